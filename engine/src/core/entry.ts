@@ -1,0 +1,87 @@
+import type { RequestEntryName } from "../entry_names.js";
+import { connection, type Db } from "./db.js";
+import { badRequest, EngineError } from "./errors.js";
+import { isObject, Req } from "./request.js";
+
+export interface Ctx {
+  /** The request, validated key by key by the handler. */
+  readonly req: Req;
+  /** The request's "db_path". */
+  readonly dbPath: string;
+  /** The open database of "db_path"; opened on first use. */
+  readonly db: Db;
+}
+
+export interface EntryDef {
+  handler: (ctx: Ctx) => unknown;
+  /** Runs in one write transaction: a refusal half-way leaves nothing behind. */
+  write?: boolean;
+  /** May create the database file. */
+  create?: boolean;
+}
+
+export type EntryTable = Partial<Record<RequestEntryName, EntryDef>>;
+export type EntryFn = (request: string) => string;
+
+function answer(status: number, data: unknown, message?: string): string {
+  return JSON.stringify(message === undefined ? { status, data } : { status, data, message });
+}
+
+function parse(request: string): Req {
+  if (typeof request !== "string") throw badRequest("请求必须是 JSON 文本");
+  let body: unknown;
+  try {
+    body = JSON.parse(request);
+  } catch {
+    throw badRequest("请求不是有效的 JSON");
+  }
+  if (!isObject(body)) throw badRequest("请求必须是 JSON 对象");
+  return new Req(body);
+}
+
+/** Wraps a handler so that nothing it does can throw across the boundary. */
+export function wrap(def: EntryDef): EntryFn {
+  return (request: string): string => {
+    try {
+      const req = parse(request);
+      const dbPath = req.text("db_path");
+      if (dbPath.trim() === "") throw badRequest('参数 "db_path" 不能为空');
+      let db: Db | undefined;
+      const ctx: Ctx = {
+        req,
+        dbPath,
+        get db() {
+          db ??= connection(dbPath, def.create ?? false);
+          return db;
+        },
+      };
+      const data = def.write ? ctx.db.transaction(() => def.handler(ctx))() : def.handler(ctx);
+      return answer(200, data ?? null);
+    } catch (err) {
+      if (err instanceof EngineError) return answer(err.status, null, err.message);
+      if (err instanceof RangeError) return answer(400, null, "请求中的数值超出范围");
+      const code = (err as { code?: unknown } | null)?.code;
+      if (code === "SQLITE_BUSY") return answer(503, null, "数据库正忙，请稍后重试");
+      if (code === "SQLITE_FULL") return answer(507, null, "磁盘空间不足，无法保存");
+      return answer(500, null, "存储库内部错误，操作未完成");
+    }
+  };
+}
+
+export const notImplemented: EntryDef = {
+  handler: () => {
+    throw new EngineError(501, "尚未实现");
+  },
+};
+
+/** Merges the tables of every module; a name defined twice is a programming error. */
+export function mergeTables(...tables: EntryTable[]): EntryTable {
+  const all: EntryTable = {};
+  for (const table of tables) {
+    for (const [name, def] of Object.entries(table) as [RequestEntryName, EntryDef][]) {
+      if (all[name]) throw new Error(`entry point ${name} is defined twice`);
+      all[name] = def;
+    }
+  }
+  return all;
+}

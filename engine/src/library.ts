@@ -1,0 +1,20 @@
+import {
+  type EntryDef,
+  type EntryFn,
+  type EntryTable,
+  mergeTables,
+  notImplemented,
+  wrap,
+} from "./core/entry.js";
+import { ENTRY_NAMES, type RequestEntryName } from "./entry_names.js";
+import { storageEntries } from "./records/storage.js";
+
+const table: EntryTable = mergeTables(storageEntries);
+
+/** Every request entry point, wrapped; names without a handler answer "尚未实现". */
+export const entries = Object.fromEntries(
+  ENTRY_NAMES.filter((n): n is RequestEntryName => n !== "char_ptr_free").map((name) => [
+    name,
+    wrap((table[name] as EntryDef | undefined) ?? notImplemented),
+  ]),
+) as Record<RequestEntryName, EntryFn>;

@@ -1,0 +1,35 @@
+import { defineConfig } from "vitest/config";
+
+export default defineConfig({
+  test: {
+    projects: [
+      {
+        test: {
+          name: "engine",
+          include: ["engine/test/**/*.test.ts"],
+          environment: "node",
+          // Local days are the host's: pin a zone so results do not depend on the machine.
+          env: { TZ: "Asia/Shanghai" },
+          pool: "forks",
+        },
+      },
+      {
+        test: {
+          name: "server",
+          include: ["server/test/**/*.test.ts"],
+          environment: "node",
+          env: { TZ: "Asia/Shanghai" },
+        },
+      },
+      {
+        test: {
+          name: "app",
+          include: ["app/test/**/*.test.{ts,tsx}"],
+          environment: "happy-dom",
+          env: { TZ: "Asia/Shanghai" },
+          setupFiles: ["app/test/setup.ts"],
+        },
+      },
+    ],
+  },
+});
