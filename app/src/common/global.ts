@@ -1,0 +1,26 @@
+/** The application's configuration: fixed values plus the database path, set once at start. */
+class Config {
+  readonly title = "Kelvora 开发版";
+  readonly pageAnimationMillis = 150;
+  private _storagePath: string | undefined;
+
+  get storagePath(): string {
+    if (this._storagePath === undefined) throw new Error("storagePath is not set yet");
+    return this._storagePath;
+  }
+
+  set storagePath(value: string) {
+    this._storagePath = value;
+  }
+
+  get hasStoragePath(): boolean {
+    return this._storagePath !== undefined;
+  }
+}
+
+export const config = new Config();
+
+/** "Now" in milliseconds: the clock is read in one place so tests can pin it. */
+export function nowMillis(): number {
+  return Date.now();
+}

@@ -1,0 +1,24 @@
+import type { Transport } from "./dylib";
+
+/** The browser's way to the library: the local host runs it and answers over HTTP. */
+export class HttpTransport implements Transport {
+  constructor(private readonly base = "") {}
+
+  async names(): Promise<string[]> {
+    const res = await fetch(`${this.base}/api/library`);
+    if (!res.ok) throw new Error(`无法读取存储库入口（${res.status}）`);
+    const body: unknown = await res.json();
+    const names = Array.isArray(body) ? body : (body as { names?: unknown }).names;
+    if (!Array.isArray(names)) throw new Error("存储库入口列表无效");
+    return names.filter((n): n is string => typeof n === "string");
+  }
+
+  async call(entry: string, request: string): Promise<string> {
+    const res = await fetch(`${this.base}/api/${entry}`, {
+      method: "POST",
+      headers: { "content-type": "application/json; charset=utf-8" },
+      body: request,
+    });
+    return res.text();
+  }
+}
