@@ -79,6 +79,8 @@ export class Dylib {
   readonly gearChartTimeflowPanelFetch = entry("gear_chart_timeflow_panel_fetch");
 
   constructor() {
+    // One bridge per process: constructing it again hands back the first one.
+    // biome-ignore lint/correctness/noConstructorReturn: the singleton is the contract
     if (Dylib.single) return Dylib.single;
     Dylib.single = this;
   }
