@@ -30,6 +30,15 @@ export default defineConfig({
           setupFiles: ["app/test/setup.ts"],
         },
       },
+      {
+        test: {
+          // The same zoned cases again in a zone with daylight saving.
+          name: "app-dst",
+          include: ["app/test/**/*.dst.test.ts"],
+          environment: "node",
+          env: { TZ: "Europe/Berlin" },
+        },
+      },
     ],
   },
 });

@@ -1,0 +1,48 @@
+import { CssBaseline, useMediaQuery } from "@mui/material";
+import { ThemeProvider } from "@mui/material/styles";
+import { useEffect, useMemo, useState } from "react";
+import { config } from "./common/global";
+import { init } from "./init";
+import { HomePage } from "./page/home/page";
+import { NavigatorView } from "./platform/navigator_view";
+import { OverlayHost } from "./platform/overlay_host";
+import { firstLoading, registerLongLived } from "./startup";
+import { StartupScreen } from "./startup_screen";
+import { makeTheme } from "./theme";
+
+type Phase = { name: "starting" } | { name: "running" } | { name: "failed"; message: string };
+
+let started: Promise<void> | undefined;
+
+/** The root view: the start-up screen until `init` completes, then the home page. */
+export function App() {
+  const dark = useMediaQuery("(prefers-color-scheme: dark)");
+  const theme = useMemo(() => makeTheme(dark ? "dark" : "light"), [dark]);
+  const [phase, setPhase] = useState<Phase>({ name: "starting" });
+
+  useEffect(() => {
+    document.title = config.title;
+    started ??= init().then(() => {
+      registerLongLived();
+      // The first loading runs once the home page's first frame is drawn.
+      requestAnimationFrame(() => void firstLoading());
+    });
+    started.then(
+      () => setPhase({ name: "running" }),
+      (err: unknown) =>
+        setPhase({ name: "failed", message: err instanceof Error ? err.message : String(err) }),
+    );
+  }, []);
+
+  return (
+    <ThemeProvider theme={theme}>
+      <CssBaseline />
+      {phase.name === "running" ? (
+        <NavigatorView home={<HomePage />} />
+      ) : (
+        <StartupScreen error={phase.name === "failed" ? phase.message : undefined} />
+      )}
+      <OverlayHost />
+    </ThemeProvider>
+  );
+}

@@ -1,0 +1,89 @@
+import { action, makeObservable, observable } from "mobx";
+import type { ReactNode } from "react";
+import { registry } from "./registry";
+
+export interface PageEntry {
+  readonly id: number;
+  readonly name?: string;
+  readonly build: () => ReactNode;
+  readonly resolve: (result: unknown) => void;
+}
+
+/**
+ * A stack of full-screen pages over the home page. Each push adds a browser history entry, so
+ * the browser's back button pops the top page.
+ */
+export class Navigator {
+  stack: PageEntry[] = [];
+  private readonly routes = new Map<string, () => ReactNode>();
+  private nextId = 1;
+  private ignoreNextPopState = 0;
+  private listening = false;
+
+  constructor() {
+    makeObservable(this, { stack: observable.shallow, push: action, pop: action, popAll: action });
+  }
+
+  get top(): PageEntry | undefined {
+    return this.stack[this.stack.length - 1];
+  }
+
+  /** Follows the browser's back button; call once when the application starts. */
+  listen(): void {
+    if (this.listening || typeof window === "undefined") return;
+    this.listening = true;
+    window.addEventListener("popstate", () => {
+      if (this.ignoreNextPopState > 0) {
+        this.ignoreNextPopState--;
+        return;
+      }
+      if (this.stack.length > 0) this.popTop(undefined);
+    });
+  }
+
+  defineRoute(name: string, build: () => ReactNode): void {
+    this.routes.set(name, build);
+  }
+
+  pushNamed<T = unknown>(name: string): Promise<T | undefined> {
+    const build = this.routes.get(name);
+    if (!build) throw new Error(`no route named ${name}`);
+    return this.push<T>(build, name);
+  }
+
+  push<T = unknown>(build: () => ReactNode, name?: string): Promise<T | undefined> {
+    return new Promise<T | undefined>((resolve) => {
+      const entry: PageEntry = { id: this.nextId++, name, build, resolve: resolve as (r: unknown) => void };
+      this.stack.push(entry);
+      registry.setCurrentPage(entry.id);
+      if (this.listening) window.history.pushState({ kelvoraPage: entry.id }, "");
+    });
+  }
+
+  /** Closes the top page with a result. */
+  pop(result?: unknown): void {
+    if (this.stack.length === 0) return;
+    if (this.listening) {
+      this.ignoreNextPopState++;
+      window.history.back();
+    }
+    this.popTop(result);
+  }
+
+  /** Closes every page: back to the home page. */
+  popAll(): void {
+    while (this.stack.length > 0) this.pop(undefined);
+  }
+
+  private popTop(result: unknown): void {
+    action(() => {
+      const entry = this.stack.pop();
+      if (!entry) return;
+      registry.setCurrentPage(this.top?.id ?? null);
+      registry.pageClosed(entry.id);
+      entry.resolve(result);
+    })();
+  }
+}
+
+export const navigator = new Navigator();

@@ -1,0 +1,47 @@
+import { action, makeObservable, observable } from "mobx";
+import type { ReactNode } from "react";
+
+export type Close<T> = (result?: T) => void;
+
+export interface Overlay {
+  readonly key: number;
+  readonly kind: "sheet" | "dialog";
+  readonly render: (close: Close<unknown>) => ReactNode;
+  readonly close: Close<unknown>;
+}
+
+/** Modal bottom sheets and dialogs that hand a value back to whoever opened them. */
+export class Overlays {
+  open: Overlay[] = [];
+  private nextKey = 1;
+
+  constructor() {
+    makeObservable(this, { open: observable.shallow });
+  }
+
+  show<T>(kind: Overlay["kind"], render: (close: Close<T>) => ReactNode): Promise<T | undefined> {
+    return new Promise<T | undefined>((resolve) => {
+      const key = this.nextKey++;
+      const close: Close<unknown> = action((result?: unknown) => {
+        if (!this.open.some((o) => o.key === key)) return;
+        this.open = this.open.filter((o) => o.key !== key);
+        resolve(result as T | undefined);
+      });
+      action(() => {
+        this.open = [...this.open, { key, kind, render: render as Overlay["render"], close }];
+      })();
+    });
+  }
+}
+
+export const overlays = new Overlays();
+
+/** A modal bottom sheet; dismissing it without a choice answers undefined. */
+export function showModalBottomSheet<T>(render: (close: Close<T>) => ReactNode): Promise<T | undefined> {
+  return overlays.show<T>("sheet", render);
+}
+
+/** A modal dialog; dismissing it without a choice answers undefined. */
+export function showDialog<T>(render: (close: Close<T>) => ReactNode): Promise<T | undefined> {
+  return overlays.show<T>("dialog", render);
+}
