@@ -1,3 +1,4 @@
+import { backupEntries } from "./backup/index.js";
 import {
   type EntryDef,
   type EntryFn,
@@ -9,7 +10,7 @@ import {
 import { ENTRY_NAMES, type RequestEntryName } from "./entry_names.js";
 import { storageEntries } from "./records/storage.js";
 
-const table: EntryTable = mergeTables(storageEntries);
+const table: EntryTable = mergeTables(storageEntries, backupEntries);
 
 /** Every request entry point, wrapped; names without a handler answer "尚未实现". */
 export const entries = Object.fromEntries(

@@ -1,0 +1,132 @@
+import crypto from "node:crypto";
+import fs from "node:fs";
+import path from "node:path";
+import { EngineError } from "../core/errors.js";
+import type { Req } from "../core/request.js";
+
+/** The files SQLite keeps beside a database; a stale one must never meet another database. */
+export const SIDECARS = ["-wal", "-shm", "-journal"] as const;
+
+/** A file path from the request, resolved; refuses blanks, NUL bytes and existing directories. */
+export function requestFile(req: Req, key: string): string {
+  const raw = req.text(key);
+  if (raw.trim() === "") throw new EngineError(400, `参数 "${key}" 不能为空`);
+  if (raw.includes("\0")) throw new EngineError(400, `参数 "${key}" 不是有效的文件路径`);
+  const file = path.resolve(raw);
+  if (!path.isAbsolute(file) || file === path.parse(file).root) {
+    throw new EngineError(400, `参数 "${key}" 不是有效的文件路径`);
+  }
+  if (isDirectory(file)) throw new EngineError(400, `参数 "${key}" 指向一个文件夹，而不是文件`);
+  return file;
+}
+
+export function isDirectory(file: string): boolean {
+  try {
+    return fs.statSync(file).isDirectory();
+  } catch {
+    return false;
+  }
+}
+
+export function isFile(file: string): boolean {
+  try {
+    return fs.statSync(file).isFile();
+  } catch {
+    return false;
+  }
+}
+
+/** True when both paths name the same file, also through links, or when `b` is a sidecar of `a`. */
+export function overlaps(a: string, b: string): boolean {
+  const ra = real(a);
+  const rb = real(b);
+  if (ra === rb || SIDECARS.some((s) => rb === ra + s)) return true;
+  try {
+    const sa = fs.statSync(a);
+    const sb = fs.statSync(b);
+    return sa.ino === sb.ino && sa.dev === sb.dev;
+  } catch {
+    return false;
+  }
+}
+
+/** The resolved path with its directory's links followed, also when the file itself is missing. */
+function real(file: string): string {
+  try {
+    return fs.realpathSync(file);
+  } catch {
+    try {
+      return path.join(fs.realpathSync(path.dirname(file)), path.basename(file));
+    } catch {
+      return path.resolve(file);
+    }
+  }
+}
+
+export function ensureDir(dir: string): void {
+  try {
+    fs.mkdirSync(dir, { recursive: true });
+  } catch {
+    throw new EngineError(500, `无法创建文件夹：${dir}`);
+  }
+  if (!isDirectory(dir)) throw new EngineError(500, `无法创建文件夹：${dir}`);
+}
+
+/** A fresh name beside `file`, so the final rename stays on one file system. */
+export function tempBeside(file: string): string {
+  return `${file}.tmp-${process.pid}-${crypto.randomBytes(6).toString("hex")}`;
+}
+
+export function fsyncFile(file: string): void {
+  const fd = fs.openSync(file, "r+");
+  try {
+    fs.fsyncSync(fd);
+  } finally {
+    fs.closeSync(fd);
+  }
+}
+
+/** Makes a rename durable. Some platforms cannot open a directory; there the rename is all we have. */
+export function fsyncDir(dir: string): void {
+  let fd: number;
+  try {
+    fd = fs.openSync(dir, "r");
+  } catch {
+    return;
+  }
+  try {
+    fs.fsyncSync(fd);
+  } catch {
+    // Windows refuses fsync on a directory handle; its renames are journalled by the file system.
+  } finally {
+    fs.closeSync(fd);
+  }
+}
+
+export function removeQuietly(file: string): void {
+  try {
+    fs.rmSync(file, { force: true });
+  } catch {
+    // Nothing to undo: a leftover temporary file is harmless and never read.
+  }
+}
+
+/** Moves a finished temporary file over `target` so that readers see the old file or the new one. */
+export function replaceWith(temp: string, target: string): void {
+  fsyncFile(temp);
+  fs.renameSync(temp, target);
+  fsyncDir(path.dirname(target));
+}
+
+/** Copies a file and forces the copy to disk. */
+export function durableCopy(from: string, to: string): void {
+  fs.copyFileSync(from, to);
+  fsyncFile(to);
+}
+
+/** Local "yyyymmdd-HHMMSS" for file names. */
+export function fileStamp(ms: number): string {
+  const d = new Date(ms);
+  const two = (n: number) => String(n).padStart(2, "0");
+  return `${d.getFullYear()}${two(d.getMonth() + 1)}${two(d.getDate())}-${two(d.getHours())}${two(d.getMinutes())}${two(d.getSeconds())}`;
+}
