@@ -1,13 +1,32 @@
-import { Button, Dialog, Drawer, Snackbar } from "@mui/material";
+import { Button, Dialog, Drawer, ListItemIcon, ListItemText, Menu, MenuItem, Snackbar } from "@mui/material";
 import { observer } from "mobx-react-lite";
 import { overlays } from "./overlays";
+import { popupMenus } from "./popup_menu";
 import { snackBars } from "./snackbar";
 
 /** Draws the open sheets and dialogs and the current snack bar above every page. */
 export const OverlayHost = observer(function OverlayHost() {
   const bar = snackBars.current;
+  const menu = popupMenus.current;
   return (
     <>
+      {menu && (
+        <Menu
+          key={menu.key}
+          open
+          onClose={() => menu.choose(undefined)}
+          anchorReference="anchorPosition"
+          anchorPosition={{ top: menu.y, left: menu.x }}
+        >
+          {menu.items.map((item, i) => (
+            // biome-ignore lint/suspicious/noArrayIndexKey: menu items are fixed for the menu's life
+            <MenuItem key={i} onClick={() => menu.choose(item.value)}>
+              {item.icon && <ListItemIcon>{item.icon}</ListItemIcon>}
+              <ListItemText>{item.label}</ListItemText>
+            </MenuItem>
+          ))}
+        </Menu>
+      )}
       {overlays.open.map((o) =>
         o.kind === "sheet" ? (
           <Drawer

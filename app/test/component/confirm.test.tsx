@@ -3,7 +3,6 @@ import { describe, expect, it } from "vitest";
 import { showConfirmDialog } from "../../src/component/dialog/confirm";
 import { OverlayHost } from "../../src/platform/overlay_host";
 
-
 describe("confirm dialog", () => {
   it("offers 取消 then 确认; 取消 answers false", async () => {
     render(<OverlayHost />);
