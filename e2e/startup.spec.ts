@@ -1,5 +1,5 @@
 import fs from "node:fs";
-import { expect, test } from "./support/host";
+import { expect, test } from "./support/host.js";
 
 test("a fresh directory gets its database and the page starts into the home frame", async ({
   host,
