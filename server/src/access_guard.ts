@@ -1,0 +1,72 @@
+import { timingSafeEqual } from "node:crypto";
+import os from "node:os";
+import { forbidden, Refusal } from "./refusal.js";
+
+export const TOKEN_HEADER = "x-kelvora-token";
+
+export function isLoopback(host: string): boolean {
+  const h = host.toLowerCase().replace(/^\[|\]$/g, "");
+  return h === "localhost" || h === "::1" || /^127(\.\d{1,3}){3}$/.test(h);
+}
+
+function isWildcard(host: string): boolean {
+  const h = host.replace(/^\[|\]$/g, "");
+  return h === "0.0.0.0" || h === "::";
+}
+
+/** "name:port" as it appears in a Host header, with IPv6 addresses in brackets. */
+function hostWithPort(name: string, port: number): string {
+  const bare = name.replace(/^\[|\]$/g, "");
+  return `${bare.includes(":") ? `[${bare}]` : bare}:${port}`.toLowerCase();
+}
+
+/**
+ * Checks every request before anything runs: the Host must be one this host serves (so a
+ * rebound DNS name cannot reach it), an Origin must be its own (so no other page can drive it),
+ * and on a non-loopback address /api calls must carry the access token.
+ */
+export class AccessGuard {
+  private hosts = new Set<string>();
+  private origins = new Set<string>();
+
+  constructor(
+    private readonly boundHost: string,
+    private readonly token: string | undefined,
+  ) {}
+
+  /** Called once the real port is known. */
+  setPort(port: number): void {
+    const names = ["127.0.0.1", "localhost", "::1", this.boundHost];
+    if (isWildcard(this.boundHost)) {
+      for (const list of Object.values(os.networkInterfaces())) {
+        for (const iface of list ?? []) names.push(iface.address);
+      }
+    }
+    this.hosts = new Set(names.map((n) => hostWithPort(n, port)));
+    if (port === 80) for (const n of names) this.hosts.add(hostWithPort(n, port).replace(/:80$/, ""));
+    this.origins = new Set([...this.hosts].map((h) => `http://${h}`));
+  }
+
+  /** Host and Origin, for every request. */
+  check(headers: Record<string, string | string[] | undefined>): void {
+    const host = headers.host;
+    if (typeof host !== "string" || !this.hosts.has(host.toLowerCase())) {
+      throw forbidden("拒绝访问：请求的主机名不属于本机服务");
+    }
+    const origin = headers.origin;
+    if (origin !== undefined && (typeof origin !== "string" || !this.origins.has(origin.toLowerCase()))) {
+      throw forbidden("拒绝访问：不接受来自其他网站的请求");
+    }
+  }
+
+  /** The access token, for every /api route when one is set. */
+  checkToken(headers: Record<string, string | string[] | undefined>): void {
+    if (this.token === undefined) return;
+    const given = headers[TOKEN_HEADER];
+    const a = Buffer.from(typeof given === "string" ? given : "");
+    const b = Buffer.from(this.token);
+    if (a.length !== b.length || !timingSafeEqual(a, b)) {
+      throw new Refusal(401, "拒绝访问：缺少或错误的访问令牌");
+    }
+  }
+}

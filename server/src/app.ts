@@ -1,0 +1,55 @@
+import Fastify, { type FastifyError, type FastifyInstance } from "fastify";
+import { refuse } from "./answer.js";
+import type { HostContext } from "./host_context.js";
+import { BODY_LIMIT, installJsonBodies } from "./json_body.js";
+import { Refusal } from "./refusal.js";
+import { downloadRoutes } from "./routes/downloads.js";
+import { engineCallRoutes } from "./routes/engine_calls.js";
+import { platformRoutes } from "./routes/platform_services.js";
+import { remoteDocumentRoutes } from "./routes/remote_documents.js";
+import { staticAppRoutes } from "./routes/static_app.js";
+
+/** Fastify's own refusals, in the host's words. */
+const FRAMEWORK_REFUSALS: Record<string, [number, string]> = {
+  FST_ERR_CTP_INVALID_MEDIA_TYPE: [415, "只接受 JSON 请求体（Content-Type: application/json）"],
+  FST_ERR_CTP_BODY_TOO_LARGE: [413, `请求体过大（上限 ${BODY_LIMIT / 1024 / 1024} MB）`],
+  FST_ERR_CTP_EMPTY_JSON_BODY: [400, "请求体不能为空"],
+  FST_ERR_CTP_INVALID_CONTENT_LENGTH: [400, "请求体长度与声明不符"],
+};
+
+export async function buildApp(ctx: HostContext): Promise<FastifyInstance> {
+  const app = Fastify({ logger: false, bodyLimit: BODY_LIMIT, forceCloseConnections: true });
+
+  // Before routing, parsing or any handler: a foreign Host or Origin never reaches the engine.
+  app.addHook("onRequest", async (req) => {
+    ctx.guard.check(req.headers);
+  });
+
+  app.setErrorHandler((err: FastifyError | Refusal, _req, reply) => {
+    if (err instanceof Refusal) return refuse(reply, err.status, err.message);
+    const known = err.code ? FRAMEWORK_REFUSALS[err.code] : undefined;
+    if (known) return refuse(reply, known[0], known[1]);
+    const status = err.statusCode ?? 500;
+    if (status >= 400 && status < 500) return refuse(reply, status, "请求无效");
+    return refuse(reply, 500, "本机服务内部错误，操作未完成");
+  });
+
+  installJsonBodies(app);
+
+  await app.register(
+    async (api) => {
+      api.addHook("onRequest", async (req) => {
+        ctx.guard.checkToken(req.headers);
+      });
+      api.setNotFoundHandler((_req, reply) => refuse(reply, 404, "没有这个接口"));
+      engineCallRoutes(api, ctx);
+      downloadRoutes(api, ctx);
+      await api.register(async (platform) => platformRoutes(platform, ctx), { prefix: "/platform" });
+    },
+    { prefix: "/api" },
+  );
+
+  remoteDocumentRoutes(app, ctx);
+  await staticAppRoutes(app, ctx);
+  return app;
+}

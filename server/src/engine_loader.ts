@@ -1,0 +1,29 @@
+import { pathToFileURL } from "node:url";
+import { ENTRY_NAMES, type EntryName } from "../../engine/src/entry_names.js";
+
+export type EntryFn = (request: string) => string;
+
+export interface Engine {
+  readonly path: string;
+  /** Every entry point, looked up and checked at load. */
+  readonly entries: Readonly<Record<EntryName, EntryFn>>;
+}
+
+export class EngineLoadError extends Error {}
+
+/** Opens the library module at `libraryPath` and checks that every entry point is a function. */
+export async function loadEngine(libraryPath: string): Promise<Engine> {
+  if (libraryPath === "") throw new EngineLoadError("此系统没有可用的存储库，无法启动。");
+  let mod: Record<string, unknown>;
+  try {
+    mod = (await import(pathToFileURL(libraryPath).href)) as Record<string, unknown>;
+  } catch (err) {
+    throw new EngineLoadError(`无法加载存储库 ${libraryPath}：${(err as Error).message}`);
+  }
+  const missing = ENTRY_NAMES.filter((name) => typeof mod[name] !== "function");
+  if (missing.length > 0) {
+    throw new EngineLoadError(`存储库 ${libraryPath} 缺少入口：${missing.join(", ")}`);
+  }
+  const entries = Object.fromEntries(ENTRY_NAMES.map((name) => [name, mod[name] as EntryFn]));
+  return { path: libraryPath, entries: entries as Record<EntryName, EntryFn> };
+}

@@ -1,0 +1,18 @@
+import type { AccessGuard } from "./access_guard.js";
+import type { Engine } from "./engine_loader.js";
+import type { HostDirs } from "./host_dirs.js";
+import type { PackageInfo } from "./package_info.js";
+import type { OsName } from "./platform.js";
+
+/** What the routes share: built once at start, never changed while the host runs. */
+export interface HostContext {
+  readonly engine: Engine;
+  readonly dirs: HostDirs;
+  readonly os: OsName;
+  readonly guard: AccessGuard;
+  readonly packageInfo: PackageInfo;
+  /** Origin of the remote documents; none serves the built-in copies. */
+  readonly remoteHost: string | undefined;
+  /** The built app (index.html and its assets). */
+  readonly appDir: string;
+}

@@ -1,0 +1,32 @@
+import { pathToFileURL } from "node:url";
+import { startHost } from "./host.js";
+import { parseOptions } from "./options.js";
+
+/** `node dist/server/src/main.js [--port …] [--host …] [--dir …] [--token …] [--remote-host …]` */
+export async function main(argv: readonly string[]): Promise<void> {
+  let host: Awaited<ReturnType<typeof startHost>>;
+  try {
+    host = await startHost(parseOptions(argv));
+  } catch (err) {
+    console.error(`Kelvora 无法启动：${(err as Error).message}`);
+    process.exitCode = 1;
+    return;
+  }
+  console.log(`Kelvora 已启动：${host.url}`);
+  console.log(`数据目录：${host.dirs.dir}`);
+  if (host.token !== undefined) console.log(`访问令牌（请求头 X-Kelvora-Token）：${host.token}`);
+  if (host.initMessage !== undefined) console.warn(`数据库初始化失败：${host.initMessage}`);
+
+  let closing = false;
+  const stop = () => {
+    if (closing) return;
+    closing = true;
+    host.close().finally(() => process.exit(0));
+  };
+  process.on("SIGINT", stop);
+  process.on("SIGTERM", stop);
+}
+
+// Run directly (not imported by the start script): start with the command line's settings.
+if (process.argv[1] && import.meta.url === pathToFileURL(process.argv[1]).href)
+  await main(process.argv.slice(2));
