@@ -5,5 +5,19 @@ export default defineConfig({
   root: "app",
   plugins: [react()],
   build: { outDir: "../dist/app", emptyOutDir: true, chunkSizeWarningLimit: 2000 },
-  server: { proxy: { "/api": "http://127.0.0.1:5174", "/arc": "http://127.0.0.1:5174" } },
+  // The host refuses other origins, so the dev server speaks to it as the host's own page.
+  server: {
+    proxy: Object.fromEntries(
+      ["/api", "/arc"].map((prefix) => [
+        prefix,
+        {
+          target: "http://127.0.0.1:5174",
+          changeOrigin: true,
+          configure: (proxy: {
+            on(event: "proxyReq", fn: (req: { removeHeader(name: string): void }) => void): void;
+          }) => proxy.on("proxyReq", (req) => req.removeHeader("origin")),
+        },
+      ]),
+    ),
+  },
 });

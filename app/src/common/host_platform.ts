@@ -19,26 +19,27 @@ export interface HostPlatform {
   packageInfo(): Promise<PackageInfo>;
 }
 
-async function getJson<T>(url: string, init?: RequestInit): Promise<T> {
+async function answer<T>(url: string, init?: RequestInit): Promise<T> {
   const res = await fetch(url, init);
-  if (!res.ok) throw new Error(`本机服务出错（${res.status}）`);
-  return (await res.json()) as T;
+  const body = (await res.json().catch(() => null)) as { status?: number; data?: T; message?: string } | null;
+  if (!res.ok || body?.status !== 200) throw new Error(body?.message ?? `本机服务出错（${res.status}）`);
+  return body.data as T;
 }
 
 const post = <T>(url: string, body: object) =>
-  getJson<T>(url, {
+  answer<T>(url, {
     method: "POST",
     headers: { "content-type": "application/json" },
     body: JSON.stringify(body),
   });
 
 export const httpHostPlatform: HostPlatform = {
-  operatingSystem: async () => (await getJson<{ os: string }>("/api/platform/os")).os,
-  libraryPath: async () => (await getJson<{ path: string }>("/api/platform/dylib-path")).path,
-  dbStorageDir: async () => (await post<{ path: string }>("/api/platform/db-storage-dir", {})).path,
-  dataDir: async (sub) => (await post<{ path: string }>("/api/platform/data-dir", { sub })).path,
-  fileExists: async (path) => (await post<{ exists: boolean }>("/api/platform/file-exists", { path })).exists,
-  packageInfo: () => getJson<PackageInfo>("/api/platform/package-info"),
+  operatingSystem: () => answer<string>("/api/platform/os"),
+  libraryPath: () => answer<string>("/api/platform/dylib_path"),
+  dbStorageDir: () => post<string>("/api/platform/db_storage_dir", {}),
+  dataDir: (sub) => post<string>("/api/platform/data_dir", { sub }),
+  fileExists: (path) => post<boolean>("/api/platform/file_exists", { path }),
+  packageInfo: () => answer<PackageInfo>("/api/platform/package_info"),
 };
 
 let current: HostPlatform = httpHostPlatform;

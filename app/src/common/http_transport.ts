@@ -7,8 +7,8 @@ export class HttpTransport implements Transport {
   async names(): Promise<string[]> {
     const res = await fetch(`${this.base}/api/library`);
     if (!res.ok) throw new Error(`无法读取存储库入口（${res.status}）`);
-    const body: unknown = await res.json();
-    const names = Array.isArray(body) ? body : (body as { names?: unknown }).names;
+    const body = (await res.json()) as { names?: unknown };
+    const names = body.names;
     if (!Array.isArray(names)) throw new Error("存储库入口列表无效");
     return names.filter((n): n is string => typeof n === "string");
   }

@@ -1,0 +1,241 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { ControllerTimecard } from "../../src/component/timecard/controller/timecard";
+import { ControllerTimecardPauses } from "../../src/component/timecard/controller/timecard_pauses";
+import { ControllerTimecardTags } from "../../src/component/timecard/controller/timecard_tags";
+import { ControllerTimecards } from "../../src/component/timecard/controller/timecards";
+import { MAX } from "../../src/common/dylib";
+import { registry } from "../../src/platform/registry";
+import { openTestStorage, type TestStorage } from "../support/engine";
+import {
+  addDirectory,
+  addTimecard,
+  MINUTE,
+  ok,
+  refuseNext,
+  registerTags,
+  type Stored,
+  screen,
+  storedTimecard,
+  T0,
+} from "./fixtures";
+
+const FETCH = "db_storage_timecard_fetch";
+
+describe("ControllerTimecards", () => {
+  let storage: TestStorage;
+  let dir: string;
+  beforeEach(async () => {
+    storage = await openTestStorage();
+    registerTags();
+    dir = addDirectory(storage).id;
+  });
+  afterEach(() => {
+    vi.useRealTimers();
+    vi.restoreAllMocks();
+    storage.dispose();
+  });
+
+  const running = (startedAt: number, fields: object = {}) =>
+    addTimecard(storage, dir, { started_at: startedAt, finished_at: 0, active_state: 1, ...fields });
+  const stopped = (startedAt: number, fields: object = {}) =>
+    addTimecard(storage, dir, { started_at: startedAt, finished_at: startedAt + MINUTE, ...fields });
+  /** The fetch requests sent, without the database path. */
+  const fetches = () =>
+    storage.transport.sent(FETCH).map(({ db_path, ...rest }) => {
+      expect(db_path).toBe(storage.dbPath);
+      return rest;
+    });
+  const ids = (list: ControllerTimecards) => list.items.map((t) => t.id);
+  const useClock = () =>
+    vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout", "requestAnimationFrame", "cancelAnimationFrame"] });
+
+  it("loads the running timecards, then history up to 20, then one more page 300 ms after the next frame", async () => {
+    const live = [1, 2, 3].map((i) => running(T0 + i * MINUTE).id).reverse();
+    const past = Array.from({ length: 50 }, (_, i) => stopped(T0 - (i + 1) * MINUTE).id);
+    useClock();
+    const list = new ControllerTimecards();
+    await list.init(null);
+    expect(ids(list)).toEqual([...live, ...past.slice(0, 17)]);
+    expect(fetches()).toEqual([
+      { filter: "doings", started_at_lt: Number(MAX), limit: 100 },
+      { filter: "histories", started_at_lt: Number(MAX), limit: 17 },
+    ]);
+
+    await vi.advanceTimersByTimeAsync(16 + 299);
+    expect(fetches()).toHaveLength(2);
+    await vi.advanceTimersByTimeAsync(1);
+    await list.whenIdle();
+    expect(fetches()[2]).toEqual({ filter: "histories", started_at_lt: T0 - 17 * MINUTE, limit: 35 });
+    expect(ids(list)).toEqual([...live, ...past]);
+    expect(list.lastCount).toBe(33);
+    // Every row carries its own registered pause and tag lists.
+    expect(list.pauses.map((p) => p.timecardId)).toEqual(ids(list));
+    expect(list.tags.map((t) => t.timecardId)).toEqual(ids(list));
+    expect(list.pauses[0]).toBe(registry.find(ControllerTimecardPauses, `tcps-${live[0]}`));
+    expect(list.tags[0]).toBe(registry.find(ControllerTimecardTags, `tctags-${live[0]}`));
+  });
+
+  it("with 25 running loads no history first, then history before the 25th's start", async () => {
+    const live = Array.from({ length: 25 }, (_, i) => running(T0 - 2 * i * MINUTE).id);
+    const past = Array.from({ length: 30 }, (_, i) => stopped(T0 - (2 * i + 1) * MINUTE).id);
+    useClock();
+    const list = new ControllerTimecards();
+    await list.init(null);
+    expect(ids(list)).toEqual(live);
+    expect(fetches()).toHaveLength(1);
+    await vi.advanceTimersByTimeAsync(400);
+    await list.whenIdle();
+    expect(fetches()[1]).toEqual({ filter: "histories", started_at_lt: T0 - 48 * MINUTE, limit: 35 });
+    expect(ids(list)).toEqual([...live, ...past.slice(24)]);
+  });
+
+  it("asks for start times strictly before the page boundary, so an equal start is skipped", async () => {
+    const [a, b, c, d] = [stopped(T0), stopped(T0 - MINUTE), stopped(T0 - MINUTE), stopped(T0 - 2 * MINUTE)];
+    const list = new ControllerTimecards({ filter: "histories" });
+    expect(await list.more(null, 2)).toBe(2);
+    const [, boundary] = ids(list);
+    expect([b.id, c.id]).toContain(boundary);
+    expect(await list.more(null)).toBe(1);
+    expect(fetches()[1]).toMatchObject({ started_at_lt: T0 - MINUTE });
+    expect(ids(list)).toEqual([a.id, boundary, d.id]);
+  });
+
+  it.each([
+    ["an empty page", undefined],
+    ["a failed fetch", 500],
+  ])("stops paging after %s: the next more sends nothing", async (_case, failure) => {
+    stopped(T0);
+    const list = new ControllerTimecards({ filter: "histories" });
+    await list.more(null);
+    if (failure) refuseNext(storage, FETCH, failure);
+    const s = screen();
+    expect(await list.more(s)).toBe(0);
+    expect(s.shown).toHaveLength(failure ? 1 : 0);
+    expect(list.lastCount).toBe(0);
+    const sent = fetches().length;
+    expect(await list.more(s)).toBe(0);
+    expect(fetches()).toHaveLength(sent);
+  });
+
+  it("finds a timecard wherever it starts, up to the year 2300", async () => {
+    const starts = [1, T0, Date.UTC(2100, 0, 1), Date.UTC(2300, 11, 31, 23, 59, 59)];
+    for (const s of starts) stopped(s);
+    const raw = vi.spyOn(storage.transport, "call");
+    const list = new ControllerTimecards();
+    await list.init(null);
+    expect(list.items.map((t) => t.startedAt)).toEqual([...starts].reverse());
+    const texts = raw.mock.calls.filter(([entry]) => entry === FETCH).map(([, text]) => text);
+    expect(texts[0]).toContain('"started_at_lt":9223372036854775807');
+    list.onClose();
+  });
+
+  it("removes every row of a timecard listed twice, with its pauses and tags", async () => {
+    const [x, y] = [stopped(T0), stopped(T0 - MINUTE)];
+    const list = new ControllerTimecards({ filter: "histories" });
+    await list.fetchSince(MAX);
+    await list.fetchSince(MAX);
+    expect(ids(list)).toEqual([x.id, y.id, x.id, y.id]);
+    expect(await list.removeById(x.id)).toBe(true);
+    expect(ids(list)).toEqual([y.id, y.id]);
+    expect(list.pauses.map((p) => p.timecardId)).toEqual([y.id, y.id]);
+    expect(list.tags.map((t) => t.timecardId)).toEqual([y.id, y.id]);
+    expect(registry.isRegistered(ControllerTimecard, `tc-${x.id}`)).toBe(false);
+    expect(storedTimecard(storage, x.id)).toBeUndefined();
+    expect(storage.transport.sent("db_storage_timecard_update")).toEqual([
+      { id: x.id, deleted_state: 1, db_path: storage.dbPath },
+    ]);
+  });
+
+  it("changes nothing when the removal is refused", async () => {
+    const x = stopped(T0);
+    const list = new ControllerTimecards({ filter: "histories" });
+    await list.more(null);
+    refuseNext(storage, "db_storage_timecard_update");
+    expect(await list.removeById(x.id)).toBe(false);
+    expect(ids(list)).toEqual([x.id]);
+    expect(registry.isRegistered(ControllerTimecard, `tc-${x.id}`)).toBe(true);
+    expect(storedTimecard(storage, x.id)).toBeDefined();
+  });
+
+  it("lists the tasks in progress, then the tasks to do, reporting only the second fetch", async () => {
+    const doing = [running(T0, { process_state: 17 }), stopped(T0 - MINUTE, { process_state: 17 })];
+    const todo = [stopped(T0 + MINUTE, { process_state: 1 }), stopped(T0 - 2 * MINUTE, { process_state: 1 })];
+    stopped(T0 - 3 * MINUTE, { process_state: 33 });
+    const list = new ControllerTimecards({ process_state_eq: 1, filter: "doings" });
+    const s = screen();
+    await list.init(s);
+    list.onClose();
+    expect(ids(list)).toEqual([...doing, ...todo].map((t) => t.id));
+    expect(fetches()).toEqual([
+      { process_state_eq: 17, started_at_lt: Number(MAX), limit: 100 },
+      { process_state_eq: 1, started_at_lt: Number(MAX), limit: 18 },
+    ]);
+
+    refuseNext(storage, FETCH);
+    await list.init(s);
+    list.onClose();
+    expect(s.shown).toHaveLength(0);
+    expect(ids(list)).toEqual(todo.map((t) => t.id));
+  });
+
+  it("lists the planned timecards: those starting after now", async () => {
+    vi.useFakeTimers({ toFake: ["Date"], now: T0 });
+    const planned = [running(T0 + 60 * MINUTE), running(T0 + 30 * MINUTE)];
+    stopped(T0 - MINUTE);
+    const list = new ControllerTimecards({ started_at_gt: 0 });
+    await list.init(null);
+    list.onClose();
+    expect(ids(list)).toEqual(planned.map((t) => t.id));
+    expect(fetches()).toEqual([{ started_at_gt: T0, started_at_lt: Number(MAX), limit: 35 }]);
+  });
+
+  it("keeps the filter keys a mode does not set, such as a directory", async () => {
+    const other = addDirectory(storage, "学习").id;
+    const mine = stopped(T0);
+    addTimecard(storage, other, { started_at: T0 + MINUTE });
+    const list = new ControllerTimecards({ directory_id_eq: dir });
+    await list.init(null);
+    list.onClose();
+    expect(ids(list)).toEqual([mine.id]);
+    expect(list.filter).toMatchObject({ directory_id_eq: dir, filter: "histories", db_path: storage.dbPath });
+  });
+
+  it("never lists a timecard twice when reloads overlap", async () => {
+    for (let i = 0; i < 5; i++) stopped(T0 - i * MINUTE);
+    running(T0 + MINUTE);
+    const list = new ControllerTimecards();
+    await Promise.all([list.init(null), list.init(null), list.more(null)]);
+    await list.whenIdle();
+    list.onClose();
+    expect(new Set(ids(list)).size).toBe(list.items.length);
+    expect(list.items).toHaveLength(6);
+    expect(list.pauses).toHaveLength(6);
+  });
+
+  it("drops the pending extra page when the list closes or reloads", async () => {
+    stopped(T0);
+    useClock();
+    const list = new ControllerTimecards();
+    await list.init(null);
+    list.onClose();
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(fetches()).toHaveLength(2);
+
+    await list.init(null);
+    await list.init(null);
+    await vi.advanceTimersByTimeAsync(1000);
+    await list.whenIdle();
+    expect(fetches()).toHaveLength(2 + 4 + 1);
+  });
+
+  it("shares the registered timecard with every list that shows it", async () => {
+    const x = stopped(T0, { content: "旧" });
+    const a = new ControllerTimecards({ filter: "histories" });
+    const b = new ControllerTimecards({ filter: "histories" });
+    await a.more(null);
+    ok<Stored>(storage, "db_storage_timecard_update", { id: x.id, content: "新" });
+    await b.more(null);
+    expect(b.items[0]).toBe(a.items[0]);
+    expect(a.items[0].content).toBe("新");
+  });
+});
