@@ -1,9 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { MAX } from "../../src/common/dylib";
 import { ControllerTimecard } from "../../src/component/timecard/controller/timecard";
 import { ControllerTimecardPauses } from "../../src/component/timecard/controller/timecard_pauses";
 import { ControllerTimecardTags } from "../../src/component/timecard/controller/timecard_tags";
 import { ControllerTimecards } from "../../src/component/timecard/controller/timecards";
-import { MAX } from "../../src/common/dylib";
 import { registry } from "../../src/platform/registry";
 import { openTestStorage, type TestStorage } from "../support/engine";
 import {
@@ -47,7 +47,9 @@ describe("ControllerTimecards", () => {
     });
   const ids = (list: ControllerTimecards) => list.items.map((t) => t.id);
   const useClock = () =>
-    vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout", "requestAnimationFrame", "cancelAnimationFrame"] });
+    vi.useFakeTimers({
+      toFake: ["setTimeout", "clearTimeout", "requestAnimationFrame", "cancelAnimationFrame"],
+    });
 
   it("loads the running timecards, then history up to 20, then one more page 300 ms after the next frame", async () => {
     const live = [1, 2, 3].map((i) => running(T0 + i * MINUTE).id).reverse();
