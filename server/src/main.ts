@@ -12,7 +12,10 @@ export async function main(argv: readonly string[]): Promise<void> {
     process.exitCode = 1;
     return;
   }
-  console.log(`Kelvora 已启动：${host.url}`);
+  // The fragment hands the token to the page without it ever being sent over the network.
+  console.log(
+    `Kelvora 已启动：${host.url}${host.token === undefined ? "" : `/#token=${encodeURIComponent(host.token)}`}`,
+  );
   console.log(`数据目录：${host.dirs.dir}`);
   if (host.token !== undefined) console.log(`访问令牌（请求头 X-Kelvora-Token）：${host.token}`);
   if (host.initMessage !== undefined) console.warn(`数据库初始化失败：${host.initMessage}`);

@@ -1,3 +1,5 @@
+import { accessHeaders } from "./access_token";
+
 /** What the local host does for the page that a browser cannot do itself. */
 export interface PackageInfo {
   appName: string;
@@ -19,8 +21,11 @@ export interface HostPlatform {
   packageInfo(): Promise<PackageInfo>;
 }
 
-async function answer<T>(url: string, init?: RequestInit): Promise<T> {
-  const res = await fetch(url, init);
+async function answer<T>(url: string, init: RequestInit = {}): Promise<T> {
+  const res = await fetch(url, {
+    ...init,
+    headers: { ...(init.headers as Record<string, string>), ...accessHeaders() },
+  });
   const body = (await res.json().catch(() => null)) as { status?: number; data?: T; message?: string } | null;
   if (!res.ok || body?.status !== 200) throw new Error(body?.message ?? `本机服务出错（${res.status}）`);
   return body.data as T;

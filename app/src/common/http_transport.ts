@@ -1,3 +1,4 @@
+import { accessHeaders } from "./access_token";
 import type { Transport } from "./dylib";
 
 /** The browser's way to the library: the local host runs it and answers over HTTP. */
@@ -5,7 +6,7 @@ export class HttpTransport implements Transport {
   constructor(private readonly base = "") {}
 
   async names(): Promise<string[]> {
-    const res = await fetch(`${this.base}/api/library`);
+    const res = await fetch(`${this.base}/api/library`, { headers: accessHeaders() });
     if (!res.ok) throw new Error(`无法读取存储库入口（${res.status}）`);
     const body = (await res.json()) as { names?: unknown };
     const names = body.names;
@@ -16,7 +17,7 @@ export class HttpTransport implements Transport {
   async call(entry: string, request: string): Promise<string> {
     const res = await fetch(`${this.base}/api/${entry}`, {
       method: "POST",
-      headers: { "content-type": "application/json; charset=utf-8" },
+      headers: { "content-type": "application/json; charset=utf-8", ...accessHeaders() },
       body: request,
     });
     return res.text();
