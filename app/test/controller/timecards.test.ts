@@ -46,7 +46,7 @@ describe("ControllerTimecards", () => {
       return rest;
     });
   const ids = (list: ControllerTimecards) => list.items.map((t) => t.id);
-  const useClock = () =>
+  const fakeFrameClock = () =>
     vi.useFakeTimers({
       toFake: ["setTimeout", "clearTimeout", "requestAnimationFrame", "cancelAnimationFrame"],
     });
@@ -54,7 +54,7 @@ describe("ControllerTimecards", () => {
   it("loads the running timecards, then history up to 20, then one more page 300 ms after the next frame", async () => {
     const live = [1, 2, 3].map((i) => running(T0 + i * MINUTE).id).reverse();
     const past = Array.from({ length: 50 }, (_, i) => stopped(T0 - (i + 1) * MINUTE).id);
-    useClock();
+    fakeFrameClock();
     const list = new ControllerTimecards();
     await list.init(null);
     expect(ids(list)).toEqual([...live, ...past.slice(0, 17)]);
@@ -80,7 +80,7 @@ describe("ControllerTimecards", () => {
   it("with 25 running loads no history first, then history before the 25th's start", async () => {
     const live = Array.from({ length: 25 }, (_, i) => running(T0 - 2 * i * MINUTE).id);
     const past = Array.from({ length: 30 }, (_, i) => stopped(T0 - (2 * i + 1) * MINUTE).id);
-    useClock();
+    fakeFrameClock();
     const list = new ControllerTimecards();
     await list.init(null);
     expect(ids(list)).toEqual(live);
@@ -216,7 +216,7 @@ describe("ControllerTimecards", () => {
 
   it("drops the pending extra page when the list closes or reloads", async () => {
     stopped(T0);
-    useClock();
+    fakeFrameClock();
     const list = new ControllerTimecards();
     await list.init(null);
     list.onClose();
