@@ -1,0 +1,76 @@
+import { autorun } from "mobx";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { ControllerAlarms } from "../../src/component/alarm/controller/alarms";
+import { ControllerTimecard } from "../../src/component/timecard/controller/timecard";
+import { ControllerTimecards } from "../../src/component/timecard/controller/timecards";
+import { ControllerTimer } from "../../src/controller/timer";
+import { FakeRingtonePlayer } from "../../src/platform/sound";
+import { openTestStorage, type TestStorage } from "../support/engine";
+import { addDirectory, addTimecard, MINUTE, ok, registerTags, screen, T0 } from "./fixtures";
+
+/** What a list screen reads: rows, their fields, pauses and tags. */
+function view(list: ControllerTimecards): string {
+  return list.items
+    .map(
+      (t, i) => `${t.content}|${t.processState}|${list.pauses[i].items.length}|${list.tags[i].items.length}`,
+    )
+    .join(";");
+}
+
+describe("views rebuild from the shared records", () => {
+  let storage: TestStorage;
+  let warn: ReturnType<typeof vi.spyOn>;
+  beforeEach(async () => {
+    storage = await openTestStorage();
+    registerTags();
+    warn = vi.spyOn(console, "warn");
+  });
+  afterEach(() => {
+    vi.useRealTimers();
+    vi.restoreAllMocks();
+    storage.dispose();
+  });
+
+  it("rebuild a watched list on loads, merges, pauses and removal, with every change made in an action", async () => {
+    const dir = addDirectory(storage).id;
+    const a = addTimecard(storage, dir, { active_state: 1, finished_at: 0, content: "甲" });
+    const b = addTimecard(storage, dir, { started_at: T0 - MINUTE, content: "乙" });
+    const list = new ControllerTimecards();
+    const seen: string[] = [];
+    const stop = autorun(() => seen.push(view(list)));
+
+    await list.init(null);
+    list.onClose();
+    expect(seen.at(-1)).toBe("甲|0|0|0;乙|0|0|0");
+
+    ok(storage, "db_storage_timecard_update", { id: a.id, content: "甲改", process_state: 17 });
+    await ControllerTimecard.putJson(
+      ok(storage, "db_storage_timecard_fetch", { id_eq: a.id })[0],
+    ).refreshSelf();
+    expect(seen.at(-1)).toBe("甲改|17|0|0;乙|0|0|0");
+
+    await list.pauses[0].open(screen());
+    expect(seen.at(-1)).toBe("甲改|17|1|0;乙|0|0|0");
+
+    await list.removeById(b.id);
+    expect(seen.at(-1)).toBe("甲改|17|1|0");
+    stop();
+    expect(warn.mock.calls.filter(([m]) => String(m).includes("[MobX]"))).toEqual([]);
+  });
+
+  it("rebuild a clock reader once per tick", async () => {
+    vi.useFakeTimers({ now: T0 });
+    const timer = new ControllerTimer(
+      new ControllerAlarms({ ringtone: new FakeRingtonePlayer(), alert: async () => {} }),
+    );
+    const alarm = timer.alarms.addAlarm(3000, T0);
+    const seen: number[] = [];
+    const stop = autorun(() => seen.push(alarm.countdown));
+    timer.onReady();
+    await vi.advanceTimersByTimeAsync(3000);
+    timer.onClose();
+    stop();
+    expect(seen).toEqual([3000, 2000, 1000, 0]);
+    expect(warn.mock.calls.filter(([m]) => String(m).includes("[MobX]"))).toEqual([]);
+  });
+});
