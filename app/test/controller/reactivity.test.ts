@@ -19,12 +19,13 @@ function view(list: ControllerTimecards): string {
 
 describe("views rebuild from the shared records", () => {
   let storage: TestStorage;
-  let warn: ReturnType<typeof vi.spyOn>;
+  let warn: { mock: { calls: unknown[][] } };
   beforeEach(async () => {
     storage = await openTestStorage();
     registerTags();
     warn = vi.spyOn(console, "warn");
   });
+  const mobxWarnings = () => warn.mock.calls.filter(([m]) => String(m).includes("[MobX]"));
   afterEach(() => {
     vi.useRealTimers();
     vi.restoreAllMocks();
@@ -55,7 +56,7 @@ describe("views rebuild from the shared records", () => {
     await list.removeById(b.id);
     expect(seen.at(-1)).toBe("甲改|17|1|0");
     stop();
-    expect(warn.mock.calls.filter(([m]) => String(m).includes("[MobX]"))).toEqual([]);
+    expect(mobxWarnings()).toEqual([]);
   });
 
   it("rebuild a clock reader once per tick", async () => {
@@ -71,6 +72,6 @@ describe("views rebuild from the shared records", () => {
     timer.onClose();
     stop();
     expect(seen).toEqual([3000, 2000, 1000, 0]);
-    expect(warn.mock.calls.filter(([m]) => String(m).includes("[MobX]"))).toEqual([]);
+    expect(mobxWarnings()).toEqual([]);
   });
 });
