@@ -1,0 +1,60 @@
+// Backup, CSV export and restore of the million-timecard database: how long the user waits.
+import fs from "node:fs";
+import path from "node:path";
+import * as lib from "../engine/src/index.js";
+import type { BenchContext } from "./harness.js";
+
+const TIMECARDS = 1_000_000;
+
+const call = (fn: (request: string) => string, req: object) => {
+  const answer = JSON.parse(fn(JSON.stringify(req)));
+  if (answer.status !== 200) throw new Error(`${answer.status} ${answer.message}`);
+  return answer.data;
+};
+
+const seconds = (fn: () => void) => {
+  const t = performance.now();
+  fn();
+  return (performance.now() - t) / 1000;
+};
+
+export default function backup(ctx: BenchContext): void {
+  const live = ctx.scratchCopy(ctx.dataset(TIMECARDS));
+  const dir = path.dirname(live);
+  const db = { db_path: live };
+  const size = fs.statSync(live).size / 2 ** 20;
+
+  const target = path.join(dir, "backups", "storage.db");
+  const b = seconds(() => call(lib.db_backup, { ...db, source: live, target }));
+  ctx.figure({
+    name: "backup (VACUUM INTO, fsync, rename)",
+    value: b,
+    unit: "s",
+    note: `${size.toFixed(0)} MiB database`,
+  });
+
+  const csv = path.join(dir, "exports", "storage.csv");
+  const rssBefore = process.memoryUsage().rss;
+  let rows = 0;
+  const e = seconds(() => {
+    rows = call(lib.db_export, { ...db, file_path: csv, format: "csv" }).rows;
+  });
+  const peak = process.resourceUsage().maxRSS * 1024;
+  ctx.figure({
+    name: "CSV export",
+    value: e,
+    unit: "s",
+    note: `${rows.toLocaleString("en")} rows, ${(fs.statSync(csv).size / 2 ** 20).toFixed(0)} MiB`,
+  });
+  ctx.figure({ name: "CSV export rows per second", value: rows / e, unit: "/s" });
+  ctx.figure({
+    name: "peak memory above the start of the export",
+    value: Math.max(0, peak - rssBefore) / 2 ** 20,
+    unit: "MiB",
+    note: "process peak RSS; streamed rows keep it flat",
+  });
+
+  const r = seconds(() => call(lib.db_restore, { ...db, source: target, target: live }));
+  ctx.figure({ name: "restore (integrity check, copy, swap)", value: r, unit: "s" });
+  call(lib.db_storage_free, db);
+}
