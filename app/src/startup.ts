@@ -1,5 +1,30 @@
-/** The long-lived controllers, registered once in a fixed order when start-up has completed. */
-export function registerLongLived(): void {}
+import { ControllerDirectories } from "./component/directory/controller/directories";
+import { ControllerDirectoriesSelected } from "./component/directory/controller/directories_selected";
+import { ControllerTags } from "./component/tag/controller/tags";
+import { ControllerTimecards } from "./component/timecard/controller/timecards";
+import { ControllerSettings } from "./controller/setting";
+import { ControllerTimer } from "./controller/timer";
+import { registry } from "./platform/registry";
+
+/** The chart selections, in the order they are made; the first is also the untagged one. */
+const SELECTION_NAMES = ["habit", "heatmap", "period_detail", "timeflow"] as const;
+
+/**
+ * The long-lived controllers, registered once in a fixed order when start-up has completed.
+ * Nothing here is ever unregistered.
+ */
+export function registerLongLived(): void {
+  registry.put(new ControllerSettings());
+  registry.put(new ControllerDirectories());
+  registry.put(new ControllerTimecards());
+  registry.put(new ControllerTimer()).onReady();
+  registry.put(new ControllerTags());
+  for (const name of SELECTION_NAMES) registry.put(new ControllerDirectoriesSelected(name));
+}
 
 /** The first loading, after the home page's first frame. */
-export async function firstLoading(): Promise<void> {}
+export async function firstLoading(): Promise<void> {
+  await registry.find(ControllerDirectories).fetchAll();
+  await registry.find(ControllerTags).fetchAll();
+  void registry.find(ControllerTimecards).init(null);
+}

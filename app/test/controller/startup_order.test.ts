@@ -1,0 +1,45 @@
+import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { ControllerDirectoriesSelected } from "../../src/component/directory/controller/directories_selected";
+import { ControllerTimecards } from "../../src/component/timecard/controller/timecards";
+import { ControllerSettings } from "../../src/controller/setting";
+import { ControllerTimer } from "../../src/controller/timer";
+import { registry } from "../../src/platform/registry";
+import { firstLoading, registerLongLived } from "../../src/startup";
+import { openTestStorage, type TestStorage } from "../support/engine";
+
+describe("start-up registration", () => {
+  let storage: TestStorage;
+  beforeEach(async () => {
+    storage = await openTestStorage();
+  });
+  afterEach(() => {
+    registry.tryFind(ControllerTimer)?.onClose();
+    storage.dispose();
+  });
+
+  it("registers the long-lived controllers; the untagged selection is the habit set", async () => {
+    registerLongLived();
+    expect(registry.find(ControllerDirectoriesSelected).name).toBe("habit");
+    for (const name of ["habit", "heatmap", "period_detail", "timeflow"]) {
+      expect(registry.find(ControllerDirectoriesSelected, `dirsel-${name}`).name).toBe(name);
+    }
+    await registry.find(ControllerSettings).ready;
+    expect(
+      storage.raw<{ key: string }[]>("db_storage_setting_fetch", { key_in: ["habit_tracker"] }).data,
+    ).toHaveLength(1);
+  });
+
+  it("first loads directories, then tags, then the home list", async () => {
+    registerLongLived();
+    await registry.find(ControllerSettings).ready;
+    storage.transport.calls.length = 0;
+    await firstLoading();
+    await registry.find(ControllerTimecards).whenIdle();
+    const entries = storage.transport.calls.map((c) => c.entry);
+    expect(entries.slice(0, 3)).toEqual([
+      "db_storage_directory_fetch",
+      "db_storage_tag_fetch",
+      "db_storage_timecard_fetch",
+    ]);
+  });
+});
