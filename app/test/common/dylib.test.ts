@@ -30,7 +30,6 @@ describe("storage bridge", () => {
       key: "测试",
       value: { 标题: "工作 ☑️ 🔲" },
     });
-    if (answer.status === 501) return; // settings land with the record entry points
     expect(answer.status).toBe(200);
     const fetched = await dylib.query(dylib.dbStorageSettingFetch, { key_in: ["测试"] });
     expect(JSON.stringify(fetched.data)).toContain('"标题":"工作 ☑️ 🔲"');
