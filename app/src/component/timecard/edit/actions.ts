@@ -1,0 +1,67 @@
+import { action } from "mobx";
+import { nowMillis } from "../../../common/global";
+import { ControllerPause } from "../../../controller/pause";
+import type { ControllerTimer } from "../../../controller/timer";
+import type { ScreenContext } from "../../../platform/screen";
+import type { ControllerDirectories } from "../../directory/controller/directories";
+import type { ControllerTimecards } from "../controller/timecards";
+import type { ControllerTimecardEdit } from "./controller";
+
+/** A finish this recent is undone by "重开计时" rather than turned into a pause. */
+export const REOPEN_UNDO_MILLIS = 10_000;
+
+const setFields = action(<T extends object>(target: T, fields: Partial<T>) => Object.assign(target, fields));
+
+/**
+ * Ends every running timecard the home list holds that started by now, all at one instant, and
+ * lets each directory remember its note for the next timecard. Answers that instant.
+ */
+export async function endOtherTimecards(
+  home: ControllerTimecards,
+  timer: ControllerTimer,
+  directories: ControllerDirectories,
+  context?: ScreenContext | null,
+): Promise<number> {
+  const t = timer.refreshNow();
+  for (const timecard of [...home.items].reverse()) {
+    if (timecard.activeState !== 1 || timecard.startedAt > t) continue;
+    setFields(timecard, { activeState: 0, finishedAt: t });
+    await timecard.updateSelf(context);
+    await directories.updateDirectory({ id: timecard.directoryId, next_timecard_content: timecard.content });
+  }
+  return t;
+}
+
+/** Finishes the edited timecard now; its directory remembers the note. */
+export async function finishTimecard(edit: ControllerTimecardEdit, context?: ScreenContext | null) {
+  setFields(edit.timecardController, { activeState: 0, finishedAt: nowMillis() });
+  await edit.updateSelf(context);
+  await edit.updateDirLastContent(context);
+}
+
+/**
+ * Runs a finished timecard again. A finish of the last seconds is undone, together with a resume
+ * of those seconds; an older finish leaves the time since then as a closed pause.
+ */
+export async function reopenTimecard(edit: ControllerTimecardEdit, context?: ScreenContext | null) {
+  const t = nowMillis();
+  const timecard = edit.timecardController;
+  const pauses = edit.timecardPausesController;
+  const finishedAt = timecard.finishedAt;
+  if (t - finishedAt <= REOPEN_UNDO_MILLIS) {
+    setFields(timecard, { activeState: 1, finishedAt: 0 });
+    await edit.updateSelf(context);
+    const newest = pauses.items[0];
+    if (newest && t - newest.resumedAt <= REOPEN_UNDO_MILLIS) {
+      setFields(newest, { activeState: 1, resumedAt: 0 });
+      await newest.updateSelf(context);
+    }
+    return;
+  }
+  const pause = new ControllerPause(timecard.id);
+  setFields(pause, { activeState: 0, pausedAt: finishedAt, resumedAt: t });
+  setFields(timecard, { activeState: 1, finishedAt: 0 });
+  await edit.updateSelf(context);
+  await pause.addSelf(context);
+  action(() => pauses.items.unshift(pause))();
+}

@@ -1,0 +1,116 @@
+import { Box, Button, Tooltip } from "@mui/material";
+import { action } from "mobx";
+import { observer } from "mobx-react-lite";
+import { useState } from "react";
+import { nowMillis } from "../../../common/global";
+import { ControllerTimer } from "../../../controller/timer";
+import { navigator } from "../../../platform/navigator";
+import { registry } from "../../../platform/registry";
+import { appScreen } from "../../../platform/screen";
+import { ControllerDirectories } from "../../directory/controller/directories";
+import { askNotificationPermissionOnStart, showNotificationDoing } from "../controller/notification_doing";
+import { ControllerTimecards } from "../controller/timecards";
+import { endOtherTimecards, finishTimecard, reopenTimecard } from "./actions";
+import { BUTTON_TOOLTIPS, type EditButton, editButtonsFor, VALIDATING_BUTTONS } from "./buttons";
+import { ControllerTimecardEdit } from "./controller";
+import type { EditForm } from "./form";
+
+/** The result the edit page closes with when a button wrote the timecard. */
+export const CLOSED_BY_BUTTON = "closed-by-button";
+
+/** Closes the page; right after, the notification and the home list catch up with storage. */
+export function popNavigator(): void {
+  setTimeout(() => {
+    void showNotificationDoing().finally(() => registry.tryFind(ControllerTimecards)?.init());
+  }, 0);
+  navigator.pop(CLOSED_BY_BUTTON);
+}
+
+async function run(button: EditButton, edit: ControllerTimecardEdit): Promise<void> {
+  const context = appScreen;
+  const timecard = edit.timecardController;
+  const pauses = edit.timecardPausesController;
+  const home = registry.find(ControllerTimecards);
+  const timer = registry.find(ControllerTimer);
+  const set = action((fields: Partial<typeof timecard>) => Object.assign(timecard, fields));
+  switch (button) {
+    case "不计时": {
+      const t = nowMillis();
+      set({ activeState: 0, startedAt: t, finishedAt: t });
+      await edit.add(context);
+      return popNavigator();
+    }
+    case "结束其他": {
+      askNotificationPermissionOnStart();
+      const t = await endOtherTimecards(home, timer, registry.find(ControllerDirectories), context);
+      set({ startedAt: t });
+      await edit.add(context);
+      return popNavigator();
+    }
+    case "开始计时":
+      askNotificationPermissionOnStart();
+      set({ startedAt: timer.refreshNow() });
+      await edit.add(context);
+      return popNavigator();
+    case "暂停":
+    case "恢复":
+      if (button === "暂停") await pauses.open(context);
+      else await pauses.close(context);
+      // The reload takes back what storage holds, so the rebuilt page shows that.
+      await home.init(context);
+      edit.update();
+      return;
+    case "结束":
+      await finishTimecard(edit, context);
+      return popNavigator();
+    case "重开计时":
+      await reopenTimecard(edit, context);
+      return popNavigator();
+    case "保存":
+      await edit.updateSelf(context);
+      return popNavigator();
+  }
+}
+
+/** The action buttons under the page, by the timecard's state. */
+export const FieldButton = observer(function FieldButton({ form }: { form: EditForm }) {
+  const edit = registry.find(ControllerTimecardEdit);
+  const [busy, setBusy] = useState(false);
+  const buttons = editButtonsFor(
+    edit.timecardController,
+    edit.timecardPausesController,
+    edit.isNew,
+    nowMillis(),
+  );
+
+  const press = async (button: EditButton) => {
+    if (busy) return;
+    if (VALIDATING_BUTTONS.has(button) && !form.validate()) return;
+    setBusy(true);
+    try {
+      await run(button, edit);
+    } finally {
+      setBusy(false);
+    }
+  };
+
+  return (
+    <Box sx={{ display: "flex", justifyContent: "flex-end", gap: "16px", flexWrap: "wrap" }}>
+      {buttons.map((b) => {
+        const button = (
+          <Button key={b} variant="contained" disabled={busy} onClick={() => void press(b)}>
+            {b}
+          </Button>
+        );
+        const tip = BUTTON_TOOLTIPS[b];
+        return tip ? (
+          <Tooltip key={b} title={tip} placement="top">
+            <span>{button}</span>
+          </Tooltip>
+        ) : (
+          button
+        );
+      })}
+    </Box>
+  );
+});
