@@ -8,9 +8,10 @@ import {
   wrap,
 } from "./core/entry.js";
 import { ENTRY_NAMES, type RequestEntryName } from "./entry_names.js";
+import { recordEntries } from "./records/index.js";
 import { storageEntries } from "./records/storage.js";
 
-const table: EntryTable = mergeTables(storageEntries, backupEntries);
+const table: EntryTable = mergeTables(storageEntries, recordEntries, backupEntries);
 
 /** Every request entry point, wrapped; names without a handler answer "尚未实现". */
 export const entries = Object.fromEntries(

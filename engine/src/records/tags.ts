@@ -1,0 +1,145 @@
+import type { Db } from "../core/db.js";
+import type { Ctx, EntryTable } from "../core/entry.js";
+import { conflict, notFound } from "../core/errors.js";
+import type { Req } from "../core/request.js";
+import { deletes, NIL_ID, newId, now, perConnection, title } from "./common.js";
+
+export interface TagRecord {
+  id: string;
+  deleted_state: number;
+  created_at: number;
+  edited_at: number;
+  synced_at: number;
+  title: string;
+  parent_id: string;
+  weight: number;
+  total_children: number;
+  timecard_total: number;
+  directory_total: number;
+  background_color: number;
+}
+
+const EMPTY_TITLE = "标签名称不能为空";
+
+// Tags are few; child counts come from one grouped pass. No directory is ever linked to a tag.
+const SELECT = `
+SELECT g.id, g.deleted_state, g.created_at, g.edited_at, g.synced_at, g.title, g.parent_id, g.weight,
+       coalesce(c.n, 0) AS total_children,
+       (SELECT count(*) FROM tag_to_timecards l WHERE l.tag_id = g.id AND l.deleted_state = 0) AS timecard_total,
+       0 AS directory_total, g.background_color
+  FROM tags g
+  LEFT JOIN (SELECT parent_id, count(*) AS n FROM tags WHERE deleted_state = 0 GROUP BY parent_id) c
+    ON c.parent_id = g.id`;
+
+const statements = perConnection((db: Db) => ({
+  live: db.prepare<[string], TagRecord>(`${SELECT} WHERE g.id = ? AND g.deleted_state = 0`),
+  any: db.prepare<[string], TagRecord>(`${SELECT} WHERE g.id = ?`),
+  all: db.prepare<[], TagRecord>(`${SELECT} WHERE g.deleted_state = 0 ORDER BY g.weight, g.created_at, g.id`),
+  titles: db.prepare<[], { id: string; title: string }>("SELECT id, title FROM tags WHERE deleted_state = 0"),
+  parentOf: db
+    .prepare<[string], string>("SELECT parent_id FROM tags WHERE id = ? AND deleted_state = 0")
+    .pluck(),
+  hasChildren: db
+    .prepare<[string], number>("SELECT EXISTS (SELECT 1 FROM tags WHERE parent_id = ? AND deleted_state = 0)")
+    .pluck(),
+  insert: db.prepare("INSERT INTO tags (id, title, created_at, edited_at) VALUES (@id, @title, @now, @now)"),
+  update: db.prepare(
+    `UPDATE tags SET title = @title, parent_id = @parent_id, weight = @weight,
+            background_color = @background_color, deleted_state = @deleted_state, edited_at = @now
+      WHERE id = @id`,
+  ),
+  dropLinks: db.prepare(
+    "UPDATE tag_to_timecards SET deleted_state = 1, edited_at = ? WHERE tag_id = ? AND deleted_state = 0",
+  ),
+}));
+
+/** Titles are compared the way the user sees them: letter case does not matter. */
+const fold = (text: string) => text.toLowerCase();
+
+/** The live tags by folded title. */
+function byTitle(db: Db): Map<string, string> {
+  return new Map(
+    statements(db)
+      .titles.all()
+      .map((t) => [fold(t.title), t.id]),
+  );
+}
+
+/** The live tag of an id, or a 404 refusal. */
+export function liveTag(db: Db, id: string): TagRecord {
+  const row = statements(db).live.get(id);
+  if (!row) throw notFound("标签不存在或已删除");
+  return row;
+}
+
+function fetchOrAdd({ req, db }: Ctx): TagRecord[] {
+  const known = byTitle(db);
+  const ids = req.items("items").map((item) => {
+    const wanted = title(item, "title", EMPTY_TITLE);
+    let id = known.get(fold(wanted));
+    if (id === undefined) {
+      id = newId();
+      statements(db).insert.run({ id, title: wanted, now: now() });
+      known.set(fold(wanted), id);
+    }
+    return id;
+  });
+  return ids.map((id) => liveTag(db, id));
+}
+
+function parentOf(req: Req, db: Db, tag: TagRecord): string {
+  const parentId = req.text("parent_id");
+  if (parentId === tag.parent_id || parentId === NIL_ID) return parentId;
+  liveTag(db, parentId);
+  const seen = new Set<string>();
+  for (let at = parentId; at !== NIL_ID && !seen.has(at); at = statements(db).parentOf.get(at) ?? NIL_ID) {
+    if (at === tag.id) throw conflict("不能把标签放到它自己或它的子标签下");
+    seen.add(at);
+  }
+  return parentId;
+}
+
+function update({ req, db }: Ctx): TagRecord {
+  const id = req.text("id");
+  const tag = liveTag(db, id);
+  let newTitle = tag.title;
+  if (req.has("title")) {
+    newTitle = title(req, "title", EMPTY_TITLE);
+    const holder = byTitle(db).get(fold(newTitle));
+    if (holder !== undefined && holder !== id) throw conflict(`已有名为“${newTitle}”的标签`);
+  }
+  const removing = deletes(req);
+  if (removing && statements(db).hasChildren.get(id) === 1) throw conflict("该标签下还有子标签，不能删除");
+  const at = now();
+  statements(db).update.run({
+    id,
+    title: newTitle,
+    parent_id: req.has("parent_id") ? parentOf(req, db, tag) : tag.parent_id,
+    weight: req.has("weight") ? req.int("weight") : tag.weight,
+    background_color: req.has("background_color")
+      ? req.int("background_color", 0, 0xffffffff)
+      : tag.background_color,
+    deleted_state: removing ? 1 : 0,
+    now: at,
+  });
+  if (removing) statements(db).dropLinks.run(at, id);
+  return statements(db).any.get(id)!;
+}
+
+function fetch({ req, db }: Ctx): TagRecord[] {
+  const idEq = req.optText("id_eq");
+  if (idEq === undefined) return statements(db).all.all();
+  const row = statements(db).live.get(idEq);
+  return row ? [row] : [];
+}
+
+function get({ req, db }: Ctx): TagRecord {
+  return liveTag(db, req.text("id"));
+}
+
+export const tagEntries: EntryTable = {
+  db_storage_tag_fetch_or_add: { write: true, handler: fetchOrAdd },
+  db_storage_tag_update: { write: true, handler: update },
+  db_storage_tag_fetch: { handler: fetch },
+  db_storage_tag_get: { handler: get },
+};

@@ -1,0 +1,96 @@
+import type { Db } from "../core/db.js";
+import type { Ctx, EntryTable } from "../core/entry.js";
+import { badRequest, notFound } from "../core/errors.js";
+import type { Req } from "../core/request.js";
+import { deletes, flag, keepText, NIL_ID, newId, now, perConnection, time } from "./common.js";
+import { isLiveDirectory } from "./directories.js";
+import { fetchTimecards } from "./timecard_fetch.js";
+import { PROCESS_STATES, TIMECARD_COLUMNS, type TimecardRecord } from "./timecard_row.js";
+
+const statements = perConnection((db: Db) => ({
+  live: db.prepare<[string], TimecardRecord>(
+    `SELECT ${TIMECARD_COLUMNS} FROM timecards t WHERE t.id = ? AND t.deleted_state = 0`,
+  ),
+  any: db.prepare<[string], TimecardRecord>(`SELECT ${TIMECARD_COLUMNS} FROM timecards t WHERE t.id = ?`),
+  insert: db.prepare(
+    `INSERT INTO timecards (id, directory_id, ignored_state, process_state, active_state, started_at,
+                            finished_at, content, created_at, edited_at)
+     VALUES (@id, @directory_id, @ignored_state, @process_state, @active_state, @started_at,
+             @finished_at, @content, @now, @now)`,
+  ),
+  update: db.prepare(
+    `UPDATE timecards SET directory_id = @directory_id, ignored_state = @ignored_state,
+            process_state = @process_state, active_state = @active_state, started_at = @started_at,
+            finished_at = @finished_at, content = @content, deleted_state = @deleted_state,
+            edited_at = @now
+      WHERE id = @id`,
+  ),
+  // A removed timecard takes its pauses and tag links with it, so no count ever sees them.
+  dropPauses: db.prepare(
+    "UPDATE pauses SET deleted_state = 1, edited_at = ? WHERE timecard_id = ? AND deleted_state = 0",
+  ),
+  dropLinks: db.prepare(
+    "UPDATE tag_to_timecards SET deleted_state = 1, edited_at = ? WHERE timecard_id = ? AND deleted_state = 0",
+  ),
+}));
+
+/** The live timecard of an id, or a 404 refusal. */
+export function liveTimecard(db: Db, id: string): TimecardRecord {
+  const row = statements(db).live.get(id);
+  if (!row) throw notFound("记录不存在或已删除");
+  return row;
+}
+
+function directoryOf(req: Req, db: Db): string {
+  const id = req.text("directory_id");
+  if (id.trim() === "" || id === NIL_ID) throw badRequest("请选择目录");
+  if (!isLiveDirectory(db, id)) throw notFound("所选目录不存在或已删除");
+  return id;
+}
+
+/** The eight record keys of a request, each falling back to `base` when left out. */
+function fields(req: Req, db: Db, base: TimecardRecord | undefined) {
+  return {
+    directory_id: base && !req.has("directory_id") ? base.directory_id : directoryOf(req, db),
+    started_at: req.has("started_at") ? time(req, "started_at") : (base?.started_at ?? 0),
+    finished_at: req.has("finished_at") ? time(req, "finished_at") : (base?.finished_at ?? 0),
+    active_state: req.has("active_state") ? flag(req, "active_state") : (base?.active_state ?? 1),
+    process_state: req.has("process_state")
+      ? req.oneOf("process_state", PROCESS_STATES)
+      : (base?.process_state ?? 0),
+    ignored_state: req.has("ignored_state") ? flag(req, "ignored_state") : (base?.ignored_state ?? 0),
+    content: keepText(req, "content", base?.content ?? ""),
+  };
+}
+
+function add({ req, db }: Ctx): TimecardRecord {
+  // The caller's "id" is the nil id of a draft; storage gives the new one.
+  const id = newId();
+  statements(db).insert.run({ id, ...fields(req, db, undefined), now: now() });
+  return liveTimecard(db, id);
+}
+
+function update({ req, db }: Ctx): TimecardRecord {
+  const id = req.text("id");
+  const current = liveTimecard(db, id);
+  const removing = deletes(req);
+  const at = now();
+  const s = statements(db);
+  s.update.run({ id, ...fields(req, db, current), deleted_state: removing ? 1 : 0, now: at });
+  if (removing) {
+    s.dropPauses.run(at, id);
+    s.dropLinks.run(at, id);
+  }
+  return s.any.get(id)!;
+}
+
+function get({ req, db }: Ctx): TimecardRecord {
+  return liveTimecard(db, req.text("id"));
+}
+
+export const timecardEntries: EntryTable = {
+  db_storage_timecard_add: { write: true, handler: add },
+  db_storage_timecard_update: { write: true, handler: update },
+  db_storage_timecard_fetch: { handler: ({ req, db }) => fetchTimecards(req, db) },
+  db_storage_timecard_get: { handler: get },
+};
