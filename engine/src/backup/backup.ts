@@ -10,6 +10,7 @@ import {
   removeQuietly,
   replaceWith,
   requestFile,
+  requestTarget,
   SIDECARS,
   tempBeside,
 } from "./files.js";
@@ -23,7 +24,7 @@ import {
 export const dbBackup: EntryDef = {
   handler: (ctx) => {
     const source = requestFile(ctx.req, "source");
-    const target = requestFile(ctx.req, "target");
+    const target = requestTarget(ctx.req, "target");
     if (!isFile(source)) throw new EngineError(404, "要备份的数据库文件不存在");
     if (overlaps(source, target) || overlaps(target, source) || overlaps(path.resolve(ctx.dbPath), target)) {
       throw new EngineError(409, "备份文件不能与数据库文件相同");

@@ -4,7 +4,7 @@ import type { Db } from "../core/db.js";
 import type { EntryDef } from "../core/entry.js";
 import { EngineError } from "../core/errors.js";
 import { csvRow, localDateTime } from "./csv.js";
-import { ensureDir, overlaps, removeQuietly, replaceWith, requestFile, tempBeside } from "./files.js";
+import { ensureDir, overlaps, removeQuietly, replaceWith, requestTarget, tempBeside } from "./files.js";
 
 const NIL = "00000000-0000-0000-0000-000000000000";
 
@@ -130,7 +130,7 @@ function writeFailure(err: unknown): EngineError {
 
 export const dbExport: EntryDef = {
   handler: (ctx) => {
-    const file = requestFile(ctx.req, "file_path");
+    const file = requestTarget(ctx.req, "file_path");
     const format = ctx.req.text("format");
     if (format !== "csv") throw new EngineError(400, `不支持的导出格式：${format}`);
     if (overlaps(path.resolve(ctx.dbPath), file)) throw new EngineError(409, "导出文件不能与数据库文件相同");

@@ -20,6 +20,19 @@ export function requestFile(req: Req, key: string): string {
   return file;
 }
 
+/** True when `file` names the journal of an existing database: writing it would corrupt that database. */
+export function isJournalOfFile(file: string): boolean {
+  const suffix = SIDECARS.find((s) => file.endsWith(s));
+  return suffix !== undefined && isFile(file.slice(0, -suffix.length));
+}
+
+/** A path the entry point will write: a request file that is no database's journal. */
+export function requestTarget(req: Req, key: string): string {
+  const file = requestFile(req, key);
+  if (isJournalOfFile(file)) throw new EngineError(409, `参数 "${key}" 指向数据库的日志文件，不能写入`);
+  return file;
+}
+
 export function isDirectory(file: string): boolean {
   try {
     return fs.statSync(file).isDirectory();

@@ -15,6 +15,7 @@ import {
   removeQuietly,
   replaceWith,
   requestFile,
+  requestTarget,
   SIDECARS,
   tempBeside,
 } from "./files.js";
@@ -116,7 +117,7 @@ function safetyCopy(target: string): string | null {
 export const dbRestore: EntryDef = {
   handler: (ctx) => {
     const source = requestFile(ctx.req, "source");
-    const target = requestFile(ctx.req, "target");
+    const target = requestTarget(ctx.req, "target");
     if (overlaps(source, target) || overlaps(target, source)) {
       throw new EngineError(409, "备份文件与数据库文件相同，无需恢复");
     }

@@ -128,6 +128,18 @@ describe("db_restore refusals", () => {
     db.close();
   });
 
+  it.each(["-wal", "-shm", "-journal"])("refuses a target that is the database's %s file", (suffix) => {
+    const env = tmpDb();
+    const { backup } = withBackup(env);
+    const rows = new Rows(env.dbPath);
+    const hash = contentHash(rows.db);
+    rows.close();
+    const answer = env.call("db_restore", { source: backup, target: env.dbPath + suffix });
+    expect(answer.status).toBe(409);
+    expect(env.call("db_storage_free").status).toBe(200);
+    expect(hashOf(env.dbPath)).toBe(hash);
+  });
+
   it("refuses to restore a file onto itself", () => {
     const env = tmpDb();
     const before = fs.readFileSync(env.dbPath);

@@ -132,10 +132,13 @@ function arbitraries(dir: string, dbPath: string, ids: string[]) {
   );
   // Files stay inside the test's folder: existing database, sidecar, folder, text file, new file.
   const notes = path.join(dir, "notes.txt");
+  const backup = path.join(dir, "backup.db");
   fs.writeFileSync(notes, "文本文件\n");
   const file = fc.oneof(
     fc.constantFrom(
       dbPath,
+      backup,
+      `${dbPath}-shm`,
       `${dbPath}-wal`,
       dir,
       notes,
@@ -164,7 +167,7 @@ function arbitraries(dir: string, dbPath: string, ids: string[]) {
     request.map((t) => t.slice(0, Math.max(1, t.length - 3))),
   );
   const notText = fc.constantFrom<unknown>(undefined, null, 42, {}, [], Symbol.iterator);
-  return fc.record({
+  const anyName = fc.record({
     name: fc.constantFrom(...NAMES),
     input: fc.oneof(
       { weight: 8, arbitrary: request },
@@ -172,6 +175,106 @@ function arbitraries(dir: string, dbPath: string, ids: string[]) {
       { weight: 1, arbitrary: notText },
     ),
   });
+  // A sound request with one or two keys dropped, retyped or added: refusals deep in a handler.
+  const templates = TEMPLATES(dir, dbPath, ids);
+  const names = Object.keys(templates) as RequestEntryName[];
+  const edit = fc.record({
+    op: fc.constantFrom("drop", "set", "set", "add"),
+    key: fc.constantFrom(...KEYS, "source", "target", "file_path"),
+    value: fc.oneof(value, file),
+    pick: fc.nat(),
+  });
+  const mutated = fc
+    .record({ name: fc.constantFrom(...names), which: fc.nat(), edits: fc.array(edit, { maxLength: 2 }) })
+    .map(({ name, which, edits }) => {
+      const list = templates[name]!;
+      const body: Record<string, unknown> = { ...list[which % list.length], db_path: dbPath };
+      for (const { op, key, value: v, pick } of edits) {
+        const keys = Object.keys(body);
+        if (op === "drop") delete body[keys[pick % keys.length]];
+        else if (op === "set") body[keys[pick % keys.length]] = v;
+        else body[key] = v;
+      }
+      return { name, input: JSON.stringify(body) as unknown };
+    });
+  return fc.oneof(anyName, mutated);
+}
+
+/** Requests that each entry point accepts on the seeded database. */
+function TEMPLATES(dir: string, dbPath: string, ids: string[]): Partial<Record<RequestEntryName, object[]>> {
+  const [top, child, done, running, tag, link, pause] = ids;
+  const t = 1_700_200_000_000;
+  const range = { start_ge: 1_699_977_600_000, end_lt: 1_700_582_400_000, period: 86_400_000 };
+  return {
+    db_storage_directory_add: [
+      { title: "新目录", parent_id: top },
+      { title: "顶层", parent_id: NIL, weight: 3 },
+    ],
+    db_storage_directory_update: [
+      { id: child, title: "改名" },
+      { id: child, parent_id: NIL },
+      { id: top, deleted_state: 1 },
+    ],
+    db_storage_directory_fetch: [{}, { id_eq: top }],
+    db_storage_directory_breadcrumbs: [{ id: child }],
+    db_storage_directory_snippets: [{ id: child, directory_id: child }],
+    db_storage_tag_fetch_or_add: [{ items: [{ title: "新标签" }, { title: "重要" }] }],
+    db_storage_tag_update: [
+      { id: tag, title: "更重要" },
+      { id: tag, deleted_state: 1 },
+    ],
+    db_storage_tag_fetch: [{}, { id_eq: tag }],
+    db_storage_tag_to_timecard_fetch_or_add: [{ items: [{ tag_id: tag, timecard_id: running, weight: 1 }] }],
+    db_storage_tag_to_timecard_update: [
+      { id: link, weight: 2 },
+      { id: link, deleted_state: 1 },
+    ],
+    db_storage_tag_to_timecard_fetch: [{ timecard_id_eq: done }],
+    db_storage_timecard_add: [
+      {
+        id: NIL,
+        directory_id: child,
+        started_at: t,
+        finished_at: t + 60_000,
+        active_state: 0,
+        process_state: 33,
+        ignored_state: 0,
+        content: "新记录",
+      },
+    ],
+    db_storage_timecard_update: [
+      { id: done, content: "改过的备注", started_at: t, finished_at: t + 1000 },
+      { id: running, active_state: 0, finished_at: t },
+      { id: done, deleted_state: 1 },
+    ],
+    db_storage_timecard_fetch: [
+      { filter: "histories", started_at_lt: MAX, limit: 35 },
+      { filter: "doings", query_string: "任务", limit: 100 },
+      { directory_id_in: [top, child], process_state_eq: 17 },
+    ],
+    db_storage_pause_add: [
+      { timecard_id: done, active_state: 0, paused_at: t, resumed_at: t + 1000, content: "" },
+    ],
+    db_storage_pause_update: [
+      { id: pause, active_state: 0, resumed_at: 1_700_100_200_000 },
+      { id: pause, deleted_state: 1 },
+    ],
+    db_storage_pause_fetch: [{ timecard_id_eq: running }],
+    db_storage_setting_add: [{ key: "new_key", value: { a: 1 } }],
+    db_storage_setting_update: [{ key: "theme", value: { dark: true } }],
+    db_storage_setting_fetch: [{ key_in: ["theme"] }],
+    gear_chart_period_detail_fetch: [{ ...range, directory_combine_depth: 1, directory_id_in: null }],
+    gear_chart_timeflow_panel_fetch: [{ ...range, directory_id_in: [top] }],
+    gear_chart_heatmap_calendar_fetch: [{ ...range }],
+    gear_chart_habit_tracker_fetch: [{ ...range, directory_id_in: [child] }],
+    gear_chart_smart_weight_fetch: [{ ...range }],
+    db_backup: [{ source: dbPath, target: path.join(dir, "out", "b.db") }],
+    db_restore: [
+      { source: path.join(dir, "out", "b.db"), target: dbPath },
+      { source: path.join(dir, "backup.db"), target: dbPath },
+    ],
+    db_export: [{ file_path: path.join(dir, "out", "x.csv"), format: "csv" }],
+  };
 }
 
 const snapshot = (dbPath: string) => {
@@ -185,14 +288,28 @@ const snapshot = (dbPath: string) => {
 
 describe("random and malformed requests", () => {
   it("always get an object with an integer status, a Chinese message on refusal, and no change when refused", () => {
-    const { dir, dbPath, call } = tmpDb();
+    const { dir, dbPath } = tmpDb();
     const ids = seed(dbPath);
     const command = arbitraries(dir, dbPath, ids);
-    let before = snapshot(dbPath);
+    const free = () => lib.db_storage_free(JSON.stringify({ db_path: dbPath }));
+    // Every run starts from the same seeded file, so a counterexample replays on its own.
+    free();
+    const pristine = path.join(dir, "pristine.db");
+    fs.copyFileSync(dbPath, pristine);
+    const reset = () => {
+      free();
+      for (const f of fs.readdirSync(path.dirname(dbPath))) fs.rmSync(path.join(path.dirname(dbPath), f));
+      fs.rmSync(path.join(dir, "out"), { recursive: true, force: true });
+      fs.copyFileSync(pristine, dbPath);
+      // A sound backup to restore from, also onto places it must not go.
+      fs.copyFileSync(pristine, path.join(dir, "backup.db"));
+    };
     const seen = new Map<number, number>();
 
     fc.assert(
       fc.property(fc.array(command, { minLength: 1, maxLength: 25 }), (commands) => {
+        reset();
+        let before = snapshot(dbPath);
         for (const { name, input } of commands) {
           const text = entry(name)(input);
           expect(typeof text).toBe("string");
@@ -211,16 +328,21 @@ describe("random and malformed requests", () => {
           }
           before = after;
         }
+        expect(JSON.parse(lib.db_storage_init(JSON.stringify({ db_path: dbPath }))).status).toBe(200);
+        free();
+        const db = new Database(dbPath, { readonly: true });
+        try {
+          expect(integrity(db)).toBe("ok");
+          expect(db.pragma("foreign_key_check")).toEqual([]);
+        } finally {
+          db.close();
+        }
       }),
-      { numRuns: 120, seed: Number(process.env.FAULT_SEED ?? Date.now() % 2 ** 31) },
+      { numRuns: 250, seed: Number(process.env.FAULT_SEED ?? Date.now() % 2 ** 31) },
     );
 
-    expect(call("db_storage_init").status).toBe(200);
-    const db = new Database(dbPath, { readonly: true });
-    expect(integrity(db)).toBe("ok");
-    expect(db.pragma("foreign_key_check")).toEqual([]);
-    db.close();
-    // The run reached past validation: some requests were refused, and some answered.
-    expect(seen.size).toBeGreaterThan(1);
+    // The runs reached past validation: some requests were answered, others refused.
+    expect(seen.get(200)).toBeGreaterThan(0);
+    expect(seen.get(400)).toBeGreaterThan(0);
   }, 60_000);
 });
