@@ -2,7 +2,7 @@ import fs from "node:fs";
 import path from "node:path";
 import Database from "better-sqlite3";
 import fc from "fast-check";
-import { describe, expect, it } from "vitest";
+import { describe, expect, it, onTestFinished } from "vitest";
 import { ENTRY_NAMES, type RequestEntryName } from "../../src/entry_names.js";
 import * as lib from "../../src/index.js";
 import { contentHash, integrity, NIL, Rows } from "../support/rows.js";
@@ -289,6 +289,10 @@ const snapshot = (dbPath: string) => {
 describe("random and malformed requests", () => {
   it("always get an object with an integer status, a Chinese message on refusal, and no change when refused", () => {
     const { dir, dbPath } = tmpDb();
+    // Random texts become relative paths: keep whatever they create inside the test's folder.
+    const cwd = process.cwd();
+    process.chdir(dir);
+    onTestFinished(() => process.chdir(cwd));
     const ids = seed(dbPath);
     const command = arbitraries(dir, dbPath, ids);
     const free = () => lib.db_storage_free(JSON.stringify({ db_path: dbPath }));
