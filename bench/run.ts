@@ -21,11 +21,17 @@ if (files.length === 0) {
 const fmt = (n: number) =>
   Math.abs(n) >= 100 ? n.toFixed(0) : Math.abs(n) >= 10 ? n.toFixed(1) : n.toFixed(2);
 
+/** Pads to a terminal width: CJK characters take two columns. */
+function pad(text: string, width: number): string {
+  const cols = [...text].reduce((n, c) => n + (/[\u2e80-\u9fff\uff00-\uffef]/.test(c) ? 2 : 1), 0);
+  return text + " ".repeat(Math.max(0, width - cols));
+}
+
 function line(f: Figure): string {
   const target = f.target
     ? `  target ${f.target.op} ${fmt(f.target.value)} ${f.unit}  ${meets(f) ? "ok" : "MISSED"}`
     : "";
-  return `  ${f.name.padEnd(52)} ${fmt(f.value).padStart(9)} ${f.unit.padEnd(6)}${target}${f.note ? `  (${f.note})` : ""}`;
+  return `  ${pad(f.name, 52)} ${fmt(f.value).padStart(9)} ${f.unit.padEnd(6)}${target}${f.note ? `  (${f.note})` : ""}`;
 }
 
 const all: { bench: string; figure: Figure }[] = [];
