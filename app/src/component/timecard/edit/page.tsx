@@ -1,0 +1,176 @@
+import ArrowBackIcon from "@mui/icons-material/ArrowBack";
+import { AppBar, Box, IconButton, Paper, TextField, Toolbar, Typography } from "@mui/material";
+import { action } from "mobx";
+import { observer } from "mobx-react-lite";
+import { type RefObject, useEffect, useMemo, useRef, useState } from "react";
+import { navigator } from "../../../platform/navigator";
+import { registry } from "../../../platform/registry";
+import type { ControllerTimecard } from "../controller/timecard";
+import type { ControllerTimecardPauses } from "../controller/timecard_pauses";
+import type { ControllerTimecardTags } from "../controller/timecard_tags";
+import { ControllerTimecards } from "../controller/timecards";
+import { ControllerTimecardEdit } from "./controller";
+import { dirTitle, resetDirectoryBrowser } from "./dir_title";
+import { CLOSED_BY_BUTTON, FieldButton } from "./field_button";
+import { FieldPause } from "./field_pause";
+import { FieldTag } from "./field_tag";
+import { FieldTime } from "./field_time";
+import { FieldTop } from "./field_top";
+import { EditForm } from "./form";
+import { QuickInputField } from "./quick_input";
+import { insertSnippet } from "./snippets";
+
+const TAG_SCROLL_DELAY = 150;
+const TAG_SCROLL_TO = 30;
+const TAG_SCROLL_MILLIS = 150;
+
+/** Scrolls the page a little so the tag field's suggestions have room, unless it is scrolled already. */
+function scrollForTags(scroller: RefObject<HTMLDivElement | null>): void {
+  setTimeout(() => {
+    const el = scroller.current;
+    if (!el || el.scrollTop >= TAG_SCROLL_TO) return;
+    const from = el.scrollTop;
+    const start = performance.now();
+    const step = (now: number) => {
+      const p = Math.min(1, (now - start) / TAG_SCROLL_MILLIS);
+      el.scrollTop = from + (TAG_SCROLL_TO - from) * (1 - (1 - p) ** 3);
+      if (p < 1) requestAnimationFrame(step);
+    };
+    requestAnimationFrame(step);
+  }, TAG_SCROLL_DELAY);
+}
+
+/** The fields, made afresh on every rebuild of the page content. */
+const EditContent = observer(function EditContent({
+  edit,
+  form,
+  scroller,
+}: {
+  edit: ControllerTimecardEdit;
+  form: EditForm;
+  scroller: RefObject<HTMLDivElement | null>;
+}) {
+  const timecard = edit.timecardController;
+  const [note, setNote] = useState(timecard.content);
+  const insertAt = useRef(timecard.content.length);
+  const noteRef = useRef<HTMLTextAreaElement | null>(null);
+  const [cursor, setCursor] = useState<{ at: number } | null>(null);
+  const showPauses = useMemo(() => edit.timecardPausesController.items.length > 0, [edit]);
+
+  useEffect(() => {
+    const el = noteRef.current;
+    if (!cursor || !el) return;
+    el.focus();
+    el.setSelectionRange(cursor.at, cursor.at);
+  }, [cursor]);
+
+  const setContent = action((text: string) => {
+    timecard.content = text;
+  });
+  const recordCursor = () => {
+    const el = noteRef.current;
+    if (el) insertAt.current = el.selectionStart;
+  };
+
+  return (
+    <Box sx={{ display: "flex", flexDirection: "column", gap: 2 }}>
+      <FieldTop form={form} />
+      {!edit.isNew && <FieldTime />}
+      <QuickInputField
+        edit={edit}
+        onChosen={(s) => {
+          const next = insertSnippet(note, insertAt.current, s);
+          setNote(next.note);
+          setContent(next.note);
+          insertAt.current = next.at;
+          setCursor({ at: next.at });
+        }}
+      />
+      <TextField
+        multiline
+        rows={10}
+        placeholder="笔记"
+        value={note}
+        inputRef={noteRef}
+        onChange={(e) => {
+          setNote(e.target.value);
+          setContent(e.target.value);
+          insertAt.current = e.target.selectionStart ?? e.target.value.length;
+        }}
+        onSelect={recordCursor}
+        onClick={recordCursor}
+        slotProps={{ htmlInput: { "aria-label": "笔记" } }}
+      />
+      <FieldTag edit={edit} onTap={() => scrollForTags(scroller)} />
+      {showPauses && <FieldPause edit={edit} />}
+      <Box sx={{ minHeight: 200 }} />
+    </Box>
+  );
+});
+
+/** The one screen on which a timecard is created or edited. */
+export const TimecardEditPage = observer(function TimecardEditPage({
+  timecard,
+  pauses,
+  tags,
+}: {
+  timecard: ControllerTimecard;
+  pauses: ControllerTimecardPauses;
+  tags: ControllerTimecardTags;
+}) {
+  const [edit] = useState(() => {
+    // The chooser then opens the levels down to this timecard's directory.
+    resetDirectoryBrowser();
+    return registry.put(new ControllerTimecardEdit(timecard, pauses, tags));
+  });
+  const scroller = useRef<HTMLDivElement>(null);
+  const generation = edit.generation;
+  // biome-ignore lint/correctness/useExhaustiveDependencies: a rebuild of the content starts a fresh form
+  const form = useMemo(() => new EditForm(), [generation]);
+
+  useEffect(() => {
+    const frame = requestAnimationFrame(() => {
+      const id = edit.directoryId;
+      if (id === "") return;
+      void dirTitle(id, edit.dirctoryButtonTitle).then((title) => edit.setDirctoryButtonTitle(title));
+    });
+    return () => cancelAnimationFrame(frame);
+  }, [edit]);
+
+  return (
+    <Box sx={{ height: "100%", display: "flex", flexDirection: "column" }}>
+      <AppBar position="static">
+        <Toolbar>
+          <IconButton edge="start" color="inherit" aria-label="返回" onClick={() => navigator.pop()}>
+            <ArrowBackIcon />
+          </IconButton>
+          <Typography variant="h6" sx={{ ml: 1 }}>
+            编辑
+          </Typography>
+        </Toolbar>
+      </AppBar>
+      <Box ref={scroller} sx={{ flex: 1, overflowY: "auto", pt: "10px", px: 2 }}>
+        <EditContent key={generation} edit={edit} form={form} scroller={scroller} />
+      </Box>
+      <Paper square elevation={8} sx={{ px: 2, py: 1.5 }}>
+        <FieldButton form={form} />
+      </Paper>
+    </Box>
+  );
+});
+
+/**
+ * Opens the edit page on these records: a row's own ones, or fresh ones for a new timecard.
+ * Leaving it by the back action reloads the home list, which drops what was not saved.
+ */
+export async function openTimecardEditPage(
+  timecard: ControllerTimecard,
+  pauses: ControllerTimecardPauses,
+  tags: ControllerTimecardTags,
+): Promise<void> {
+  const result = await navigator.push(
+    () => <TimecardEditPage timecard={timecard} pauses={pauses} tags={tags} />,
+    "timecard_edit",
+  );
+  if (result !== CLOSED_BY_BUTTON) void registry.tryFind(ControllerTimecards)?.init();
+}
