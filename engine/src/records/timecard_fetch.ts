@@ -83,20 +83,31 @@ export function timecardQuery(req: Req, db: Db): { stmt: Fetch; params: Record<s
   };
 
   const selection = req.optText("filter");
-  if (selection !== undefined) {
-    if (!Object.hasOwn(SELECTIONS, selection)) throw badRequest('参数 "filter" 的取值无效');
-    add("t.active_state = @active", "active", SELECTIONS[selection]);
+  if (selection !== undefined && !Object.hasOwn(SELECTIONS, selection)) {
+    throw badRequest('参数 "filter" 的取值无效');
   }
   const idEq = req.optText("id_eq");
-  if (idEq !== undefined) add("t.id = @id", "id", idEq);
   const dirEq = req.optText("directory_id_eq");
-  if (dirEq !== undefined) add("t.directory_id = @dir", "dir", dirEq);
-  const dirIn = req.optTextList("directory_id_in");
-  if (dirIn !== undefined) {
-    add("t.directory_id IN (SELECT value FROM json_each(@dirs))", "dirs", JSON.stringify(dirIn));
-  }
+  // An empty selection is no selection, as in the chart requests.
+  const listed = req.optTextList("directory_id_in");
+  const dirIn = listed?.length ? listed : undefined;
   const state = req.optInt("process_state_eq");
-  if (state !== undefined) add("t.process_state = @state", "state", state);
+
+  // Which index leads, without statistics to go by: the running and planned cards are few, so
+  // "doings" walks the state index; the stopped ones are nearly all, so with "histories" a
+  // directory or process state leads. A unary plus takes a condition out of the planner's choice.
+  const doings = selection === "doings";
+  const narrowed = dirEq !== undefined || dirIn !== undefined || state !== undefined;
+  const led = (column: string) => (doings ? `+${column}` : column);
+  if (selection !== undefined) {
+    add(`${!doings && narrowed ? "+" : ""}t.active_state = @active`, "active", SELECTIONS[selection]);
+  }
+  if (idEq !== undefined) add("t.id = @id", "id", idEq);
+  if (dirEq !== undefined) add(`${led("t.directory_id")} = @dir`, "dir", dirEq);
+  if (dirIn !== undefined) {
+    add(`${led("t.directory_id")} IN (SELECT value FROM json_each(@dirs))`, "dirs", JSON.stringify(dirIn));
+  }
+  if (state !== undefined) add(`${led("t.process_state")} = @state`, "state", state);
   const after = req.optInt("started_at_gt");
   if (after !== undefined) add("t.started_at > @after", "after", after);
   const before = req.optUpperBound("started_at_lt");

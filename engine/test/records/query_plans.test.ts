@@ -1,0 +1,82 @@
+import Database from "better-sqlite3";
+import { describe, expect, it } from "vitest";
+import { connection } from "../../src/core/db.js";
+import { Req } from "../../src/core/request.js";
+import { timecardQuery } from "../../src/records/timecard_fetch.js";
+import { store } from "./fixtures.js";
+
+const MAX = 2 ** 63 - 1;
+
+/** The plan SQLite makes for the statement the engine runs for a request (no statistics, as in use). */
+function planOf(dbPath: string, req: object): string {
+  const db = connection(dbPath);
+  const { stmt, params } = timecardQuery(new Req(JSON.parse(JSON.stringify(req))), db);
+  const rows = db.prepare(`EXPLAIN QUERY PLAN ${stmt.source}`).all(params) as { detail: string }[];
+  return rows.map((r) => r.detail).join("\n");
+}
+
+function planned() {
+  const s = store();
+  const d = s.dir("d");
+  s.card(d.id, { content: "稀有的词" });
+  // Enough notes with one word for the search to walk the start index instead.
+  const raw = new Database(s.dbPath);
+  const insert = raw.prepare(
+    `INSERT INTO timecards (id, directory_id, active_state, started_at, content, created_at, edited_at)
+     VALUES (?, ?, 0, ?, '每天写周报', 0, 0)`,
+  );
+  raw.transaction(() => {
+    for (let i = 0; i < 2100; i++) insert.run(`bulk-${i}`, d.id, i);
+  })();
+  raw.close();
+  return { plan: (req: object) => planOf(s.dbPath, req), dir: d.id };
+}
+
+describe("timecard fetch query plans", () => {
+  it.each([
+    ["the home list's doings", { filter: "doings", started_at_lt: MAX, limit: 100 }],
+    ["the home list's history", { filter: "histories", started_at_lt: MAX, limit: 20 }],
+    ["a further page", { filter: "histories", started_at_lt: 1_700_000_000_000, limit: 35 }],
+  ])("%s walks the partial state index in order, without sorting", (_case, req) => {
+    const plan = planned().plan(req);
+    expect(plan).toMatch(/SEARCH t USING INDEX timecards_live_started \(active_state=\?/);
+    expect(plan).not.toMatch(/TEMP B-TREE|SCAN t\b/);
+  });
+
+  it("a directory's history walks the directory index; its doings the state index", () => {
+    const { plan, dir } = planned();
+    const history = plan({ directory_id_eq: dir, filter: "histories", started_at_lt: MAX, limit: 35 });
+    expect(history).toMatch(/USING INDEX timecards_directory \(directory_id=\?\)/);
+    expect(history).not.toMatch(/TEMP B-TREE FOR ORDER BY|SCAN t\b/);
+    const doings = plan({ directory_id_eq: dir, filter: "doings", started_at_lt: MAX, limit: 100 });
+    expect(doings).toMatch(/USING INDEX timecards_live_started/);
+  });
+
+  it.each([
+    ["the to-do list", { process_state_eq: 1, started_at_lt: MAX, limit: 35 }, "timecards_process"],
+    [
+      "the planned list",
+      { started_at_gt: 1_700_000_000_000, started_at_lt: MAX, limit: 35 },
+      "timecards_started",
+    ],
+    [
+      "a two-character search",
+      { query_string: "周报", filter: "histories", limit: 35 },
+      "timecards_live_started",
+    ],
+  ])("%s uses an index, not a scan of the table", (_case, req, index) => {
+    const plan = planned().plan(req);
+    expect(plan).toContain(`USING INDEX ${index}`);
+    expect(plan).not.toMatch(/SCAN t\b|TEMP B-TREE FOR ORDER BY/);
+  });
+
+  it("a common word walks the start index and keeps the matches; a rare one starts from the search index", () => {
+    const { plan } = planned();
+    const common = plan({ query_string: "写周报", filter: "histories", started_at_lt: MAX, limit: 35 });
+    expect(common).toMatch(/SEARCH t USING INDEX timecards_live_started/);
+    expect(common).toMatch(/LIST SUBQUERY/);
+    expect(common).not.toMatch(/TEMP B-TREE FOR ORDER BY/);
+    const rare = plan({ query_string: "稀有的", filter: "histories", started_at_lt: MAX, limit: 35 });
+    expect(rare.split("\n").find((line) => /SCAN|SEARCH/.test(line))).toMatch(/SCAN f VIRTUAL TABLE/);
+  });
+});
