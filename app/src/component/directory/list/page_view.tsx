@@ -1,0 +1,213 @@
+import {
+  closestCenter,
+  DndContext,
+  type DragEndEvent,
+  PointerSensor,
+  useSensor,
+  useSensors,
+} from "@dnd-kit/core";
+import { SortableContext, useSortable, verticalListSortingStrategy } from "@dnd-kit/sortable";
+import { CSS } from "@dnd-kit/utilities";
+import ArrowBackIcon from "@mui/icons-material/ArrowBack";
+import { AppBar, Box, IconButton, Toolbar } from "@mui/material";
+import { observer } from "mobx-react-lite";
+import { type ReactNode, useRef } from "react";
+import { LONG_PRESS_MILLIS } from "../../../platform/long_press";
+import { navigator } from "../../../platform/navigator";
+import { appScreen } from "../../../platform/screen";
+import { derive } from "../../timecard/list/derived";
+import { TimecardListPage } from "../../timecard/list/page";
+import type { ControllerDirectoriesSelected } from "../controller/directories_selected";
+import type { ControllerDirectory } from "../controller/directory";
+import type { ControllerDirectoryPageView } from "./controller";
+import { DirectoryListItem, type DirectoryListItemProps } from "./item";
+import { PagedView, type PagedViewHandle } from "./paged_view";
+import { reorderDirectories } from "./reorder";
+import { DirectoryListItemOnTapAction } from "./tap_action";
+
+export interface DirectoryListPageViewProps {
+  view: ControllerDirectoryPageView;
+  initialPage: number;
+  /** Child levels open as a new screen (true) or by sliding this view on (false). */
+  pushChildLevels: boolean;
+  onTapAction: DirectoryListItemOnTapAction;
+  selected?: ControllerDirectoriesSelected;
+  /** Closes the sheet this view sits in with the chosen directory (the choosers' tap action). */
+  onPicked?: (d: ControllerDirectory) => void;
+}
+
+/** Opens a directory's timecards: the home list's filter narrowed to that directory. */
+export function pushDirectoryTimecardListPage(d: ControllerDirectory): void {
+  const list = derive.browsed(d.id);
+  void navigator.push(() => <TimecardListPage list={list} />);
+}
+
+const rowSx = { borderBottom: 0.5, borderColor: "divider", display: "flex" } as const;
+
+function SortableRow({
+  id,
+  children,
+}: {
+  id: string;
+  children: (handle: DirectoryListItemProps["dragHandle"]) => ReactNode;
+}) {
+  const { attributes, listeners, setNodeRef, setActivatorNodeRef, transform, transition, isDragging } =
+    useSortable({ id });
+  const stop = (e: { stopPropagation(): void }) => e.stopPropagation();
+  return (
+    <Box
+      ref={setNodeRef}
+      sx={{
+        ...rowSx,
+        transform: CSS.Translate.toString(transform),
+        transition,
+        position: "relative",
+        zIndex: isDragging ? 1 : undefined,
+        bgcolor: isDragging ? "action.hover" : undefined,
+      }}
+    >
+      {children({
+        ...attributes,
+        ...listeners,
+        // The handle's gestures belong to the drag, not to a swipe of the pages around it.
+        onPointerDown: (e) => {
+          stop(e);
+          listeners?.onPointerDown?.(e);
+        },
+        onContextMenu: (e) => e.preventDefault(),
+        ref: setActivatorNodeRef,
+      })}
+    </Box>
+  );
+}
+
+/** One level: its rows, reorderable by the handle where the view allows it. */
+const DirectoryLevel = observer(function DirectoryLevel({
+  props,
+  level,
+  onOpenChildren,
+}: {
+  props: DirectoryListPageViewProps;
+  level: number;
+  onOpenChildren: (d: ControllerDirectory, level: number) => void;
+}) {
+  const { view, selected, onTapAction, onPicked } = props;
+  const items = view.pages[level]?.items ?? [];
+  const sortable = onTapAction === DirectoryListItemOnTapAction.pushDirectoryTimecardListPage;
+  const sensors = useSensors(
+    useSensor(PointerSensor, { activationConstraint: { delay: LONG_PRESS_MILLIS / 2, tolerance: 8 } }),
+  );
+
+  const onTap = (d: ControllerDirectory) => {
+    switch (onTapAction) {
+      case DirectoryListItemOnTapAction.pushDirectoryTimecardListPage:
+        pushDirectoryTimecardListPage(d);
+        break;
+      case DirectoryListItemOnTapAction.popNavigatorWithDirectoryController:
+        view.addPage(level + 1, d.id);
+        onPicked?.(d);
+        break;
+      case DirectoryListItemOnTapAction.none:
+        break;
+    }
+  };
+
+  const row = (index: number, dragHandle?: DirectoryListItemProps["dragHandle"]) => (
+    <DirectoryListItem
+      view={view}
+      selected={selected}
+      level={level}
+      index={index}
+      onTap={onTap}
+      onOpenChildren={(x) => onOpenChildren(x, level)}
+      dragHandle={dragHandle}
+    />
+  );
+
+  const onDragEnd = (e: DragEndEvent) => {
+    if (!e.over || e.active.id === e.over.id) return;
+    const from = items.findIndex((d) => d.id === e.active.id);
+    const to = items.findIndex((d) => d.id === e.over?.id);
+    if (from < 0 || to < 0) return;
+    // The drop lands in the gap below the target row when moving down.
+    void reorderDirectories(view, level, from, to > from ? to + 1 : to, appScreen);
+  };
+
+  return (
+    <Box data-directory-level={level} sx={{ height: "100%", overflowY: "auto", px: "5px" }}>
+      {sortable ? (
+        <DndContext sensors={sensors} collisionDetection={closestCenter} onDragEnd={onDragEnd}>
+          <SortableContext items={items.map((d) => d.id)} strategy={verticalListSortingStrategy}>
+            {items.map((d, i) => (
+              <SortableRow key={d.id} id={d.id}>
+                {(handle) => row(i, handle)}
+              </SortableRow>
+            ))}
+          </SortableContext>
+        </DndContext>
+      ) : (
+        items.map((d, i) => (
+          <Box key={d.id} sx={rowSx}>
+            {row(i)}
+          </Box>
+        ))
+      )}
+    </Box>
+  );
+});
+
+/** The shared stack of levels, one page per level, configured by what a tap does. */
+export const DirectoryListPageView = observer(function DirectoryListPageView(
+  props: DirectoryListPageViewProps,
+) {
+  const { view, initialPage, pushChildLevels, onTapAction } = props;
+  const paged = useRef<PagedViewHandle | null>(null);
+  const pageCount = pushChildLevels ? initialPage + 1 : view.pages.length;
+
+  const onOpenChildren = (d: ControllerDirectory, level: number) => {
+    view.addPage(level + 1, d.id);
+    if (pushChildLevels) {
+      void navigator.push(() => <DirectoryListPage view={view} onTapAction={onTapAction} />);
+    } else {
+      paged.current?.animateToPage(level + 1);
+    }
+  };
+
+  return (
+    <PagedView
+      ref={paged}
+      pageCount={Math.max(pageCount, 0)}
+      initialPage={Math.max(initialPage, 0)}
+      renderPage={(p) => <DirectoryLevel props={props} level={p} onOpenChildren={onOpenChildren} />}
+    />
+  );
+});
+
+/** A child level opened as its own screen; further levels slide on inside it. */
+export function DirectoryListPage({
+  view,
+  onTapAction,
+}: {
+  view: ControllerDirectoryPageView;
+  onTapAction: DirectoryListItemOnTapAction;
+}) {
+  return (
+    <Box sx={{ display: "flex", flexDirection: "column", height: "100%" }}>
+      <AppBar position="static">
+        <Toolbar>
+          <IconButton edge="start" color="inherit" aria-label="返回" onClick={() => navigator.pop()}>
+            <ArrowBackIcon />
+          </IconButton>
+        </Toolbar>
+      </AppBar>
+      <Box sx={{ flex: 1, minHeight: 0, mt: "10px" }}>
+        <DirectoryListPageView
+          view={view}
+          initialPage={1}
+          pushChildLevels={false}
+          onTapAction={onTapAction}
+        />
+      </Box>
+    </Box>
+  );
+}

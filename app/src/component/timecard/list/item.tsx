@@ -1,0 +1,235 @@
+import DeleteIcon from "@mui/icons-material/Delete";
+import ErrorIcon from "@mui/icons-material/Error";
+import { Box, Chip, Typography, useTheme } from "@mui/material";
+import { action } from "mobx";
+import { observer } from "mobx-react-lite";
+import { useEffect, useRef } from "react";
+import { cssColor } from "../../../common/color";
+import { cssTextShadow, textStrokeShadows } from "../../../common/text";
+import { ControllerTimer } from "../../../controller/timer";
+import { useLongPress } from "../../../platform/long_press";
+import { navigator } from "../../../platform/navigator";
+import { showPopupMenu } from "../../../platform/popup_menu";
+import { nextFrame, registry } from "../../../platform/registry";
+import { appScreen } from "../../../platform/screen";
+import { showConfirmDialog } from "../../dialog/confirm";
+import { ControllerDirectories } from "../../directory/controller/directories";
+import type { ControllerTimecard } from "../controller/timecard";
+import type { ControllerTimecardPauses } from "../controller/timecard_pauses";
+import type { ControllerTimecardTags } from "../controller/timecard_tags";
+import type { ControllerTimecards } from "../controller/timecards";
+import { derive } from "./derived";
+import { openTimecardEdit } from "./open_edit";
+import { TimecardListPage } from "./page";
+import { _PauseButton } from "./pause_button";
+import { durationsText, progressText, timesText } from "./row_texts";
+import { TimecardIgnoredStatePopupMenu, TimecardStatePopupMenu } from "./state_menu";
+
+/**
+ * Asks for the next page once the row three from the end has been drawn. Only a row that
+ * appears asks, so rows drawn again by a redraw do not fetch the same page twice.
+ */
+export function useMoreNearEnd(list: ControllerTimecards, index: number, more: () => void): void {
+  const ask = useRef(more);
+  ask.current = more;
+  useEffect(() => {
+    nextFrame(() => {
+      if (index === list.items.length - 3) ask.current();
+    });
+  }, [list, index]);
+}
+
+const Leading = observer(function Leading({
+  timecard,
+  pauses,
+}: {
+  timecard: ControllerTimecard;
+  pauses: ControllerTimecardPauses;
+}) {
+  if (timecard.activeState === 0 && timecard.finishedAt < timecard.startedAt) {
+    return (
+      <Box sx={{ pl: "16px", py: "8px", display: "flex" }}>
+        <ErrorIcon sx={{ color: "red" }} aria-label="结束早于开始" />
+      </Box>
+    );
+  }
+  if (timecard.activeState !== 1) return <Box sx={{ pl: "16px", width: 40, flexShrink: 0 }} />;
+  return <_PauseButton pauses={pauses} />;
+});
+
+const TitleLine = observer(function TitleLine({
+  list,
+  timecard,
+}: {
+  list: ControllerTimecards;
+  timecard: ControllerTimecard;
+}) {
+  const theme = useTheme();
+  const directory = registry.find(ControllerDirectories).fetchByTimecard(timecard);
+  const update = (apply: () => void) => {
+    action(apply)();
+    void timecard.updateSelf(appScreen);
+  };
+  const openDirectory = (e: React.MouseEvent) => {
+    if (Object.hasOwn(list.filter, "directory_id_eq") || !directory || directory.id === "") return;
+    e.stopPropagation();
+    const derived = derive.directory(list, directory.id);
+    void navigator.push(() => <TimecardListPage list={derived} />);
+  };
+  return (
+    <Box sx={{ display: "flex", alignItems: "center", minWidth: 0 }}>
+      {timecard.processState !== 0 && (
+        <TimecardStatePopupMenu
+          state={timecard.processState}
+          onSelected={(s) =>
+            update(() => {
+              timecard.processState = s;
+            })
+          }
+        />
+      )}
+      {timecard.ignoredState !== 0 && (
+        <TimecardIgnoredStatePopupMenu
+          state={timecard.ignoredState}
+          onSelected={(s) =>
+            update(() => {
+              timecard.ignoredState = s;
+            })
+          }
+        />
+      )}
+      <Typography noWrap sx={{ flex: 7, minWidth: 0 }} data-field="content">
+        {timecard.content}
+      </Typography>
+      <Typography
+        noWrap
+        onClick={openDirectory}
+        data-field="directory"
+        sx={{ flex: 3, minWidth: 0, textAlign: "right", color: theme.palette.text.disabled, pl: 1 }}
+      >
+        {directory?.title ?? ""}
+      </Typography>
+    </Box>
+  );
+});
+
+const Durations = observer(function Durations({
+  timecard,
+  pauses,
+}: {
+  timecard: ControllerTimecard;
+  pauses: ControllerTimecardPauses;
+}) {
+  const running = timecard.activeState !== 0;
+  const pauseOpen = pauses.items.some((p) => p.activeState !== 0);
+  // Only rows that count up read the clock, so a tick redraws those rows alone.
+  const now = running || pauseOpen ? registry.find(ControllerTimer).now : 0;
+  const end = running ? now : timecard.finishedAt;
+  const gross = end - timecard.startedAt;
+  const net = pauses.items.length > 0 ? gross - pauses.totalMillis(now) : null;
+  return (
+    <Typography variant="body2" component="span" color="text.secondary" data-field="durations">
+      {durationsText(gross, net)}
+    </Typography>
+  );
+});
+
+const Subtitle = observer(function Subtitle({
+  timecard,
+  pauses,
+  tags,
+}: {
+  timecard: ControllerTimecard;
+  pauses: ControllerTimecardPauses;
+  tags: ControllerTimecardTags;
+}) {
+  const progress = timecard.getTaskProgress();
+  return (
+    <Box sx={{ display: "flex", flexDirection: "column" }}>
+      {progress && (
+        <Typography variant="body2" color="text.secondary" data-field="progress">
+          {progressText(progress)}
+        </Typography>
+      )}
+      <Box sx={{ display: "flex", flexWrap: "wrap", justifyContent: "space-between", columnGap: 1 }}>
+        <Typography variant="body2" component="span" color="text.secondary" data-field="times">
+          {timesText(timecard.startedAt, timecard.finishedAt, timecard.activeState)}
+        </Typography>
+        <Durations timecard={timecard} pauses={pauses} />
+      </Box>
+      {tags.items.length > 0 && (
+        <Box sx={{ display: "flex", flexWrap: "wrap", gap: "4px", mt: "4px" }}>
+          {tags.items.map((tag) => (
+            <Chip
+              key={tag.id === "" ? tag.title : tag.id}
+              size="small"
+              label={tag.title}
+              sx={{
+                bgcolor: cssColor(tag.bgColor),
+                "& .MuiChip-label": {
+                  fontSize: 12,
+                  color: cssColor(tag.fColor),
+                  textShadow: cssTextShadow(textStrokeShadows({ color: tag.sColor })),
+                },
+              }}
+            />
+          ))}
+        </Box>
+      )}
+    </Box>
+  );
+});
+
+/** One timecard row of a list, read afresh from the list's entry `index` on every build. */
+export const TimecardListItem = observer(function TimecardListItem({
+  list,
+  index,
+  onMore,
+}: {
+  list: ControllerTimecards;
+  index: number;
+  /** How this list asks for its next page (with or without a screen). */
+  onMore: () => void;
+}) {
+  const theme = useTheme();
+  const timecard = list.items[index];
+  const pauses = list.pauses[index];
+  const tags = list.tags[index];
+  useMoreNearEnd(list, index, onMore);
+  const press = useLongPress(async (at) => {
+    if (!timecard) return;
+    const choice = await showPopupMenu(at, [
+      {
+        value: "delete",
+        label: <Typography sx={{ width: 90, color: theme.palette.error.main }}>删除</Typography>,
+        icon: <DeleteIcon sx={{ color: theme.palette.error.main }} />,
+      },
+    ]);
+    if (choice !== "delete") return;
+    if ((await showConfirmDialog(appScreen, "确认删除吗？")) === true) await list.removeById(timecard.id);
+  });
+  if (!timecard || !pauses || !tags) return null;
+  return (
+    <Box
+      {...press}
+      data-timecard-row={timecard.id}
+      onClick={() => void openTimecardEdit(timecard, pauses, tags)}
+      sx={{
+        display: "flex",
+        alignItems: "center",
+        borderBottom: 0.5,
+        borderColor: "divider",
+        cursor: "pointer",
+        userSelect: "none",
+        WebkitTouchCallout: "none",
+        py: 1,
+      }}
+    >
+      <Leading timecard={timecard} pauses={pauses} />
+      <Box sx={{ flex: 1, minWidth: 0, px: 2 }}>
+        <TitleLine list={list} timecard={timecard} />
+        <Subtitle timecard={timecard} pauses={pauses} tags={tags} />
+      </Box>
+    </Box>
+  );
+});
