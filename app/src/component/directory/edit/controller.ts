@@ -1,0 +1,142 @@
+import { action, makeObservable, observable } from "mobx";
+import { dylib, type JsonMap } from "../../../common/dylib";
+import { ControllerSetting, ControllerSettings, HABIT_TRACKER } from "../../../controller/setting";
+import { dataList, isJsonMap, NIL_ID } from "../../../platform/record";
+import { registry } from "../../../platform/registry";
+import type { ScreenContext } from "../../../platform/screen";
+import { ControllerDirectories } from "../controller/directories";
+import { DIRECTORY_IDS, FREQUENCY_PERIODS, FREQUENCY_TIMES, nextHabitValue } from "./habit_goal";
+
+export const NO_PARENT_TITLE = "<无>";
+
+/**
+ * The form of one directory being created or edited, with its habit goal. Nothing is stored
+ * before `save`; the goal keeps 1 ≤ times ≤ period.
+ */
+export class ControllerDirectoryEdit {
+  id = NIL_ID;
+  parentId = NIL_ID;
+  parentTitle = NO_PARENT_TITLE;
+  title = "";
+  description = "";
+  frequencyTimes = 1;
+  frequencyPeriod = 1;
+  initialFrequencyTimes = 1;
+  initialFrequencyPeriod = 1;
+
+  constructor() {
+    makeObservable(this, {
+      id: observable,
+      parentId: observable,
+      parentTitle: observable,
+      title: observable,
+      description: observable,
+      frequencyTimes: observable,
+      frequencyPeriod: observable,
+      setFrequencyTimes: action,
+      setFrequencyPeriod: action,
+      setParent: action,
+      setTitle: action,
+      setDescription: action,
+      _loaded: action,
+      _setId: action,
+      _resetGoalIfNone: action,
+    });
+  }
+
+  setFrequencyTimes(t: number): void {
+    this.frequencyTimes = Math.max(t, 1);
+    if (this.frequencyPeriod < this.frequencyTimes) this.frequencyPeriod = this.frequencyTimes;
+  }
+
+  setFrequencyPeriod(p: number): void {
+    this.frequencyPeriod = Math.max(p, 1);
+    if (this.frequencyTimes > this.frequencyPeriod) this.frequencyTimes = this.frequencyPeriod;
+  }
+
+  setParent(id: string, title: string): void {
+    this.parentId = id;
+    this.parentTitle = title;
+  }
+
+  setTitle(title: string): void {
+    this.title = title;
+  }
+
+  setDescription(description: string): void {
+    this.description = description;
+  }
+
+  _setId(id: string): void {
+    this.id = id;
+  }
+
+  _loaded(path: JsonMap[]): void {
+    const self = path[path.length - 1];
+    this.parentId = String(self.parent_id);
+    this.title = String(self.title);
+    this.description = String(self.description);
+    if (path.length > 1) this.parentTitle = String(path[path.length - 2].title);
+  }
+
+  /** Loads the directory and its goal; an unknown id leaves the form as it is. */
+  async setId(id: string): Promise<void> {
+    this._setId(id);
+    const res = await dylib.query(dylib.dbStorageDirectoryBreadcrumbs, { id });
+    const path = res.status === 200 ? dataList(res.data) : null;
+    if (!path || path.length === 0) return;
+    this._loaded(path);
+    const value = await registry.find(ControllerSettings).getSetting();
+    const ids = value?.get(DIRECTORY_IDS);
+    const i = Array.isArray(ids) ? ids.indexOf(id) : -1;
+    if (i < 0 || !value) return;
+    const at = (key: string) => {
+      const xs = value.get(key);
+      const x = Array.isArray(xs) ? xs[i] : null;
+      return typeof x === "number" ? x : 1;
+    };
+    action(() => {
+      this.setFrequencyTimes(at(FREQUENCY_TIMES));
+      this.setFrequencyPeriod(at(FREQUENCY_PERIODS));
+      this.initialFrequencyTimes = this.frequencyTimes;
+      this.initialFrequencyPeriod = this.frequencyPeriod;
+    })();
+  }
+
+  _resetGoalIfNone(): void {
+    // N of N days is no goal at all.
+    if (this.frequencyTimes === this.frequencyPeriod) {
+      this.frequencyTimes = 1;
+      this.frequencyPeriod = 1;
+    }
+  }
+
+  /** Stores the directory, then its goal when the goal changed and the directory was stored. */
+  async save(context?: ScreenContext | null): Promise<void> {
+    const fields = { title: this.title, description: this.description, parent_id: this.parentId };
+    const res =
+      this.id === NIL_ID
+        ? await dylib.query(dylib.dbStorageDirectoryAdd, fields, context)
+        : await dylib.query(dylib.dbStorageDirectoryUpdate, { id: this.id, ...fields }, context);
+    this._resetGoalIfNone();
+    if (
+      this.frequencyTimes === this.initialFrequencyTimes &&
+      this.frequencyPeriod === this.initialFrequencyPeriod
+    ) {
+      return;
+    }
+    if (res.status !== 200 || !isJsonMap(res.data)) return;
+    const d = String(res.data.id);
+    const settings = registry.find(ControllerSettings);
+    const current = await settings.getSetting();
+    const known = registry.find(ControllerDirectories).data;
+    const value = nextHabitValue(
+      current ? (Object.fromEntries(current) as JsonMap) : null,
+      d,
+      this.frequencyTimes,
+      this.frequencyPeriod,
+      (x) => known.has(x),
+    );
+    await settings.updateSetting(new ControllerSetting(HABIT_TRACKER, value), context);
+  }
+}
