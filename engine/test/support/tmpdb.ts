@@ -3,7 +3,8 @@ import os from "node:os";
 import path from "node:path";
 import { afterEach } from "vitest";
 import type { RequestEntryName } from "../../src/entry_names.js";
-import * as lib from "../../src/index.js";
+import { db_storage_free } from "../../src/index.js";
+import { entries } from "../../src/library.js";
 
 export interface Answer<T = unknown> {
   status: number;
@@ -20,11 +21,11 @@ export function tmpDb(): {
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), "kelvora-engine-"));
   const dbPath = path.join(dir, "user", "0", "storage.db");
   const call = <T>(name: RequestEntryName, req: object = {}): Answer<T> =>
-    JSON.parse(lib[name](JSON.stringify({ ...req, db_path: dbPath }))) as Answer<T>;
+    JSON.parse(entries[name](JSON.stringify({ ...req, db_path: dbPath }))) as Answer<T>;
   const init = call("db_storage_init");
   if (init.status !== 200) throw new Error(`init failed: ${init.message}`);
   afterEach(() => {
-    lib.db_storage_free(JSON.stringify({ db_path: dbPath }));
+    db_storage_free(JSON.stringify({ db_path: dbPath }));
     fs.rmSync(dir, { recursive: true, force: true });
   });
   return { dbPath, dir, call };
