@@ -1,9 +1,11 @@
 import { ControllerDirectories } from "./component/directory/controller/directories";
 import { ControllerDirectoriesSelected } from "./component/directory/controller/directories_selected";
+import { ControllerDirectoryPageView } from "./component/directory/list/controller";
 import { ControllerTags } from "./component/tag/controller/tags";
 import { ControllerTimecards } from "./component/timecard/controller/timecards";
 import { ControllerSettings } from "./controller/setting";
 import { ControllerTimer } from "./controller/timer";
+import { NIL_ID } from "./platform/record";
 import { registry } from "./platform/registry";
 
 /** The chart selections, in the order they are made; the first is also the untagged one. */
@@ -16,6 +18,7 @@ const SELECTION_NAMES = ["habit", "heatmap", "period_detail", "timeflow"] as con
 export function registerLongLived(): void {
   registry.put(new ControllerSettings());
   registry.put(new ControllerDirectories());
+  registry.put(new ControllerDirectoryPageView());
   registry.put(new ControllerTimecards());
   registry.put(new ControllerTimer()).onReady();
   registry.put(new ControllerTags());
@@ -27,4 +30,5 @@ export async function firstLoading(): Promise<void> {
   await registry.find(ControllerDirectories).fetchAll();
   await registry.find(ControllerTags).fetchAll();
   void registry.find(ControllerTimecards).init(null);
+  registry.find(ControllerDirectoryPageView).addPage(0, NIL_ID);
 }

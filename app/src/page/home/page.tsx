@@ -1,15 +1,164 @@
-import { AppBar, Box, Toolbar, Typography } from "@mui/material";
+import ArticleIcon from "@mui/icons-material/Article";
+import CreateNewFolderIcon from "@mui/icons-material/CreateNewFolder";
+import MoreHorizIcon from "@mui/icons-material/MoreHoriz";
+import PostAddIcon from "@mui/icons-material/PostAdd";
+import SourceIcon from "@mui/icons-material/Source";
+import {
+  AppBar,
+  BottomNavigation,
+  BottomNavigationAction,
+  Box,
+  Fab,
+  List,
+  ListItemButton,
+  ListItemText,
+  Paper,
+  Toolbar,
+  Typography,
+} from "@mui/material";
+import { observer } from "mobx-react-lite";
+import { useRef, useState } from "react";
 import { config } from "../../common/global";
+import { openDirectoryEditPage } from "../../component/directory/edit/page";
+import { ControllerDirectoryPageView } from "../../component/directory/list/controller";
+import { DirectoryListPageView } from "../../component/directory/list/page_view";
+import { PagedView, type PagedViewHandle } from "../../component/directory/list/paged_view";
+import { DirectoryListItemOnTapAction } from "../../component/directory/list/tap_action";
+import { ControllerTags } from "../../component/tag/controller/tags";
+import { openTagListPage } from "../../component/tag/list/page";
+import { ControllerTimecard } from "../../component/timecard/controller/timecard";
+import { ControllerTimecardPauses } from "../../component/timecard/controller/timecard_pauses";
+import { ControllerTimecardTags } from "../../component/timecard/controller/timecard_tags";
+import { ControllerTimecards } from "../../component/timecard/controller/timecards";
+import { openTimecardEdit } from "../../component/timecard/list/open_edit";
+import { TimecardListView } from "../../component/timecard/list/view";
+import { ControllerTimer } from "../../controller/timer";
+import { NIL_ID } from "../../platform/record";
+import { registry } from "../../platform/registry";
+import { AlarmIndicator } from "./alarm_indicator";
 
-/** The main screen. */
-export function HomePage() {
+const NAV_ITEMS = [
+  { label: "记录", icon: <ArticleIcon /> },
+  { label: "目录", icon: <SourceIcon /> },
+  { label: "更多", icon: <MoreHorizIcon /> },
+];
+
+/** Stand-in for the More tab until it lands: only its way to the tag list. */
+function MoreTabPlaceholder() {
   return (
-    <Box sx={{ display: "flex", flexDirection: "column", height: "100vh" }}>
+    <List>
+      <ListItemButton onClick={() => void openTagListPage(registry.find(ControllerTags))}>
+        <ListItemText primary="标签" />
+      </ListItemButton>
+    </List>
+  );
+}
+
+/** The tab's floating button: a new timecard (once a directory exists), a new directory, none. */
+const HomeFab = observer(function HomeFab({
+  index,
+  browser,
+}: {
+  index: number;
+  browser: ControllerDirectoryPageView;
+}) {
+  const sx = { position: "absolute", right: 16, bottom: 16 } as const;
+  if (index === 0) {
+    const hasDirectory = browser.pages.length > 0 && browser.pages[0].items.length > 0;
+    if (!hasDirectory) return null;
+    return (
+      <Fab
+        color="primary"
+        aria-label="新建记录"
+        data-fab="post_add"
+        sx={sx}
+        onClick={() =>
+          void openTimecardEdit(
+            new ControllerTimecard(),
+            new ControllerTimecardPauses(NIL_ID),
+            new ControllerTimecardTags(NIL_ID),
+          )
+        }
+      >
+        <PostAddIcon />
+      </Fab>
+    );
+  }
+  if (index === 1) {
+    return (
+      <Fab
+        color="primary"
+        aria-label="新建目录"
+        data-fab="create_new_folder"
+        sx={sx}
+        onClick={() => void openDirectoryEditPage(NIL_ID)}
+      >
+        <CreateNewFolderIcon />
+      </Fab>
+    );
+  }
+  return null;
+});
+
+/** The main screen: the timecard list, the directory browser and the More tab. */
+export function HomePage() {
+  const [state] = useState(() => ({
+    list: registry.find(ControllerTimecards),
+    browser: registry.find(ControllerDirectoryPageView),
+  }));
+  const [currentIndex, setCurrentIndex] = useState(0);
+  const paged = useRef<PagedViewHandle | null>(null);
+  const timer = registry.find(ControllerTimer);
+
+  const renderTab = (p: number) => {
+    if (p === 0) return <TimecardListView list={state.list} />;
+    if (p === 1) {
+      return (
+        <DirectoryListPageView
+          view={state.browser}
+          initialPage={0}
+          pushChildLevels
+          onTapAction={DirectoryListItemOnTapAction.pushDirectoryTimecardListPage}
+        />
+      );
+    }
+    return <MoreTabPlaceholder />;
+  };
+
+  return (
+    <Box sx={{ display: "flex", flexDirection: "column", height: "100dvh" }}>
       <AppBar position="static">
         <Toolbar>
-          <Typography variant="h6">{config.title}</Typography>
+          <Typography variant="h6" sx={{ flex: 1 }} noWrap>
+            {config.title}
+          </Typography>
+          {/* The alarm list page comes later; until then the indicator only shows the alarms' state. */}
+          <AlarmIndicator timer={timer} onPressed={() => undefined} />
+          <Box sx={{ width: 10 }} />
         </Toolbar>
       </AppBar>
+      <Box sx={{ flex: 1, minHeight: 0, position: "relative" }}>
+        <PagedView
+          ref={paged}
+          pageCount={3}
+          onPageChanged={(p) => {
+            if (p >= 0 && p <= 2) setCurrentIndex(p);
+          }}
+          renderPage={renderTab}
+        />
+        <HomeFab index={currentIndex} browser={state.browser} />
+      </Box>
+      <Paper square elevation={3}>
+        <BottomNavigation
+          showLabels
+          value={currentIndex}
+          onChange={(_e, i: number) => paged.current?.animateToPage(i)}
+        >
+          {NAV_ITEMS.map((item) => (
+            <BottomNavigationAction key={item.label} label={item.label} icon={item.icon} />
+          ))}
+        </BottomNavigation>
+      </Paper>
     </Box>
   );
 }
