@@ -21,7 +21,8 @@ const quote = (word: string) => `"${word.replaceAll('"', '""')}"`;
 
 /** Splits a search text into words that must all occur in the note, in any letter case. */
 export function searchTerms(query: string): SearchTerms {
-  const words = [...new Set(query.split(/\s+/u).filter((w) => w !== ""))];
+  // A NUL would end the search expression early; it separates words like a blank.
+  const words = [...new Set(query.split(/[\s\0]+/u).filter((w) => w !== ""))];
   if (words.length > MAX_WORDS) throw badRequest(`参数 "query_string" 的词语过多，最多 ${MAX_WORDS} 个`);
   const long = words.filter((w) => [...w].length >= 3);
   const short = words.filter((w) => [...w].length < 3);

@@ -64,6 +64,8 @@ describe("timecard search", () => {
     ["NEAR(写周报 开会)", []],
     ["OR", ["code", "quote"]],
     ["-", []],
+    ["写周\u0000报", ["report"]],
+    ["\u0000写周报\u0000", ["report"]],
   ])("takes the query %j literally, whatever the search syntax would make of it", (query, expected) => {
     expect(searchable().search(query)).toEqual(expected);
   });
