@@ -1,4 +1,5 @@
 import { backupEntries } from "./backup/index.js";
+import { chartEntries } from "./charts/chart_entries.js";
 import {
   type EntryDef,
   type EntryFn,
@@ -11,7 +12,7 @@ import { ENTRY_NAMES, type RequestEntryName } from "./entry_names.js";
 import { recordEntries } from "./records/index.js";
 import { storageEntries } from "./records/storage.js";
 
-const table: EntryTable = mergeTables(storageEntries, recordEntries, backupEntries);
+const table: EntryTable = mergeTables(storageEntries, recordEntries, backupEntries, chartEntries);
 
 /** Every request entry point, wrapped; names without a handler answer "尚未实现". */
 export const entries = Object.fromEntries(

@@ -1,0 +1,15 @@
+import type { EntryTable } from "../core/entry.js";
+import { habitTrackerEntry } from "./habit_tracker.js";
+import { heatmapCalendarEntry } from "./heatmap_calendar.js";
+import { periodDetailEntry } from "./period_detail.js";
+import { smartWeightEntry } from "./smart_weight.js";
+import { timeflowPanelEntry } from "./timeflow_panel.js";
+
+/** The five chart entry points; each only reads, so none runs in a write transaction. */
+export const chartEntries: EntryTable = {
+  gear_chart_period_detail_fetch: periodDetailEntry,
+  gear_chart_timeflow_panel_fetch: timeflowPanelEntry,
+  gear_chart_heatmap_calendar_fetch: heatmapCalendarEntry,
+  gear_chart_habit_tracker_fetch: habitTrackerEntry,
+  gear_chart_smart_weight_fetch: smartWeightEntry,
+};

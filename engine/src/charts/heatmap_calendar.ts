@@ -1,0 +1,47 @@
+import type { Ctx, EntryDef } from "../core/entry.js";
+import { dayBounds, dayPeriod, directoryFilter, range } from "./chart_request.js";
+import { sliceSums } from "./slice_sums.js";
+
+export interface HeatmapItem {
+  start_ge: number;
+  end_lt: number;
+  /** Net counted minutes of the day, in tens: 1 from 10 minutes, 50 from 8 h 20 min. */
+  temperature: number;
+  relative_duration: number;
+  relative_paused: number;
+}
+
+export interface HeatmapCalendarData {
+  start_ge: number;
+  end_lt: number;
+  period: number;
+  items: HeatmapItem[];
+}
+
+const TEN_MINUTES = 600_000;
+
+export function heatmapCalendar(ctx: Ctx, now: number): HeatmapCalendarData {
+  const { req } = ctx;
+  const { a, b } = range(req);
+  const period = dayPeriod(req);
+  const directoryIds = directoryFilter(req);
+  const bounds = dayBounds(a, b);
+
+  const days = sliceSums(ctx.db, bounds, { now, directoryIds, byDirectory: false });
+  return {
+    start_ge: a,
+    end_lt: b,
+    period,
+    items: days.map((day, i) => ({
+      start_ge: bounds[i],
+      end_lt: bounds[i + 1],
+      temperature: Math.floor(day.duration / TEN_MINUTES),
+      relative_duration: day.duration,
+      relative_paused: day.paused,
+    })),
+  };
+}
+
+export const heatmapCalendarEntry: EntryDef = {
+  handler: (ctx) => heatmapCalendar(ctx, Date.now()),
+};

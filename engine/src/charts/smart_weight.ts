@@ -1,0 +1,77 @@
+import type { Ctx, EntryDef } from "../core/entry.js";
+import { dayBounds, dayPeriod, range } from "./chart_request.js";
+import { DirectoryTree } from "./directory_tree.js";
+import { dayIndex, localMidnight } from "./local_days.js";
+import { statement } from "./statements.js";
+
+export interface WeightItem {
+  timestamp: number;
+  weight: number;
+  count: number;
+}
+
+export interface SmartWeightData {
+  start_ge: number;
+  end_lt: number;
+  period: number;
+  items: WeightItem[];
+}
+
+export const WEIGHT_TITLE = "体重";
+
+const DECIMAL = /^\d+(?:\.\d+)?$/;
+
+/**
+ * The reading a note ends with ("早上 62.5 " gives 62.5), or undefined. The last run of digits and
+ * dots must be one plain decimal: "1.2.3" or ".5" is no reading. Scanned from the end, so a long
+ * note costs no more than its length.
+ */
+export function trailingNumber(content: string): number | undefined {
+  const text = content.trimEnd();
+  let i = text.length;
+  while (i > 0 && /[\d.]/.test(text[i - 1])) i--;
+  const tail = text.slice(i);
+  return DECIMAL.test(tail) ? Number(tail) : undefined;
+}
+
+// Weight notes are often kept out of the time statistics, so ignored cards count here.
+const READINGS_SQL = `
+SELECT started_at, content FROM timecards
+ WHERE deleted_state = 0 AND directory_id IN (SELECT value FROM json_each(:dirs))
+   AND started_at >= :a AND started_at < :start_lt`;
+
+export function smartWeight(ctx: Ctx, now: number): SmartWeightData {
+  const { req } = ctx;
+  const { a, b } = range(req);
+  const period = dayPeriod(req);
+  const bounds = dayBounds(a, b);
+
+  const db = ctx.db;
+  const dirs = DirectoryTree.load(db).subtreesTitled(WEIGHT_TITLE);
+  const sums = new Map<number, { sum: number; count: number }>();
+  if (dirs.length > 0) {
+    const rows = statement(db, READINGS_SQL, true).all({
+      dirs: JSON.stringify(dirs),
+      a,
+      start_lt: Math.min(b, now + 1),
+    }) as [number, string][];
+    for (const [startedAt, content] of rows) {
+      const weight = trailingNumber(content);
+      if (weight === undefined) continue;
+      const i = dayIndex(bounds, startedAt);
+      const day = sums.get(i);
+      if (day) {
+        day.sum += weight;
+        day.count += 1;
+      } else sums.set(i, { sum: weight, count: 1 });
+    }
+  }
+  const items = [...sums]
+    .sort(([x], [y]) => x - y)
+    .map(([i, { sum, count }]) => ({ timestamp: localMidnight(bounds[i]), weight: sum / count, count }));
+  return { start_ge: a, end_lt: b, period, items };
+}
+
+export const smartWeightEntry: EntryDef = {
+  handler: (ctx) => smartWeight(ctx, Date.now()),
+};

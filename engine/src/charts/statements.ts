@@ -1,0 +1,22 @@
+import type { Statement } from "better-sqlite3";
+import type { Db } from "../core/db.js";
+
+// The chart statements are long; preparing them once per connection keeps a week's request
+// from spending its time in the SQL parser. Dropped with the connection.
+const cache = new WeakMap<Db, Map<string, Statement>>();
+
+/** The prepared statement of `sql` on this connection, in raw (array) mode when asked. */
+export function statement(db: Db, sql: string, raw = false): Statement {
+  let byText = cache.get(db);
+  if (!byText) {
+    byText = new Map();
+    cache.set(db, byText);
+  }
+  const key = raw ? `r${sql}` : `o${sql}`;
+  let stmt = byText.get(key);
+  if (!stmt) {
+    stmt = raw ? db.prepare(sql).raw() : db.prepare(sql);
+    byText.set(key, stmt);
+  }
+  return stmt;
+}
