@@ -45,6 +45,9 @@ const statements = perConnection((db: Db) => ({
 }));
 
 const ORDER = "ORDER BY t.started_at DESC, t.seq DESC";
+// A bare bound LIMIT makes SQLite compile the statement again on every run (its value may steer
+// the plan); as an expression it is read at run time only, and the cached statement stays ready.
+const LIMIT = "LIMIT CAST(@limit AS INTEGER)";
 
 /**
  * A rare word is best found through the search index and then sorted; a common one by walking
@@ -52,11 +55,11 @@ const ORDER = "ORDER BY t.started_at DESC, t.seq DESC";
  */
 function sqlFor(conditions: string[], searchLeads: boolean): string {
   const where = conditions.join(" AND ");
-  if (!searchLeads) return `SELECT ${TIMECARD_COLUMNS} FROM timecards t WHERE ${where} ${ORDER} LIMIT @limit`;
+  if (!searchLeads) return `SELECT ${TIMECARD_COLUMNS} FROM timecards t WHERE ${where} ${ORDER} ${LIMIT}`;
   // Counts are worked out only for the rows of the page, not for every match before sorting.
   return `SELECT ${TIMECARD_COLUMNS}
     FROM (SELECT t.seq FROM timecards_fts f CROSS JOIN timecards t ON t.seq = f.rowid
-           WHERE f.timecards_fts MATCH @match AND ${where} ${ORDER} LIMIT @limit) AS page
+           WHERE f.timecards_fts MATCH @match AND ${where} ${ORDER} ${LIMIT}) AS page
     CROSS JOIN timecards t ON t.seq = page.seq
    ${ORDER}`;
 }

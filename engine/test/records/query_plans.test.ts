@@ -80,3 +80,20 @@ describe("timecard fetch query plans", () => {
     expect(rare.split("\n").find((line) => /SCAN|SEARCH/.test(line))).toMatch(/SCAN f VIRTUAL TABLE/);
   });
 });
+
+describe("timecard fetch statements", () => {
+  it("are prepared once per shape and connection, whatever the values", () => {
+    const s = store();
+    const db = connection(s.dbPath);
+    const query = (req: object) => timecardQuery(new Req(JSON.parse(JSON.stringify(req))), db).stmt;
+    const page = query({ filter: "histories", started_at_lt: 5, limit: 35 });
+    expect(query({ filter: "doings", started_at_lt: 99, limit: 3 })).toBe(page);
+    expect(query({ filter: "histories", limit: 35 })).not.toBe(page);
+    expect(query({ query_string: "ab cd", limit: 1 })).toBe(query({ query_string: "xy 周报", limit: 9 }));
+    s.call("db_storage_free");
+    const reopened = connection(s.dbPath);
+    expect(
+      timecardQuery(new Req({ filter: "histories", started_at_lt: 5, limit: 35 }), reopened).stmt,
+    ).not.toBe(page);
+  });
+});
