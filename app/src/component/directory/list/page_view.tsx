@@ -16,7 +16,7 @@ import { LONG_PRESS_MILLIS } from "../../../platform/long_press";
 import { navigator } from "../../../platform/navigator";
 import { appScreen } from "../../../platform/screen";
 import { derive } from "../../timecard/list/derived";
-import { TimecardListPage } from "../../timecard/list/page";
+import { pushTimecardListPage } from "../../timecard/list/page";
 import type { ControllerDirectoriesSelected } from "../controller/directories_selected";
 import type { ControllerDirectory } from "../controller/directory";
 import type { ControllerDirectoryPageView } from "./controller";
@@ -39,7 +39,7 @@ export interface DirectoryListPageViewProps {
 /** Opens a directory's timecards: the home list's filter narrowed to that directory. */
 export function pushDirectoryTimecardListPage(d: ControllerDirectory): void {
   const list = derive.browsed(d.id);
-  void navigator.push(() => <TimecardListPage list={list} />);
+  void pushTimecardListPage(list);
 }
 
 const rowSx = { borderBottom: 0.5, borderColor: "divider", display: "flex" } as const;

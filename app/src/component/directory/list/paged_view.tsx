@@ -149,7 +149,7 @@ export const PagedView = forwardRef<PagedViewHandle, Props>(function PagedView(
               minWidth: 0,
               overflow: "hidden",
               // Pages out of sight are hidden, so neither focus nor a search lands on them.
-              visibility: p === shown || dragging || moving ? "visible" : "hidden",
+              visibility: p === shown || dragging || moving ? undefined : "hidden",
             }}
           >
             {renderPage(p)}

@@ -8,7 +8,6 @@ import { cssColor } from "../../../common/color";
 import { cssTextShadow, textStrokeShadows } from "../../../common/text";
 import { ControllerTimer } from "../../../controller/timer";
 import { useLongPress } from "../../../platform/long_press";
-import { navigator } from "../../../platform/navigator";
 import { showPopupMenu } from "../../../platform/popup_menu";
 import { nextFrame, registry } from "../../../platform/registry";
 import { appScreen } from "../../../platform/screen";
@@ -20,7 +19,7 @@ import type { ControllerTimecardTags } from "../controller/timecard_tags";
 import type { ControllerTimecards } from "../controller/timecards";
 import { derive } from "./derived";
 import { openTimecardEdit } from "./open_edit";
-import { TimecardListPage } from "./page";
+import { pushTimecardListPage } from "./page";
 import { _PauseButton } from "./pause_button";
 import { durationsText, progressText, timesText } from "./row_texts";
 import { TimecardIgnoredStatePopupMenu, TimecardStatePopupMenu } from "./state_menu";
@@ -74,7 +73,7 @@ const TitleLine = observer(function TitleLine({
     if (Object.hasOwn(list.filter, "directory_id_eq") || !directory || directory.id === "") return;
     e.stopPropagation();
     const derived = derive.directory(list, directory.id);
-    void navigator.push(() => <TimecardListPage list={derived} />);
+    void pushTimecardListPage(derived);
   };
   return (
     <Box sx={{ display: "flex", alignItems: "center", minWidth: 0 }}>

@@ -39,7 +39,8 @@ export function TimecardSearchPage({ list }: { list: ControllerTimecards }) {
             value={query}
             onChange={(e) => setQuery(e.target.value)}
             inputProps={{ "aria-label": "搜索", type: "search" }}
-            sx={{ ml: 1 }}
+            // The clear button below is the one way to empty the query.
+            sx={{ ml: 1, "& input::-webkit-search-cancel-button": { display: "none" } }}
           />
           <IconButton aria-label="清除" onClick={() => setQuery("")}>
             <ClearIcon />

@@ -2,12 +2,11 @@ import { Box, Button, Divider } from "@mui/material";
 import { useVirtualizer } from "@tanstack/react-virtual";
 import { observer } from "mobx-react-lite";
 import { useCallback, useRef } from "react";
-import { navigator } from "../../../platform/navigator";
 import { appScreen } from "../../../platform/screen";
 import type { ControllerTimecards } from "../controller/timecards";
 import { derive } from "./derived";
 import { TimecardListItem } from "./item";
-import { TimecardListPage } from "./page";
+import { pushTimecardListPage } from "./page";
 import { openTimecardSearch } from "./search";
 
 /** A first guess at a row's height; each row is measured once drawn. */
@@ -65,7 +64,7 @@ export const TimecardListView = observer(function TimecardListView({ list }: { l
       label: "待办",
       onClick: () => {
         const todo = derive.todo(list, appScreen);
-        void navigator.push(() => <TimecardListPage list={todo} />, "taxo_todo");
+        void pushTimecardListPage(todo, "taxo_todo");
       },
     });
   }
@@ -74,7 +73,7 @@ export const TimecardListView = observer(function TimecardListView({ list }: { l
       label: "将来",
       onClick: () => {
         const future = derive.future(list);
-        void navigator.push(() => <TimecardListPage list={future} />, "future");
+        void pushTimecardListPage(future, "future");
       },
     });
   }
