@@ -37,6 +37,9 @@ const statements = perConnection((db: Db) => ({
   live: db.prepare<[string], DirectoryRow>(`${SELECT} WHERE d.id = ? AND d.deleted_state = 0`),
   any: db.prepare<[string], DirectoryRow>(`${SELECT} WHERE d.id = ?`),
   all: db.prepare<[], DirectoryRow>(`${SELECT} WHERE d.deleted_state = 0 ${ORDER}`),
+  exists: db
+    .prepare<[string], number>("SELECT EXISTS (SELECT 1 FROM directories WHERE id = ? AND deleted_state = 0)")
+    .pluck(),
   parentOf: db
     .prepare<[string], string>("SELECT parent_id FROM directories WHERE id = ? AND deleted_state = 0")
     .pluck(),
@@ -87,7 +90,7 @@ function liveRow(db: Db, id: string): DirectoryRow {
 
 /** True when the id names a directory that is not deleted. */
 export function isLiveDirectory(db: Db, id: string): boolean {
-  return statements(db).live.get(id) !== undefined;
+  return statements(db).exists.get(id) === 1;
 }
 
 /** The parent a request names: the nil id (top level) or a live directory. */

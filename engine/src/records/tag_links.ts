@@ -3,7 +3,7 @@ import type { Ctx, EntryTable } from "../core/entry.js";
 import { conflict, notFound } from "../core/errors.js";
 import type { Req } from "../core/request.js";
 import { deletes, newId, now, perConnection } from "./common.js";
-import { liveTag } from "./tags.js";
+import { requireTag } from "./tags.js";
 import { liveTimecard } from "./timecards.js";
 
 export interface TagLinkRecord {
@@ -63,7 +63,7 @@ function fetchOrAdd({ req, db }: Ctx): TagLinkRecord[] {
     const tagId = item.text("tag_id");
     const timecardId = item.text("timecard_id");
     const weight = item.int("weight");
-    liveTag(db, tagId);
+    requireTag(db, tagId);
     liveTimecard(db, timecardId);
     const existing = s.pair.get(timecardId, tagId);
     if (existing === undefined) {
@@ -86,7 +86,7 @@ function update({ req, db }: Ctx): TagLinkRecord {
   const tagId = req.has("tag_id") ? req.text("tag_id") : link.tag_id;
   const timecardId = req.has("timecard_id") ? req.text("timecard_id") : link.timecard_id;
   if (!removing && (tagId !== link.tag_id || timecardId !== link.timecard_id)) {
-    liveTag(db, tagId);
+    requireTag(db, tagId);
     liveTimecard(db, timecardId);
     if (s.pair.get(timecardId, tagId) !== undefined) throw conflict("该记录已有这个标签");
   }

@@ -35,6 +35,9 @@ const statements = perConnection((db: Db) => ({
   live: db.prepare<[string], TagRecord>(`${SELECT} WHERE g.id = ? AND g.deleted_state = 0`),
   any: db.prepare<[string], TagRecord>(`${SELECT} WHERE g.id = ?`),
   all: db.prepare<[], TagRecord>(`${SELECT} WHERE g.deleted_state = 0 ORDER BY g.weight, g.created_at, g.id`),
+  exists: db
+    .prepare<[string], number>("SELECT EXISTS (SELECT 1 FROM tags WHERE id = ? AND deleted_state = 0)")
+    .pluck(),
   titles: db.prepare<[], { id: string; title: string }>("SELECT id, title FROM tags WHERE deleted_state = 0"),
   parentOf: db
     .prepare<[string], string>("SELECT parent_id FROM tags WHERE id = ? AND deleted_state = 0")
@@ -65,8 +68,13 @@ function byTitle(db: Db): Map<string, string> {
   );
 }
 
+/** Refuses an id that names no live tag; cheaper than reading the tag with its counts. */
+export function requireTag(db: Db, id: string): void {
+  if (statements(db).exists.get(id) !== 1) throw notFound("标签不存在或已删除");
+}
+
 /** The live tag of an id, or a 404 refusal. */
-export function liveTag(db: Db, id: string): TagRecord {
+function liveTag(db: Db, id: string): TagRecord {
   const row = statements(db).live.get(id);
   if (!row) throw notFound("标签不存在或已删除");
   return row;
@@ -90,7 +98,7 @@ function fetchOrAdd({ req, db }: Ctx): TagRecord[] {
 function parentOf(req: Req, db: Db, tag: TagRecord): string {
   const parentId = req.text("parent_id");
   if (parentId === tag.parent_id || parentId === NIL_ID) return parentId;
-  liveTag(db, parentId);
+  requireTag(db, parentId);
   const seen = new Set<string>();
   for (let at = parentId; at !== NIL_ID && !seen.has(at); at = statements(db).parentOf.get(at) ?? NIL_ID) {
     if (at === tag.id) throw conflict("不能把标签放到它自己或它的子标签下");
