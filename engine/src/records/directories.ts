@@ -31,7 +31,7 @@ SELECT d.id, d.deleted_state, d.created_at, d.edited_at, d.synced_at, d.parent_i
   FROM directories d`;
 
 /** Siblings keep their order; equal weights fall back to age so the order never wobbles. */
-const ORDER = "ORDER BY d.weight, d.created_at, d.id";
+const ORDER = "ORDER BY d.weight, d.created_at, d.rowid";
 
 const statements = perConnection((db: Db) => ({
   live: db.prepare<[string], DirectoryRow>(`${SELECT} WHERE d.id = ? AND d.deleted_state = 0`),

@@ -32,13 +32,11 @@ const statements = perConnection((db: Db) => ({
       "SELECT id FROM tag_to_timecards WHERE timecard_id = ? AND tag_id = ? AND deleted_state = 0",
     )
     .pluck(),
-  filtered: db.prepare<[{ id: string | null; timecard: string | null; tag: string | null }], TagLinkRecord>(
-    `${SELECT} WHERE deleted_state = 0 AND (@id IS NULL OR id = @id)
-       AND (@timecard IS NULL OR timecard_id = @timecard) AND (@tag IS NULL OR tag_id = @tag) ${ORDER}`,
-  ),
   ofTimecard: db.prepare<[string], TagLinkRecord>(
     `${SELECT} WHERE timecard_id = ? AND deleted_state = 0 ${ORDER}`,
   ),
+  ofTag: db.prepare<[string], TagLinkRecord>(`${SELECT} WHERE tag_id = ? AND deleted_state = 0 ${ORDER}`),
+  all: db.prepare<[], TagLinkRecord>(`${SELECT} WHERE deleted_state = 0 ${ORDER}`),
   insert: db.prepare(
     `INSERT INTO tag_to_timecards (id, tag_id, timecard_id, weight, created_at, edited_at)
      VALUES (@id, @tag_id, @timecard_id, @weight, @now, @now)`,
@@ -102,16 +100,24 @@ function update({ req, db }: Ctx): TagLinkRecord {
 }
 
 function fetch({ req, db }: Ctx): TagLinkRecord[] {
-  const filter = {
-    id: req.optText("id_eq") ?? null,
-    timecard: req.optText("timecard_id_eq") ?? null,
-    tag: req.optText("tag_id_eq") ?? null,
-  };
+  const id = req.optText("id_eq");
+  const timecardId = req.optText("timecard_id_eq");
+  const tagId = req.optText("tag_id_eq");
   const s = statements(db);
-  if (filter.id === null && filter.tag === null && filter.timecard !== null) {
-    return s.ofTimecard.all(filter.timecard);
-  }
-  return s.filtered.all(filter);
+  // The narrowest filter picks the rows through its index; the others only sift them.
+  const rows =
+    id !== undefined
+      ? s.live.all(id)
+      : timecardId !== undefined
+        ? s.ofTimecard.all(timecardId)
+        : tagId !== undefined
+          ? s.ofTag.all(tagId)
+          : s.all.all();
+  return rows.filter(
+    (l) =>
+      (timecardId === undefined || l.timecard_id === timecardId) &&
+      (tagId === undefined || l.tag_id === tagId),
+  );
 }
 
 function get({ req, db }: Ctx): TagLinkRecord {

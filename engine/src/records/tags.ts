@@ -34,7 +34,9 @@ SELECT g.id, g.deleted_state, g.created_at, g.edited_at, g.synced_at, g.title, g
 const statements = perConnection((db: Db) => ({
   live: db.prepare<[string], TagRecord>(`${SELECT} WHERE g.id = ? AND g.deleted_state = 0`),
   any: db.prepare<[string], TagRecord>(`${SELECT} WHERE g.id = ?`),
-  all: db.prepare<[], TagRecord>(`${SELECT} WHERE g.deleted_state = 0 ORDER BY g.weight, g.created_at, g.id`),
+  all: db.prepare<[], TagRecord>(
+    `${SELECT} WHERE g.deleted_state = 0 ORDER BY g.weight, g.created_at, g.rowid`,
+  ),
   exists: db
     .prepare<[string], number>("SELECT EXISTS (SELECT 1 FROM tags WHERE id = ? AND deleted_state = 0)")
     .pluck(),
