@@ -1,4 +1,4 @@
-import { defineConfig } from "vitest/config";
+import { configDefaults, defineConfig } from "vitest/config";
 
 export default defineConfig({
   test: {
@@ -7,6 +7,7 @@ export default defineConfig({
         test: {
           name: "engine",
           include: ["engine/test/**/*.test.ts"],
+          exclude: [...configDefaults.exclude, "engine/test/**/*.dst.test.ts"],
           environment: "node",
           // Local days are the host's: pin a zone so results do not depend on the machine.
           env: { TZ: "Asia/Shanghai" },
@@ -37,6 +38,16 @@ export default defineConfig({
           include: ["app/test/**/*.dst.test.ts"],
           environment: "node",
           env: { TZ: "Europe/Berlin" },
+        },
+      },
+      {
+        test: {
+          // The engine's local days in a zone with daylight saving: 23- and 25-hour days.
+          name: "engine-dst",
+          include: ["engine/test/**/*.dst.test.ts"],
+          environment: "node",
+          env: { TZ: "Europe/Berlin" },
+          pool: "forks",
         },
       },
     ],

@@ -1,44 +1,10 @@
 import type { Db } from "../core/db.js";
+import type { PauseRecord } from "../records/pauses.js";
+import type { TimecardRecord } from "../records/timecard_row.js";
 import { CARD_END, longCardsSql, shortCardsSql } from "./card_sql.js";
 import { isFiltered, type Window, windowParams } from "./counted_cards.js";
 import { mergePauses, type Span, touches } from "./net_time.js";
 import { statement } from "./statements.js";
-
-/** A timecard as the record entry points answer it, counts included. */
-export interface TimecardRecord {
-  id: string;
-  deleted_state: number;
-  created_at: number;
-  edited_at: number;
-  synced_at: number;
-  directory_id: string;
-  background_color: number;
-  font_color: number;
-  public_state: number;
-  ignored_state: number;
-  process_state: number;
-  weight: number;
-  pause_total: number;
-  tag_total: number;
-  active_state: number;
-  started_at: number;
-  finished_at: number;
-  format: number;
-  content: string;
-}
-
-export interface PauseRecord {
-  id: string;
-  deleted_state: number;
-  created_at: number;
-  edited_at: number;
-  synced_at: number;
-  timecard_id: string;
-  active_state: number;
-  paused_at: number;
-  resumed_at: number;
-  content: string;
-}
 
 /** A counted timecard overlapping a window, as a whole record with its pauses. */
 export interface CardWithRecord {
@@ -48,7 +14,7 @@ export interface CardWithRecord {
   /** "finished_at", or now while it runs. */
   end: number;
   record: TimecardRecord;
-  /** Live pauses, newest first. */
+  /** Live pauses, newest first, as the pause entry points list them. */
   pauses: PauseRecord[];
   /** The pauses cut to [start, end) and merged, in time order; an open one lasts until now. */
   spans: Span[];
@@ -96,7 +62,7 @@ const PAUSES_SQL = `
 SELECT id, deleted_state, created_at, edited_at, synced_at, timecard_id, active_state, paused_at,
        resumed_at, content
   FROM pauses WHERE deleted_state = 0 AND timecard_id IN (SELECT value FROM json_each(:ids))
- ORDER BY paused_at DESC, id`;
+ ORDER BY paused_at DESC, rowid DESC`;
 
 /**
  * Counted timecards that overlap the window, or start in it with no length, as whole records

@@ -7,14 +7,16 @@ export interface DirectoryNode {
   id: string;
   parentId: string;
   weight: number;
+  createdAt: number;
   title: string;
   live: boolean;
 }
 
-type Row = [string, string, number, string, number];
+type Row = [string, string, number, number, string, number];
 
+/** The order of the directory entry points: by weight, then by age. */
 const bySiblingOrder = (x: DirectoryNode, y: DirectoryNode) =>
-  x.weight - y.weight || (x.title < y.title ? -1 : x.title > y.title ? 1 : 0) || (x.id < y.id ? -1 : 1);
+  x.weight - y.weight || x.createdAt - y.createdAt || (x.id < y.id ? -1 : x.id > y.id ? 1 : 0);
 
 /** Every directory, for titles, combining and the tree order of the charts. */
 export class DirectoryTree {
@@ -22,8 +24,8 @@ export class DirectoryTree {
   private readonly children = new Map<string, DirectoryNode[]>();
 
   private constructor(rows: Row[]) {
-    for (const [id, parentId, weight, title, deleted] of rows) {
-      this.nodes.set(id, { id, parentId, weight, title, live: deleted === 0 });
+    for (const [id, parentId, weight, createdAt, title, deleted] of rows) {
+      this.nodes.set(id, { id, parentId, weight, createdAt, title, live: deleted === 0 });
     }
     for (const node of this.nodes.values()) {
       if (!node.live) continue;
@@ -37,7 +39,7 @@ export class DirectoryTree {
   static load(db: Db): DirectoryTree {
     const rows = statement(
       db,
-      "SELECT id, parent_id, weight, title, deleted_state FROM directories",
+      "SELECT id, parent_id, weight, created_at, title, deleted_state FROM directories",
       true,
     ).all() as Row[];
     return new DirectoryTree(rows);
@@ -79,7 +81,7 @@ export class DirectoryTree {
     return path;
   }
 
-  /** Live directories, parents before children, siblings by weight (then title, then id). */
+  /** Live directories, parents before children, siblings by weight (then age). */
   treeOrder(): string[] {
     const order: string[] = [];
     const seen = new Set<string>();

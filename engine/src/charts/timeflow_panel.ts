@@ -1,11 +1,8 @@
 import type { Ctx, EntryDef } from "../core/entry.js";
 import { badRequest } from "../core/errors.js";
-import {
-  type CardWithRecord,
-  cardsWithRecords,
-  type PauseRecord,
-  type TimecardRecord,
-} from "./chart_records.js";
+import type { PauseRecord } from "../records/pauses.js";
+import type { TimecardRecord } from "../records/timecard_row.js";
+import { type CardWithRecord, cardsWithRecords } from "./chart_records.js";
 import { dayPeriod, directoryFilter, range } from "./chart_request.js";
 import { type DirectoryDetail, DirectorySums } from "./directory_detail.js";
 import { DirectoryTree } from "./directory_tree.js";
