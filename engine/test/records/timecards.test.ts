@@ -1,4 +1,4 @@
-import { describe, expect, it } from "vitest";
+import { afterEach, describe, expect, it, vi } from "vitest";
 import { MAX_TEXT, NIL, type Rec, store } from "./fixtures.js";
 
 const TIMECARD_KEYS = [
@@ -22,6 +22,10 @@ const TIMECARD_KEYS = [
   "format",
   "content",
 ];
+
+afterEach(() => {
+  vi.restoreAllMocks();
+});
 
 describe("timecard add and update", () => {
   it("adds the record of the edit page under a new id and answers it as stored", () => {
@@ -107,10 +111,12 @@ describe("timecard add and update", () => {
     const s = store();
     const d = s.dir("d");
     const other = s.dir("other");
+    const clock = vi.spyOn(Date, "now").mockReturnValue(1_000_000);
     const t = s.card(d.id, { started_at: 100, content: "原来的" });
+    expect(t).toMatchObject({ created_at: 1_000_000, edited_at: 1_000_000 });
+    clock.mockReturnValue(2_000_000);
     const u = s.ok("db_storage_timecard_update", { id: t.id, finished_at: 200, active_state: 0 });
-    expect(u).toEqual({ ...t, finished_at: 200, active_state: 0, edited_at: u.edited_at });
-    expect(u.edited_at as number).toBeGreaterThanOrEqual(t.edited_at as number);
+    expect(u).toEqual({ ...t, finished_at: 200, active_state: 0, edited_at: 2_000_000 });
     const moved = s.ok("db_storage_timecard_update", { ...u, directory_id: other.id, content: "新的" });
     expect(moved).toMatchObject({
       directory_id: other.id,
