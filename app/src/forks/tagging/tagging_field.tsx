@@ -88,7 +88,6 @@ function TaggingFieldView<T extends Taggable>({
               <RowTitle>{c.title}</RowTitle>
               {offered.current?.equals(item) && (
                 <Box
-                  role="button"
                   onClick={(e) => {
                     e.stopPropagation();
                     create(item);
