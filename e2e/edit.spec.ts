@@ -245,6 +245,18 @@ test("pause and resume from the edit page switch the button and show the pause b
   await expect(edit.getByRole("button", { name: "暂停" })).toBeVisible();
   expect(await pausesOf(host, t.id)).toMatchObject([{ active_state: 0 }]);
   await expect(edit.getByTestId("pause-row")).toHaveCount(1);
+
+  // A long press (or right click) on a pause deletes it after the confirmation.
+  await edit.getByTestId("pause-row").click({ button: "right" });
+  await page.getByRole("menuitem", { name: "删除" }).click();
+  await page.getByRole("button", { name: "取消" }).click();
+  await expect(edit.getByTestId("pause-row")).toHaveCount(1);
+  await edit.getByTestId("pause-row").click({ button: "right" });
+  await page.getByRole("menuitem", { name: "删除" }).click();
+  await expect(page.getByText("确认删除吗？")).toBeVisible();
+  await page.getByRole("button", { name: "确认" }).click();
+  await expect(edit.getByTestId("pause-row")).toHaveCount(0);
+  await expect.poll(() => pausesOf(host, t.id)).toEqual([]);
 });
 
 for (const [after, reopensWithoutPause] of [
