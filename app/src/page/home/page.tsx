@@ -35,6 +35,7 @@ import { TimecardListView } from "../../component/timecard/list/view";
 import { ControllerTimer } from "../../controller/timer";
 import { NIL_ID } from "../../platform/record";
 import { registry } from "../../platform/registry";
+import { snackBars } from "../../platform/snackbar";
 import { AlarmIndicator } from "./alarm_indicator";
 
 const NAV_ITEMS = [
@@ -62,7 +63,15 @@ const HomeFab = observer(function HomeFab({
   index: number;
   browser: ControllerDirectoryPageView;
 }) {
-  const sx = { position: "absolute", right: 16, bottom: 16 } as const;
+  // A floating message pushes the button up rather than hiding under it.
+  const lift = snackBars.current ? 64 : 0;
+  const sx = {
+    position: "absolute",
+    right: 16,
+    bottom: 16,
+    transform: `translateY(${-lift}px)`,
+    transition: "transform 150ms ease",
+  } as const;
   if (index === 0) {
     const hasDirectory = browser.pages.length > 0 && browser.pages[0].items.length > 0;
     if (!hasDirectory) return null;

@@ -102,7 +102,7 @@ const HabitRow = observer(function HabitRow({ edit }: { edit: ControllerDirector
     </Select>
   );
   return (
-    <Box sx={{ display: "flex", alignItems: "center", flexWrap: "wrap" }}>
+    <Box sx={{ display: "flex", alignItems: "center", flexWrap: "wrap", whiteSpace: "pre" }}>
       <Typography component="span">习惯追踪：执行 </Typography>
       {pick(edit.frequencyTimes, (v) => edit.setFrequencyTimes(v), "执行次数")}
       <Typography component="span">次 / </Typography>
