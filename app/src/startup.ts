@@ -2,6 +2,7 @@ import { ControllerDirectories } from "./component/directory/controller/director
 import { ControllerDirectoriesSelected } from "./component/directory/controller/directories_selected";
 import { ControllerDirectoryPageView } from "./component/directory/list/controller";
 import { ControllerTags } from "./component/tag/controller/tags";
+import { showNotificationDoing } from "./component/timecard/controller/notification_doing";
 import { ControllerTimecards } from "./component/timecard/controller/timecards";
 import { ControllerSettings } from "./controller/setting";
 import { ControllerTimer } from "./controller/timer";
@@ -31,4 +32,5 @@ export async function firstLoading(): Promise<void> {
   await registry.find(ControllerTags).fetchAll();
   void registry.find(ControllerTimecards).init(null);
   registry.find(ControllerDirectoryPageView).addPage(0, NIL_ID);
+  void showNotificationDoing();
 }

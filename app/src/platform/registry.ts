@@ -9,8 +9,10 @@ type Key = string;
  */
 export class Registry {
   private readonly byType = new Map<Type<unknown>, Map<Key, object>>();
-  private readonly pageLinks = new Map<number, { type: Type<unknown>; tag: Key }[]>();
+  private readonly pageLinks = new Map<number, { type: Type<unknown>; tag: Key; instance: object }[]>();
   private currentPage: number | null = null;
+  /** Instances of closed pages, waiting for removal: a new put under their key replaces them. */
+  private readonly replaceable = new WeakSet<object>();
 
   /** Registers `instance` unless its key is taken; callers go on with the answer. */
   put<T extends object>(instance: T, tag = ""): T {
@@ -21,11 +23,11 @@ export class Registry {
       this.byType.set(type, tags);
     }
     const existing = tags.get(tag);
-    if (existing) return existing as T;
+    if (existing && !this.replaceable.has(existing)) return existing as T;
     tags.set(tag, instance);
     if (this.currentPage !== null) {
       const links = this.pageLinks.get(this.currentPage) ?? [];
-      links.push({ type, tag });
+      links.push({ type, tag, instance });
       this.pageLinks.set(this.currentPage, links);
     }
     return instance;
@@ -59,8 +61,12 @@ export class Registry {
     const links = this.pageLinks.get(page);
     this.pageLinks.delete(page);
     if (!links) return;
+    for (const { instance } of links) this.replaceable.add(instance);
     afterFrame(() => {
-      for (const { type, tag } of links) this.delete(type, tag);
+      // A page opened in the same frame may have put a new instance under the same key: keep it.
+      for (const { type, tag, instance } of links) {
+        if (this.byType.get(type)?.get(tag) === instance) this.delete(type, tag);
+      }
     });
   }
 

@@ -46,6 +46,16 @@ describe("controller registry", () => {
     expect(registry.isRegistered(Thing, "page")).toBe(false);
     expect(registry.find(Thing, "home").n).toBe(0);
   });
+
+  it("keeps what a page opened in the same frame put under a closed page's key", () => {
+    registry.setCurrentPage(1);
+    registry.put(new Thing(1), "edit");
+    registry.pageClosed(1, afterFrame);
+    registry.setCurrentPage(2);
+    expect(registry.put(new Thing(2), "edit").n).toBe(2);
+    for (const f of frames) f();
+    expect(registry.find(Thing, "edit").n).toBe(2);
+  });
 });
 
 describe("page navigator", () => {
