@@ -40,6 +40,11 @@ test("fresh installation: no add button until the first directory exists; tabs f
   await page.getByRole("button", { name: "记录" }).click();
   await expect(page.locator("[data-fab]")).toHaveAttribute("data-fab", "post_add");
   await page.screenshot({ path: info.outputPath("after-first-directory.png") });
+  // The add button opens the edit page on a new timecard; the browser's back button closes it.
+  await page.locator("[data-fab]").click();
+  await expect(page.locator("[data-page='timecard_edit']")).toBeVisible();
+  await page.goBack();
+  await expect(page.locator("[data-page='timecard_edit']")).toHaveCount(0);
 
   await page.getByRole("button", { name: "更多" }).click();
   await expect(page.locator("[data-fab]")).toHaveCount(0);

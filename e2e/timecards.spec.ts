@@ -70,6 +70,19 @@ test("the home list shows running timecards first and counts their durations up;
   await expect(first.getByRole("button", { name: "暂停" })).toBeVisible();
   expect((await pauses()).map((p) => p.active_state)).toEqual([0]);
 
+  // A row's directory title opens that directory's list; a tap on the row opens its edit page.
+  await first.locator("[data-field='directory']").click();
+  const dirPage = page.locator("[data-page]").last();
+  await expect(dirPage.locator("[data-field='list-title']")).toHaveText("工作");
+  await expect(dirPage.locator("[data-timecard-row]")).toHaveCount(6);
+  await dirPage.locator(`[data-timecard-row='${ids.done}'] [data-field='directory']`).click();
+  await expect(page.locator("[data-field='list-title']")).toHaveCount(1);
+  await dirPage.locator(`[data-timecard-row='${ids.done}'] [data-field='content']`).click();
+  await expect(page.locator("[data-page='timecard_edit']")).toBeVisible();
+  await page.goBack();
+  await page.goBack();
+  await expect(page.locator("[data-field='list-title']")).toHaveCount(0);
+
   await page.getByRole("button", { name: "待办", exact: true }).click();
   const todoPage = page.locator("[data-page='taxo_todo']");
   await expect(todoPage.locator("[data-field='list-title']")).toHaveText("待办 ");

@@ -88,7 +88,7 @@ export const PagedView = forwardRef<PagedViewHandle, Props>(function PagedView(
     <Box
       ref={box}
       data-paged-view=""
-      data-page={shown}
+      data-shown-page={shown}
       sx={{ overflow: "hidden", width: "100%", height: "100%", touchAction: "pan-y" }}
       onPointerDown={(e) => {
         if (pageCount < 2 || (e.pointerType === "mouse" && e.button !== 0)) return;

@@ -70,8 +70,9 @@ const TitleLine = observer(function TitleLine({
     void timecard.updateSelf(appScreen);
   };
   const openDirectory = (e: React.MouseEvent) => {
-    if (Object.hasOwn(list.filter, "directory_id_eq") || !directory || directory.id === "") return;
+    // The title is a control of its own: even where it does nothing, the row does not open.
     e.stopPropagation();
+    if (Object.hasOwn(list.filter, "directory_id_eq") || !directory || directory.id === "") return;
     const derived = derive.directory(list, directory.id);
     void pushTimecardListPage(derived);
   };
