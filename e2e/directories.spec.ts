@@ -100,6 +100,7 @@ test("deleting a directory that holds a timecard is refused with the library's m
   await page.getByRole("button", { name: "确认" }).click();
   await expect(page.getByText("该目录下还有记录，不能删除")).toBeVisible();
   await expect(page.locator("[data-directory-row='有记录']")).toBeVisible();
+  await page.waitForTimeout(500); // the message has faded in
   await page.screenshot({ path: info.outputPath("refused.png") });
 
   await page.locator("[data-directory-row='空目录'] [role='button']").first().click({ button: "right" });

@@ -36,5 +36,6 @@ test("renaming a tag in place; a refused rename falls back to the stored title",
   await expect(page.getByText("已有名为“读书”的标签")).toBeVisible();
   await expect(list.getByText("运动")).toBeVisible();
   expect(await titles()).toEqual(["读书", "运动"].sort());
+  await page.waitForTimeout(500); // the message has faded in
   await page.screenshot({ path: info.outputPath("refused.png") });
 });
