@@ -20,3 +20,8 @@ export function statement(db: Db, sql: string, raw = false): Statement {
   }
   return stmt;
 }
+
+/** The SQL of every statement prepared here on this connection, so their plans can be checked. */
+export function preparedSql(db: Db): string[] {
+  return [...(cache.get(db)?.keys() ?? [])].map((key) => key.slice(1));
+}
