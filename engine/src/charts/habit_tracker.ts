@@ -44,9 +44,7 @@ class Starts {
     if (!list) {
       list =
         this.from < this.until
-          ? (statement(this.db, STARTS_SQL, true).all(dir, this.from, this.until) as [number][]).map(
-              (r) => r[0],
-            )
+          ? (statement(this.db, STARTS_SQL, "pluck").all(dir, this.from, this.until) as number[])
           : [];
       this.byDir.set(dir, list);
     }

@@ -5,17 +5,22 @@ import type { Db } from "../core/db.js";
 // from spending its time in the SQL parser. Dropped with the connection.
 const cache = new WeakMap<Db, Map<string, Statement>>();
 
-/** The prepared statement of `sql` on this connection, in raw (array) mode when asked. */
-export function statement(db: Db, sql: string, raw = false): Statement {
+/** How rows come back: objects, arrays (`true`), or the first column alone ("pluck"). */
+type Mode = false | true | "pluck";
+
+/** The prepared statement of `sql` on this connection, in the given row mode. */
+export function statement(db: Db, sql: string, mode: Mode = false): Statement {
   let byText = cache.get(db);
   if (!byText) {
     byText = new Map();
     cache.set(db, byText);
   }
-  const key = raw ? `r${sql}` : `o${sql}`;
+  const key = `${mode === "pluck" ? "p" : mode ? "r" : "o"}${sql}`;
   let stmt = byText.get(key);
   if (!stmt) {
-    stmt = raw ? db.prepare(sql).raw() : db.prepare(sql);
+    stmt = db.prepare(sql);
+    if (mode === "pluck") stmt.pluck();
+    else if (mode) stmt.raw();
     byText.set(key, stmt);
   }
   return stmt;
