@@ -1,11 +1,11 @@
 // The home list in Chromium on 100,000 timecards: how soon after the page load its first row is on
 // screen, and the frame times while scrolling down to the 1,000th row (pages load on the way),
 // against the frame times of the same page standing idle in the same run.
-import { type ChildProcess, execFileSync, spawn } from "node:child_process";
 import fs from "node:fs";
-import os from "node:os";
 import path from "node:path";
 import { chromium } from "@playwright/test";
+import { CHROMIUM_ARGS, chromiumPath } from "../e2e/support/chromium.js";
+import { startHost } from "../e2e/support/host.js";
 import { type BenchContext, stats } from "./harness.js";
 
 const TIMECARDS = 100_000;
@@ -13,53 +13,13 @@ const TARGET_ROW = 999;
 const SCROLL_PX_PER_FRAME = 60;
 const VIEWPORT = { width: 420, height: 860 };
 
-function chromiumPath(): string {
-  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
-  for (const name of ["chromium", "chromium-browser", "google-chrome"]) {
-    try {
-      return execFileSync("which", [name], { encoding: "utf8" }).trim();
-    } catch {
-      // try the next name
-    }
-  }
-  throw new Error("Chromium not found: install it (apt-get install chromium) or set CHROMIUM_PATH");
-}
-
 /** The real host on a working directory whose database is a copy of the dataset. */
-async function startHost(dbFile: string): Promise<{ url: string; stop: () => Promise<void> }> {
-  const dir = fs.mkdtempSync(path.join(os.tmpdir(), "kelvora-bench-home-"));
-  fs.mkdirSync(path.join(dir, "user", "0"), { recursive: true });
-  fs.copyFileSync(dbFile, path.join(dir, "user", "0", "storage.db"));
-  const child: ChildProcess = spawn(process.execPath, ["scripts/start.mjs", "--dir", dir, "--port", "0"], {
-    cwd: path.resolve(import.meta.dirname, ".."),
-    env: { ...process.env, TZ: "Asia/Shanghai" },
-    stdio: ["ignore", "pipe", "pipe"],
+async function startBenchHost(dbFile: string): Promise<{ url: string; stop: () => Promise<void> }> {
+  const { host, stop } = await startHost((dir) => {
+    fs.mkdirSync(path.join(dir, "user", "0"), { recursive: true });
+    fs.copyFileSync(dbFile, path.join(dir, "user", "0", "storage.db"));
   });
-  let output = "";
-  const url = await new Promise<string>((resolve, reject) => {
-    const timer = setTimeout(() => reject(new Error(`host did not start:\n${output}`)), 120_000);
-    const onData = (chunk: Buffer) => {
-      output += chunk.toString();
-      // Only a whole line: a chunk may end inside the address.
-      const m = /(http:\/\/127\.0\.0\.1:\d+\S*)\s/.exec(output);
-      if (m) {
-        clearTimeout(timer);
-        resolve(m[1]);
-      }
-    };
-    child.stdout?.on("data", onData);
-    child.stderr?.on("data", onData);
-    child.on("exit", (code) => reject(new Error(`host exited with ${code}:\n${output}`)));
-  });
-  const stop = async () => {
-    if (child.exitCode === null) {
-      const exited = new Promise((r) => child.once("exit", r));
-      child.kill("SIGTERM");
-      await exited;
-    }
-    fs.rmSync(dir, { recursive: true, force: true });
-  };
-  return { url, stop };
+  return { url: host.url, stop };
 }
 
 // In-page scripts are texts: the bench runner's compiler would otherwise add helpers to the
@@ -100,10 +60,10 @@ const SCROLL_FRAMES = `new Promise((resolve, reject) => {
 
 export default async function homeList(ctx: BenchContext): Promise<void> {
   const file = ctx.dataset(TIMECARDS);
-  const host = await startHost(file);
+  const host = await startBenchHost(file);
   const browser = await chromium.launch({
     executablePath: chromiumPath(),
-    args: ["--disable-gpu", "--no-first-run", "--disable-background-networking"],
+    args: CHROMIUM_ARGS,
   });
   try {
     const page = await browser.newPage({ viewport: VIEWPORT, locale: "zh-CN", timezoneId: "Asia/Shanghai" });

@@ -13,9 +13,15 @@ export interface Host {
   call<T = unknown>(entry: string, req?: object): Promise<{ status: number; data: T; message?: string }>;
 }
 
-/** Starts the real host on a fresh working directory, as `npm start -- --dir D --port 0` would. */
-export async function startHost(): Promise<{ host: Host; stop: () => Promise<void> }> {
+/**
+ * Starts the real host on a fresh working directory, as `npm start -- --dir D --port 0` would;
+ * `prepare` may lay files into the directory first (a database to start on).
+ */
+export async function startHost(
+  prepare?: (dir: string) => void,
+): Promise<{ host: Host; stop: () => Promise<void> }> {
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), "kelvora-e2e-"));
+  prepare?.(dir);
   const child: ChildProcess = spawn(process.execPath, ["scripts/start.mjs", "--dir", dir, "--port", "0"], {
     cwd: path.resolve(import.meta.dirname, "../.."),
     env: { ...process.env, TZ: "Asia/Shanghai" },
@@ -23,10 +29,11 @@ export async function startHost(): Promise<{ host: Host; stop: () => Promise<voi
   });
   let output = "";
   const url = await new Promise<string>((resolve, reject) => {
-    const timer = setTimeout(() => reject(new Error(`host did not start:\n${output}`)), 60_000);
+    const timer = setTimeout(() => reject(new Error(`host did not start:\n${output}`)), 120_000);
     const onData = (chunk: Buffer) => {
       output += chunk.toString();
-      const m = /(http:\/\/127\.0\.0\.1:\d+)/.exec(output);
+      // Only a whole line: a chunk may end inside the address.
+      const m = /(http:\/\/127\.0\.0\.1:\d+)\S*\s/.exec(output);
       if (m) {
         clearTimeout(timer);
         resolve(m[1]);

@@ -2,6 +2,8 @@
 // every key must be present with its type (integers as JSON integers). Extra keys are allowed,
 // as the application ignores them.
 
+import { TIMECARD_KEYS } from "../support/keys.js";
+
 type Shape = "int" | "num" | "text" | Shape[] | { [key: string]: Shape };
 
 const percentage: Shape = { relative_duration_of_directories: "num", relative_duration_of_item: "num" };
@@ -33,27 +35,7 @@ export const periodDetailShape: Shape = {
 };
 
 const timecard: Shape = Object.fromEntries(
-  [
-    "id",
-    "deleted_state",
-    "created_at",
-    "edited_at",
-    "synced_at",
-    "directory_id",
-    "background_color",
-    "font_color",
-    "public_state",
-    "ignored_state",
-    "process_state",
-    "weight",
-    "pause_total",
-    "tag_total",
-    "active_state",
-    "started_at",
-    "finished_at",
-    "format",
-    "content",
-  ].map((k) => [k, k === "id" || k === "directory_id" || k === "content" ? "text" : "int"]),
+  TIMECARD_KEYS.map((k) => [k, k === "id" || k === "directory_id" || k === "content" ? "text" : "int"]),
 );
 
 const pause: Shape = {

@@ -1,27 +1,6 @@
 import { afterEach, describe, expect, it, vi } from "vitest";
+import { TIMECARD_KEYS } from "../support/keys.js";
 import { MAX_TEXT, NIL, type Rec, store } from "./fixtures.js";
-
-const TIMECARD_KEYS = [
-  "id",
-  "deleted_state",
-  "created_at",
-  "edited_at",
-  "synced_at",
-  "directory_id",
-  "background_color",
-  "font_color",
-  "public_state",
-  "ignored_state",
-  "process_state",
-  "weight",
-  "pause_total",
-  "tag_total",
-  "active_state",
-  "started_at",
-  "finished_at",
-  "format",
-  "content",
-];
 
 afterEach(() => {
   vi.restoreAllMocks();

@@ -1,0 +1,22 @@
+/** The keys of a timecard answer, in order: the records and the charts answer the same record. */
+export const TIMECARD_KEYS = [
+  "id",
+  "deleted_state",
+  "created_at",
+  "edited_at",
+  "synced_at",
+  "directory_id",
+  "background_color",
+  "font_color",
+  "public_state",
+  "ignored_state",
+  "process_state",
+  "weight",
+  "pause_total",
+  "tag_total",
+  "active_state",
+  "started_at",
+  "finished_at",
+  "format",
+  "content",
+];
