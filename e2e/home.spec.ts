@@ -50,5 +50,9 @@ test("fresh installation: no add button until the first directory exists; tabs f
   await expect(page.locator("[data-fab]")).toHaveCount(0);
   await swipe(page, 300);
   await expect(page.locator("[data-fab]")).toHaveAttribute("data-fab", "create_new_folder");
+  // The bottom navigation follows the swipe too.
+  await expect(page.getByRole("button", { name: "目录" })).toHaveClass(/Mui-selected/);
+  await expect(page.getByRole("button", { name: "更多" })).not.toHaveClass(/Mui-selected/);
+  await page.waitForTimeout(400);
   await page.screenshot({ path: info.outputPath("tab1.png") });
 });
