@@ -51,8 +51,9 @@ test("fresh installation: no add button until the first directory exists; tabs f
   await swipe(page, 300);
   await expect(page.locator("[data-fab]")).toHaveAttribute("data-fab", "create_new_folder");
   // The bottom navigation follows the swipe too.
-  await expect(page.getByRole("button", { name: "目录" })).toHaveClass(/Mui-selected/);
-  await expect(page.getByRole("button", { name: "更多" })).not.toHaveClass(/Mui-selected/);
+  const nav = page.locator(".MuiBottomNavigation-root");
+  await expect(nav.getByRole("button", { name: "目录", exact: true })).toHaveClass(/Mui-selected/);
+  await expect(nav.getByRole("button", { name: "更多", exact: true })).not.toHaveClass(/Mui-selected/);
   await page.waitForTimeout(400);
   await page.screenshot({ path: info.outputPath("tab1.png") });
 });
