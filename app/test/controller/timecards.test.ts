@@ -180,6 +180,41 @@ describe("ControllerTimecards", () => {
     expect(ids(list)).toEqual(todo.map((t) => t.id));
   });
 
+  it("stays a to-do list when its first fetch cannot reach storage", async () => {
+    const todo = stopped(T0, { process_state: 1 });
+    const list = new ControllerTimecards({ process_state_eq: 1 });
+    vi.spyOn(storage.transport, "call").mockRejectedValueOnce(new Error("连接中断"));
+    await expect(list.init(null)).rejects.toThrow("连接中断");
+    expect(list.filter.process_state_eq).toBe(1);
+    expect(list.shownFilter.process_state_eq).toBe(1);
+
+    await list.init(null);
+    list.onClose();
+    expect(ids(list)).toEqual([todo.id]);
+    expect(fetches()).toEqual([
+      { process_state_eq: 17, started_at_lt: Number(MAX), limit: 100 },
+      { process_state_eq: 1, started_at_lt: Number(MAX), limit: 20 },
+    ]);
+  });
+
+  it("reads as a to-do list to screens while it sends 17 first", async () => {
+    const list = new ControllerTimecards({ process_state_eq: 1 });
+    const seen: [unknown, unknown][] = [];
+    const real = storage.transport.call.bind(storage.transport);
+    vi.spyOn(storage.transport, "call").mockImplementation(async (entry, request) => {
+      if (entry === FETCH)
+        seen.push([JSON.parse(request).process_state_eq, list.shownFilter.process_state_eq]);
+      return real(entry, request);
+    });
+    await list.init(null);
+    list.onClose();
+    expect(seen).toEqual([
+      [17, 1],
+      [1, 1],
+    ]);
+    expect(list.shownFilter).toBe(list.filter);
+  });
+
   it("lists the planned timecards: those starting after now", async () => {
     vi.useFakeTimers({ toFake: ["Date"], now: T0 });
     const planned = [running(T0 + 60 * MINUTE), running(T0 + 30 * MINUTE)];

@@ -4,7 +4,7 @@ import { nowMillis } from "../../../common/global";
 import { dataList } from "../../../platform/record";
 import { nextFrame, registry } from "../../../platform/registry";
 import type { ScreenContext } from "../../../platform/screen";
-import { ControllerTimecard } from "./timecard";
+import { ControllerTimecard, ProcessState } from "./timecard";
 import { ControllerTimecardPauses } from "./timecard_pauses";
 import { ControllerTimecardTags } from "./timecard_tags";
 
@@ -30,6 +30,8 @@ export class ControllerTimecards {
   lastCount = 1;
 
   private queue: Promise<unknown> = Promise.resolve();
+  /** A to-do load is fetching its tasks in progress first, under a borrowed state. */
+  private todoFirstPhase = false;
   private extraPage: { timer?: ReturnType<typeof setTimeout> } | null = null;
 
   constructor(filter: JsonMap = {}) {
@@ -73,6 +75,15 @@ export class ControllerTimecards {
     const run = this.queue.then(job);
     this.queue = run.catch(() => undefined);
     return run;
+  }
+
+  /**
+   * The filter as the list's mode reads it, for screens that describe the list: while a to-do
+   * load first fetches the tasks in progress, the filter sent says 17 but the list is still a
+   * to-do list. The filter itself stays the request that goes to storage.
+   */
+  get shownFilter(): JsonMap {
+    return this.todoFirstPhase ? { ...this.filter, process_state_eq: ProcessState.todo } : this.filter;
   }
 
   /** Settles once every load asked for so far has finished. */
@@ -153,10 +164,17 @@ export class ControllerTimecards {
   private async _initTodos(context: Context): Promise<void> {
     delete this.filter.filter;
     this.clear();
-    this.filter.process_state_eq = 17;
-    const n = await this._more(null, 100);
+    this.filter.process_state_eq = ProcessState.doing;
+    this.todoFirstPhase = true;
+    let n: number;
+    try {
+      n = await this._more(null, 100);
+    } finally {
+      // Also when the fetch throws: a list left at 17 would reload as the home list next time.
+      this.todoFirstPhase = false;
+      this.filter.process_state_eq = ProcessState.todo;
+    }
     this._setLastCount(1);
-    this.filter.process_state_eq = 1;
     if (n < 20) await this._fetchSince(MAX, context, 20 - n);
   }
 
