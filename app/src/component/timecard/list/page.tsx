@@ -1,7 +1,6 @@
 import ArrowBackIcon from "@mui/icons-material/ArrowBack";
 import { AppBar, Box, IconButton, Toolbar, Typography } from "@mui/material";
 import { observer } from "mobx-react-lite";
-import type { JsonMap } from "../../../common/dylib";
 import { navigator } from "../../../platform/navigator";
 import { registry } from "../../../platform/registry";
 import { ControllerDirectories } from "../../directory/controller/directories";
@@ -10,18 +9,12 @@ import { timecardListTitle } from "./title";
 import { TimecardListView } from "./view";
 
 /**
- * A derived list as a screen, titled after its filter as it was when the list was opened: while
- * the list loads, its filter passes through the modes of the load (the to-do list's filter
- * reads "in progress" for a moment) and the title must not follow those.
+ * A derived list as a screen, titled after its mode. The title reads the list's shown filter:
+ * while a to-do list loads, the filter it sends passes through "in progress" for a moment, and
+ * the title must not follow that.
  */
-export const TimecardListPage = observer(function TimecardListPage({
-  list,
-  filter,
-}: {
-  list: ControllerTimecards;
-  filter: JsonMap;
-}) {
-  const title = timecardListTitle(filter, registry.find(ControllerDirectories).data);
+export const TimecardListPage = observer(function TimecardListPage({ list }: { list: ControllerTimecards }) {
+  const title = timecardListTitle(list.shownFilter, registry.find(ControllerDirectories).data);
   return (
     <Box sx={{ display: "flex", flexDirection: "column", height: "100%" }}>
       <AppBar position="static">
@@ -41,8 +34,7 @@ export const TimecardListPage = observer(function TimecardListPage({
   );
 });
 
-/** Opens a list's screen; call it right after the list was derived, before its load moves on. */
+/** Opens a list's screen. */
 export function pushTimecardListPage(list: ControllerTimecards, name?: string): Promise<unknown> {
-  const filter = { ...list.filter };
-  return navigator.push(() => <TimecardListPage list={list} filter={filter} />, name);
+  return navigator.push(() => <TimecardListPage list={list} />, name);
 }
