@@ -1,5 +1,5 @@
 import type { JsonMap, JsonValue } from "../common/dylib";
-import { registry, type Type } from "./registry";
+import { registry } from "./registry";
 
 /** "None": no parent, the top of the directory tree, or a record not stored yet. */
 export const NIL_ID = "00000000-0000-0000-0000-000000000000";
@@ -13,16 +13,13 @@ export interface RegisteredRecord<T> {
 /**
  * The one registered instance for a record: a fresh copy is merged into the instance already
  * registered under its tag (so every screen holding it sees the change), or registered itself.
+ * The registry decides which: an instance of a closed page that is about to go gives way to
+ * the fresh one, so the caller never keeps a record that is no longer registered.
  */
 export function putRecord<T extends RegisteredRecord<T> & object>(fresh: T): T {
-  const type = fresh.constructor as Type<T>;
-  const tag = fresh.controllerTag;
-  const existing = registry.tryFind(type, tag);
-  if (existing) {
-    existing._updateFromOther(fresh);
-    return existing;
-  }
-  return registry.put(fresh, tag);
+  const registered = registry.put(fresh, fresh.controllerTag);
+  if (registered !== fresh) registered._updateFromOther(fresh);
+  return registered;
 }
 
 /** A storage record that does not have the shape its reader needs. */

@@ -69,6 +69,20 @@ describe("ControllerTimecard record", () => {
     expect(registry.find(ControllerTimecard, `tc-${first.id}`)).toBe(first);
   });
 
+  it("hands a page opened as another closes a registered instance, not the closing page's", () => {
+    const frames: (() => void)[] = [];
+    registry.setCurrentPage(1);
+    const closing = ControllerTimecard.putJson(record());
+    registry.pageClosed(1, (fn) => frames.push(fn));
+    registry.setCurrentPage(2);
+    const opened = ControllerTimecard.putJson(record({ content: "改过" }));
+    for (const f of frames) f();
+    expect(opened.content).toBe("改过");
+    expect(registry.find(ControllerTimecard, `tc-${opened.id}`)).toBe(opened);
+    expect(ControllerTimecard.putJson(record({ content: "再改" }))).toBe(opened);
+    expect(closing).not.toBe(opened);
+  });
+
   it.each([
     ["three task lines", "- ☑️ 写测试\n🔲 写代码\n  -  🔲 发布", new TaskProgress(1, 3)],
     ["only ticked lines", "☑️ a\n ☑️ b", new TaskProgress(2, 2)],
