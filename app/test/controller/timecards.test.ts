@@ -148,6 +148,25 @@ describe("ControllerTimecards", () => {
     ]);
   });
 
+  it("never shows a timecard removed while a page of it was arriving", async () => {
+    const [x, y] = [stopped(T0), stopped(T0 - MINUTE)];
+    const list = new ControllerTimecards({ filter: "histories" });
+    const real = storage.transport.call.bind(storage.transport);
+    let removed: Promise<boolean> | undefined;
+    vi.spyOn(storage.transport, "call").mockImplementation(async (entry, request) => {
+      const answer = await real(entry, request);
+      // The user deletes the row just as its page has been read, before the row is shown.
+      if (entry === FETCH && !removed) removed = list.removeById(x.id);
+      return answer;
+    });
+    await list.more(null);
+    expect(await removed).toBe(true);
+    await list.whenIdle();
+    expect(ids(list)).toEqual([y.id]);
+    expect(list.pauses).toHaveLength(1);
+    expect(registry.isRegistered(ControllerTimecard, `tc-${x.id}`)).toBe(false);
+  });
+
   it("changes nothing when the removal is refused", async () => {
     const x = stopped(T0);
     const list = new ControllerTimecards({ filter: "histories" });

@@ -208,14 +208,19 @@ export class ControllerTimecards {
     return list.length;
   }
 
-  /** Marks the timecard deleted and takes every row of it out of the list. */
-  async removeById(id: string): Promise<boolean> {
-    const res = await dylib.query(dylib.dbStorageTimecardUpdate, { id, deleted_state: 1 });
-    if (res.status !== 200) return false;
-    registry.delete(ControllerTimecard, ControllerTimecard.ctrlTag(id));
-    for (let i = this.items.length - 1; i >= 0; i--) {
-      if (this.items[i].id === id) this._removeAt(i);
-    }
-    return true;
+  /**
+   * Marks the timecard deleted and takes every row of it out of the list. It waits for a page
+   * still arriving, whose rows would otherwise be appended after the removal.
+   */
+  removeById(id: string): Promise<boolean> {
+    return this.exclusive(async () => {
+      const res = await dylib.query(dylib.dbStorageTimecardUpdate, { id, deleted_state: 1 });
+      if (res.status !== 200) return false;
+      registry.delete(ControllerTimecard, ControllerTimecard.ctrlTag(id));
+      for (let i = this.items.length - 1; i >= 0; i--) {
+        if (this.items[i].id === id) this._removeAt(i);
+      }
+      return true;
+    });
   }
 }
