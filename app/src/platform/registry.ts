@@ -66,6 +66,8 @@ export class Registry {
       // A page opened in the same frame may have put a new instance under the same key: keep it.
       for (const { type, tag, instance } of links) {
         if (this.byType.get(type)?.get(tag) === instance) this.delete(type, tag);
+        // What the page's controllers started (clocks, pending loads) dies with the page.
+        (instance as { onClose?: () => void }).onClose?.();
       }
     });
   }

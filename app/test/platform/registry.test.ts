@@ -47,6 +47,22 @@ describe("controller registry", () => {
     expect(registry.find(Thing, "home").n).toBe(0);
   });
 
+  it("closes what a page put when the page goes", () => {
+    let closed = 0;
+    class Clock {
+      onClose() {
+        closed++;
+      }
+    }
+    registry.setCurrentPage(3);
+    registry.put(new Clock());
+    registry.pageClosed(3, afterFrame);
+    expect(closed).toBe(0);
+    for (const f of frames) f();
+    expect(closed).toBe(1);
+    expect(registry.isRegistered(Clock)).toBe(false);
+  });
+
   it("keeps what a page opened in the same frame put under a closed page's key", () => {
     registry.setCurrentPage(1);
     registry.put(new Thing(1), "edit");
