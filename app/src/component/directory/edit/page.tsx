@@ -3,6 +3,7 @@ import {
   AppBar,
   Box,
   Button,
+  IconButton,
   ListItem,
   MenuItem,
   Paper,
@@ -204,15 +205,12 @@ export const DirectoryEditPage = observer(function DirectoryEditPage({ id }: { i
     <Box sx={{ display: "flex", flexDirection: "column", height: "100%" }}>
       <AppBar position="static">
         <Toolbar>
-          <Button
-            color="inherit"
-            sx={{ minWidth: 0, mr: 1 }}
-            aria-label="返回"
-            onClick={() => navigator.pop()}
-          >
+          <IconButton edge="start" color="inherit" aria-label="返回" onClick={() => navigator.pop()}>
             <ArrowBackIcon />
-          </Button>
-          <Typography variant="h6">编辑目录</Typography>
+          </IconButton>
+          <Typography variant="h6" sx={{ ml: 1 }}>
+            编辑目录
+          </Typography>
         </Toolbar>
       </AppBar>
       <Box sx={{ flex: 1, overflowY: "auto", m: "10px" }}>
