@@ -49,6 +49,10 @@ describe("timecard list page title", () => {
     const page = render(<TimecardListPage list={todo} />);
     const title = () => page.container.querySelector("[data-field='list-title']")?.textContent;
     expect(title()).toBe("待办 ");
+    // A list derived from it now copies the to-do filter, not the loading step.
+    const planned = derive.future(todo);
+    expect(planned.filter.process_state_eq).toBe(1);
+    planned.onClose();
 
     release();
     await todo.whenIdle();

@@ -6,7 +6,7 @@ import { ControllerTimecards } from "../controller/timecards";
 
 /**
  * The list under `tag` (a new one, or the one already registered there, which is reused),
- * filtered by a copy of `from`'s filter plus one condition, and started.
+ * filtered by a copy of `from`'s filter as it stands for the user (not a loading step of it) plus one condition, and started.
  */
 export function deriveTimecards(
   from: ControllerTimecards,
@@ -16,7 +16,7 @@ export function deriveTimecards(
   context?: ScreenContext | null,
 ): ControllerTimecards {
   const list = registry.put(new ControllerTimecards(), tag);
-  replaceFilter(list.filter, { ...from.filter, [key]: value });
+  replaceFilter(list.filter, { ...from.shownFilter, [key]: value });
   void list.init(context);
   return list;
 }

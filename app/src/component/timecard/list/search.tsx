@@ -55,6 +55,6 @@ export function TimecardSearchPage({ list }: { list: ControllerTimecards }) {
 /** Opens the search on a fresh "search" list that starts from `from`'s filter. */
 export function openTimecardSearch(from: ControllerTimecards): Promise<string | undefined> {
   const list = registry.put(new ControllerTimecards(), "search");
-  replaceFilter(list.filter, { ...from.filter });
+  replaceFilter(list.filter, { ...from.shownFilter });
   return navigator.push<string>(() => <TimecardSearchPage list={list} />, "search");
 }
