@@ -1,4 +1,5 @@
 import { type PointerEvent, type MouseEvent as ReactMouseEvent, useEffect, useRef } from "react";
+import { holdMenuUntilRelease } from "./popup_menu";
 
 export const LONG_PRESS_MILLIS = 500;
 const MOVE_TOLERANCE = 8;
@@ -45,6 +46,7 @@ export function useLongPress(onLongPress: (at: { x: number; y: number }) => void
       timer.current = setTimeout(() => {
         fired.current = true;
         timer.current = undefined;
+        holdMenuUntilRelease();
         callback.current(at);
       }, LONG_PRESS_MILLIS);
     },

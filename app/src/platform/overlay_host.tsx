@@ -1,7 +1,7 @@
 import { Button, Dialog, Drawer, ListItemIcon, ListItemText, Menu, MenuItem, Snackbar } from "@mui/material";
 import { observer } from "mobx-react-lite";
 import { overlays } from "./overlays";
-import { popupMenus } from "./popup_menu";
+import { isReleaseOfOpeningPress, popupMenus } from "./popup_menu";
 import { snackBars } from "./snackbar";
 
 /** Draws the open sheets and dialogs and the current snack bar above every page. */
@@ -14,7 +14,10 @@ export const OverlayHost = observer(function OverlayHost() {
         <Menu
           key={menu.key}
           open
-          onClose={() => menu.choose(undefined)}
+          onClose={(_e, reason) => {
+            if (reason === "backdropClick" && isReleaseOfOpeningPress()) return;
+            menu.choose(undefined);
+          }}
           anchorReference="anchorPosition"
           anchorPosition={{ top: menu.y, left: menu.x }}
         >

@@ -41,6 +41,29 @@ class PopupMenus {
 
 export const popupMenus = new PopupMenus();
 
+// A menu opened by a press that is still held must not close on the click that ends the
+// press: on a touch screen that click lands on the menu's backdrop.
+let held = false;
+let heldUntil = 0;
+const RELEASE_GRACE_MS = 350;
+
+/** Called when a long press fires while the finger or button is still down. */
+export function holdMenuUntilRelease(): void {
+  if (typeof window === "undefined") return;
+  held = true;
+  const release = () => {
+    held = false;
+    heldUntil = performance.now() + RELEASE_GRACE_MS;
+  };
+  window.addEventListener("pointerup", release, { once: true, capture: true });
+  window.addEventListener("pointercancel", release, { once: true, capture: true });
+}
+
+/** Whether a backdrop click now is still the end of the press that opened the menu. */
+export function isReleaseOfOpeningPress(): boolean {
+  return held || performance.now() < heldUntil;
+}
+
 export function showPopupMenu<T>(
   at: { x: number; y: number },
   items: PopupMenuItem<T>[],

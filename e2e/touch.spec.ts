@@ -1,0 +1,41 @@
+import { expect, test } from "./support/host.js";
+
+const NIL = "00000000-0000-0000-0000-000000000000";
+
+test.use({ hasTouch: true, isMobile: true });
+
+test("a long press with a finger opens the row menu, and lifting the finger keeps it open", async ({
+  host,
+  page,
+}, info) => {
+  const dir = (await host.call<{ id: string }>("db_storage_directory_add", { title: "工作", parent_id: NIL }))
+    .data;
+  const now = Date.now();
+  await host.call("db_storage_timecard_add", {
+    directory_id: dir.id,
+    started_at: now - 3_600_000,
+    finished_at: now - 1_800_000,
+    active_state: 0,
+    process_state: 0,
+    ignored_state: 0,
+    content: "长按我",
+  });
+  await page.goto(host.url);
+  const row = page.getByText("长按我");
+  await expect(row).toBeVisible();
+  const box = await row.boundingBox();
+  if (!box) throw new Error("row not laid out");
+  const point = { x: Math.round(box.x + box.width / 2), y: Math.round(box.y + box.height / 2) };
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send("Input.dispatchTouchEvent", { type: "touchStart", touchPoints: [point] });
+  await page.waitForTimeout(800);
+  await cdp.send("Input.dispatchTouchEvent", { type: "touchEnd", touchPoints: [] });
+  await page.waitForTimeout(500);
+  await expect(page.getByRole("menuitem", { name: "删除" })).toBeVisible();
+  await page.screenshot({ path: info.outputPath("touch-menu.png") });
+  // The row's own tap did not fire either: no edit page opened under the menu.
+  await expect(page.locator("[data-page='timecard_edit']")).toHaveCount(0);
+  // A later tap beside the menu still closes it.
+  await page.touchscreen.tap(200, 600);
+  await expect(page.getByRole("menuitem", { name: "删除" })).toHaveCount(0);
+});
