@@ -1,7 +1,7 @@
 import DeleteIcon from "@mui/icons-material/Delete";
 import ErrorIcon from "@mui/icons-material/Error";
 import { Box, Chip, Typography, useTheme } from "@mui/material";
-import { action } from "mobx";
+import { action, reaction } from "mobx";
 import { observer } from "mobx-react-lite";
 import { useEffect, useRef } from "react";
 import { cssColor } from "../../../common/color";
@@ -25,16 +25,24 @@ import { durationsText, progressText, timesText } from "./row_texts";
 import { TimecardIgnoredStatePopupMenu, TimecardStatePopupMenu } from "./state_menu";
 
 /**
- * Asks for the next page once the row three from the end has been drawn. Only a row that
- * appears asks, so rows drawn again by a redraw do not fetch the same page twice.
+ * Asks for the next page once the row three from the end has been drawn. A drawn row asks once,
+ * when it is or becomes that row: a page arrives row by row, so a row put on screen while its
+ * page was still arriving becomes the third from the end only afterwards.
  */
 export function useMoreNearEnd(list: ControllerTimecards, index: number, more: () => void): void {
   const ask = useRef(more);
   ask.current = more;
   useEffect(() => {
-    nextFrame(() => {
-      if (index === list.items.length - 3) ask.current();
-    });
+    let asked = false;
+    return reaction(
+      () => index === list.items.length - 3,
+      (isThirdFromEnd) => {
+        if (!isThirdFromEnd || asked) return;
+        asked = true;
+        nextFrame(() => ask.current());
+      },
+      { fireImmediately: true },
+    );
   }, [list, index]);
 }
 
