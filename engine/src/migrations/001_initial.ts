@@ -40,8 +40,6 @@ CREATE INDEX timecards_live_started ON timecards (active_state, started_at DESC,
 CREATE INDEX timecards_started ON timecards (started_at DESC, seq DESC) WHERE deleted_state = 0;
 CREATE INDEX timecards_directory ON timecards (directory_id, started_at DESC) WHERE deleted_state = 0;
 CREATE INDEX timecards_process ON timecards (process_state, started_at DESC) WHERE deleted_state = 0;
--- Charts read every counted card overlapping a range: finished_at bounds it from below.
-CREATE INDEX timecards_finished ON timecards (finished_at, started_at) WHERE deleted_state = 0;
 
 CREATE VIRTUAL TABLE timecards_fts USING fts5 (
   content, content = 'timecards', content_rowid = 'seq', tokenize = 'trigram case_sensitive 0'
