@@ -56,7 +56,7 @@ test("a parent with two children: open the child level, drag to reorder, the ord
   if (!from || !to) throw new Error("rows not laid out");
   await page.mouse.move(from.x + from.width / 2, from.y + from.height / 2);
   await page.mouse.down();
-  await page.waitForTimeout(400);
+  await page.waitForTimeout(700);
   for (let i = 1; i <= 10; i++) {
     await page.mouse.move(
       from.x + from.width / 2,

@@ -20,6 +20,7 @@ export const OverlayHost = observer(function OverlayHost() {
           }}
           anchorReference="anchorPosition"
           anchorPosition={{ top: menu.y, left: menu.x }}
+          slotProps={{ paper: { sx: { minWidth: 150 } } }}
         >
           {menu.items.map((item, i) => (
             // biome-ignore lint/suspicious/noArrayIndexKey: menu items are fixed for the menu's life

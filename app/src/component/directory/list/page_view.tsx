@@ -95,7 +95,7 @@ const DirectoryLevel = observer(function DirectoryLevel({
   const items = view.pages[level]?.items ?? [];
   const sortable = onTapAction === DirectoryListItemOnTapAction.pushDirectoryTimecardListPage;
   const sensors = useSensors(
-    useSensor(PointerSensor, { activationConstraint: { delay: LONG_PRESS_MILLIS / 2, tolerance: 8 } }),
+    useSensor(PointerSensor, { activationConstraint: { delay: LONG_PRESS_MILLIS, tolerance: 8 } }),
   );
 
   const onTap = (d: ControllerDirectory) => {
