@@ -1,21 +1,9 @@
-import ArrowBackIcon from "@mui/icons-material/ArrowBack";
-import {
-  AppBar,
-  Box,
-  Button,
-  IconButton,
-  ListItem,
-  MenuItem,
-  Paper,
-  Select,
-  TextField,
-  Toolbar,
-  Typography,
-} from "@mui/material";
+import { Box, Button, ListItem, MenuItem, Paper, Select, TextField, Typography } from "@mui/material";
 import { observer } from "mobx-react-lite";
 import { useEffect, useState } from "react";
 import { navigator } from "../../../platform/navigator";
 import { showModalBottomSheet } from "../../../platform/overlays";
+import { PageBar } from "../../../platform/page_bar";
 import { NIL_ID } from "../../../platform/record";
 import { registry } from "../../../platform/registry";
 import { appScreen } from "../../../platform/screen";
@@ -203,16 +191,11 @@ export const DirectoryEditPage = observer(function DirectoryEditPage({ id }: { i
 
   return (
     <Box sx={{ display: "flex", flexDirection: "column", height: "100%" }}>
-      <AppBar position="static">
-        <Toolbar>
-          <IconButton edge="start" color="inherit" aria-label="返回" onClick={() => navigator.pop()}>
-            <ArrowBackIcon />
-          </IconButton>
-          <Typography variant="h6" sx={{ ml: 1 }}>
-            编辑目录
-          </Typography>
-        </Toolbar>
-      </AppBar>
+      <PageBar>
+        <Typography variant="h6" sx={{ ml: 1 }}>
+          编辑目录
+        </Typography>
+      </PageBar>
       <Box sx={{ flex: 1, overflowY: "auto", m: "10px" }}>
         {loaded && <DirectoryForm edit={edit} onSave={(f) => void save(f)} />}
       </Box>

@@ -8,12 +8,12 @@ import {
 } from "@dnd-kit/core";
 import { SortableContext, useSortable, verticalListSortingStrategy } from "@dnd-kit/sortable";
 import { CSS } from "@dnd-kit/utilities";
-import ArrowBackIcon from "@mui/icons-material/ArrowBack";
-import { AppBar, Box, IconButton, Toolbar } from "@mui/material";
+import { Box } from "@mui/material";
 import { observer } from "mobx-react-lite";
 import { type ReactNode, useRef } from "react";
 import { LONG_PRESS_MILLIS } from "../../../platform/long_press";
 import { navigator } from "../../../platform/navigator";
+import { PageBar } from "../../../platform/page_bar";
 import { appScreen } from "../../../platform/screen";
 import { derive } from "../../timecard/list/derived";
 import { pushTimecardListPage } from "../../timecard/list/page";
@@ -193,13 +193,7 @@ export function DirectoryListPage({
 }) {
   return (
     <Box sx={{ display: "flex", flexDirection: "column", height: "100%" }}>
-      <AppBar position="static">
-        <Toolbar>
-          <IconButton edge="start" color="inherit" aria-label="返回" onClick={() => navigator.pop()}>
-            <ArrowBackIcon />
-          </IconButton>
-        </Toolbar>
-      </AppBar>
+      <PageBar />
       <Box sx={{ flex: 1, minHeight: 0, mt: "10px" }}>
         <DirectoryListPageView
           view={view}

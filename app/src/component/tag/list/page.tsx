@@ -1,7 +1,7 @@
-import ArrowBackIcon from "@mui/icons-material/ArrowBack";
-import { AppBar, Box, IconButton, List, Toolbar, Typography } from "@mui/material";
+import { Box, List, Typography } from "@mui/material";
 import { observer } from "mobx-react-lite";
 import { navigator } from "../../../platform/navigator";
+import { PageBar } from "../../../platform/page_bar";
 import type { ControllerTags } from "../controller/tags";
 import { TitleEditor } from "./title_editor";
 
@@ -35,14 +35,9 @@ export const TagListView = observer(function TagListView({ tags }: { tags: Contr
 export function TagListPage({ tags }: { tags: ControllerTags }) {
   return (
     <Box sx={{ display: "flex", flexDirection: "column", height: "100%" }}>
-      <AppBar position="static">
-        <Toolbar>
-          <IconButton edge="start" color="inherit" aria-label="返回" onClick={() => navigator.pop()}>
-            <ArrowBackIcon />
-          </IconButton>
-          <Typography variant="h6">标签</Typography>
-        </Toolbar>
-      </AppBar>
+      <PageBar>
+        <Typography variant="h6">标签</Typography>
+      </PageBar>
       <TagListView tags={tags} />
     </Box>
   );

@@ -1,9 +1,9 @@
-import ArrowBackIcon from "@mui/icons-material/ArrowBack";
-import { AppBar, Box, IconButton, Paper, TextField, Toolbar, Typography } from "@mui/material";
+import { Box, Paper, TextField, Typography } from "@mui/material";
 import { action } from "mobx";
 import { observer } from "mobx-react-lite";
 import { type RefObject, useEffect, useMemo, useRef, useState } from "react";
 import { navigator } from "../../../platform/navigator";
+import { PageBar } from "../../../platform/page_bar";
 import { registry } from "../../../platform/registry";
 import type { ControllerTimecard } from "../controller/timecard";
 import type { ControllerTimecardPauses } from "../controller/timecard_pauses";
@@ -139,16 +139,11 @@ export const TimecardEditPage = observer(function TimecardEditPage({
 
   return (
     <Box sx={{ height: "100%", display: "flex", flexDirection: "column" }}>
-      <AppBar position="static">
-        <Toolbar>
-          <IconButton edge="start" color="inherit" aria-label="返回" onClick={() => navigator.pop()}>
-            <ArrowBackIcon />
-          </IconButton>
-          <Typography variant="h6" sx={{ ml: 1 }}>
-            编辑
-          </Typography>
-        </Toolbar>
-      </AppBar>
+      <PageBar>
+        <Typography variant="h6" sx={{ ml: 1 }}>
+          编辑
+        </Typography>
+      </PageBar>
       <Box ref={scroller} sx={{ flex: 1, overflowY: "auto", pt: "10px", px: 2 }}>
         <EditContent key={generation} edit={edit} form={form} scroller={scroller} />
       </Box>

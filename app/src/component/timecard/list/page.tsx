@@ -1,7 +1,7 @@
-import ArrowBackIcon from "@mui/icons-material/ArrowBack";
-import { AppBar, Box, IconButton, Toolbar, Typography } from "@mui/material";
+import { Box, Typography } from "@mui/material";
 import { observer } from "mobx-react-lite";
 import { navigator } from "../../../platform/navigator";
+import { PageBar } from "../../../platform/page_bar";
 import { registry } from "../../../platform/registry";
 import { ControllerDirectories } from "../../directory/controller/directories";
 import type { ControllerTimecards } from "../controller/timecards";
@@ -17,16 +17,11 @@ export const TimecardListPage = observer(function TimecardListPage({ list }: { l
   const title = timecardListTitle(list.shownFilter, registry.find(ControllerDirectories).data);
   return (
     <Box sx={{ display: "flex", flexDirection: "column", height: "100%" }}>
-      <AppBar position="static">
-        <Toolbar>
-          <IconButton edge="start" color="inherit" aria-label="返回" onClick={() => navigator.pop()}>
-            <ArrowBackIcon />
-          </IconButton>
-          <Typography variant="h6" noWrap data-field="list-title">
-            {title}
-          </Typography>
-        </Toolbar>
-      </AppBar>
+      <PageBar>
+        <Typography variant="h6" noWrap data-field="list-title">
+          {title}
+        </Typography>
+      </PageBar>
       <Box sx={{ flex: 1, minHeight: 0 }}>
         <TimecardListView list={list} />
       </Box>
