@@ -4,6 +4,7 @@ import { useEffect, useMemo, useState } from "react";
 import { config } from "./common/global";
 import { init } from "./init";
 import { HomePage } from "./page/home/page";
+import { DatePickersProvider } from "./platform/date_pickers";
 import { NavigatorView } from "./platform/navigator_view";
 import { OverlayHost } from "./platform/overlay_host";
 import { firstLoading, registerLongLived } from "./startup";
@@ -36,13 +37,15 @@ export function App() {
 
   return (
     <ThemeProvider theme={theme}>
-      <CssBaseline />
-      {phase.name === "running" ? (
-        <NavigatorView home={<HomePage />} />
-      ) : (
-        <StartupScreen error={phase.name === "failed" ? phase.message : undefined} />
-      )}
-      <OverlayHost />
+      <DatePickersProvider>
+        <CssBaseline />
+        {phase.name === "running" ? (
+          <NavigatorView home={<HomePage />} />
+        ) : (
+          <StartupScreen error={phase.name === "failed" ? phase.message : undefined} />
+        )}
+        <OverlayHost />
+      </DatePickersProvider>
     </ThemeProvider>
   );
 }

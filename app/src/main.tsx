@@ -2,9 +2,11 @@ import { StrictMode } from "react";
 import { createRoot } from "react-dom/client";
 import { App } from "./app";
 import { navigator } from "./platform/navigator";
+import { defineRoutes } from "./routes";
 
 export function main(): void {
   navigator.listen();
+  defineRoutes();
   const root = document.getElementById("root");
   if (!root) throw new Error("no #root element");
   createRoot(root).render(

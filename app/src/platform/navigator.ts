@@ -15,7 +15,8 @@ export interface PageEntry {
  */
 export class Navigator {
   stack: PageEntry[] = [];
-  private readonly routes = new Map<string, () => ReactNode>();
+  // Builders take whatever the caller passes; each route checks its own argument's shape.
+  private readonly routes = new Map<string, (args: unknown) => ReactNode>();
   private nextId = 1;
   private ignoreNextPopState = 0;
   private listening = false;
@@ -41,14 +42,19 @@ export class Navigator {
     });
   }
 
-  defineRoute(name: string, build: () => ReactNode): void {
-    this.routes.set(name, build);
+  /** Names a page so that other pages can open it without importing its module. */
+  defineRoute<A = void>(name: string, build: (args: A) => ReactNode): void {
+    this.routes.set(name, build as (args: unknown) => ReactNode);
   }
 
-  pushNamed<T = unknown>(name: string): Promise<T | undefined> {
+  hasRoute(name: string): boolean {
+    return this.routes.has(name);
+  }
+
+  pushNamed<T = unknown>(name: string, args?: unknown): Promise<T | undefined> {
     const build = this.routes.get(name);
     if (!build) throw new Error(`no route named ${name}`);
-    return this.push<T>(build, name);
+    return this.push<T>(() => build(args), name);
   }
 
   push<T = unknown>(build: () => ReactNode, name?: string): Promise<T | undefined> {

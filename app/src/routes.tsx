@@ -1,0 +1,30 @@
+import { navigator } from "./platform/navigator";
+
+/**
+ * Every page that another page opens by name. Pages open each other through these names, so no
+ * page module imports another; each screen adds its own line here.
+ */
+export const ROUTES = {
+  statistics: "statistics",
+  periodDetail: "period_detail",
+  timeflowPanel: "timeflow_panel",
+  heatmapCalendar: "heatmap_calendar",
+  habitTracker: "habit_tracker",
+  smartWeight: "smart_weight",
+  alarmList: "alarm_list",
+  alarmHelp: "alarm_help",
+  alarmCreate: "alarm_create",
+  backup: "backup",
+  introduction: "introduction",
+  about: "about",
+  moreText: "more_text",
+} as const;
+
+export type RouteName = (typeof ROUTES)[keyof typeof ROUTES];
+
+/** Registers the pages that exist; called once before the first page can open another. */
+export function defineRoutes(): void {
+  // Each screen's module registers itself here, e.g.
+  // navigator.defineRoute(ROUTES.alarmList, () => <AlarmListPage />);
+  void navigator;
+}
