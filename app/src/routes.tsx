@@ -1,3 +1,4 @@
+import { lazyPage } from "./platform/lazy_page";
 import { navigator } from "./platform/navigator";
 
 /**
@@ -24,7 +25,9 @@ export type RouteName = (typeof ROUTES)[keyof typeof ROUTES];
 
 /** Registers the pages that exist; called once before the first page can open another. */
 export function defineRoutes(): void {
-  // Each screen's module registers itself here, e.g.
-  // navigator.defineRoute(ROUTES.alarmList, () => <AlarmListPage />);
+  // One line per page, loaded on first opening, e.g.
+  // navigator.defineRoute(ROUTES.alarmList, lazyPage(() => import("./component/alarm/list/page").then((m) => m.AlarmListRoute)));
+  // where AlarmListRoute is a component taking { args }.
   void navigator;
+  void lazyPage;
 }
