@@ -91,15 +91,14 @@ describe("ControllerTimecards", () => {
     expect(ids(list)).toEqual([...live, ...past.slice(24)]);
   });
 
-  it("asks for start times strictly before the page boundary, so an equal start is skipped", async () => {
+  it("asks for start times strictly before the page boundary, and loses no card of an equal start", async () => {
     const [a, b, c, d] = [stopped(T0), stopped(T0 - MINUTE), stopped(T0 - MINUTE), stopped(T0 - 2 * MINUTE)];
     const list = new ControllerTimecards({ filter: "histories" });
-    expect(await list.more(null, 2)).toBe(2);
-    const [, boundary] = ids(list);
-    expect([b.id, c.id]).toContain(boundary);
+    // The page ends inside the run of equal starts, so storage gives the whole run.
+    expect(await list.more(null, 2)).toBe(3);
     expect(await list.more(null)).toBe(1);
     expect(fetches()[1]).toMatchObject({ started_at_lt: T0 - MINUTE });
-    expect(ids(list)).toEqual([a.id, boundary, d.id]);
+    expect(ids(list)).toEqual([a.id, c.id, b.id, d.id]);
   });
 
   it.each([

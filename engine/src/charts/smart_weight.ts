@@ -20,18 +20,37 @@ export interface SmartWeightData {
 export const WEIGHT_TITLE = "体重";
 
 const DECIMAL = /^\d+(?:\.\d+)?$/;
+const NUMBER_PART = /[\d.]/;
+const BLANK = /\s/u;
+const LETTER = /\p{L}/u;
+
+/** The code point that ends just before index `i` of `text`, or "" at the start. */
+function charBefore(text: string, i: number): string {
+  if (i <= 0) return "";
+  const low = text.charCodeAt(i - 1);
+  const pair = i >= 2 && low >= 0xdc00 && low <= 0xdfff;
+  return text.slice(pair ? i - 2 : i - 1, i);
+}
 
 /**
- * The reading a note ends with ("早上 62.5 " gives 62.5), or undefined. The last run of digits and
- * dots must be one plain decimal: "1.2.3" or ".5" is no reading. Scanned from the end, so a long
- * note costs no more than its length.
+ * The reading a note ends with ("早上 62.5 " and "早上62.5" give 62.5), or undefined. The last run
+ * of digits and dots must be one plain decimal standing on its own: after the start, a blank or a
+ * letter that does not itself follow a number. "1.2.3", ".5", "66,5", "1e2" and "体重 -1" are no
+ * readings. Scanned from the end, so a long note costs no more than its length.
  */
 export function trailingNumber(content: string): number | undefined {
   const text = content.trimEnd();
   let i = text.length;
-  while (i > 0 && /[\d.]/.test(text[i - 1])) i--;
+  while (i > 0 && NUMBER_PART.test(text[i - 1])) i--;
   const tail = text.slice(i);
-  return DECIMAL.test(tail) ? Number(tail) : undefined;
+  if (!DECIMAL.test(tail)) return undefined;
+  const before = charBefore(text, i);
+  if (before !== "" && !BLANK.test(before)) {
+    if (!LETTER.test(before)) return undefined;
+    // A letter between digits belongs to the number before it: an exponent, a unit, a version.
+    if (NUMBER_PART.test(charBefore(text, i - before.length))) return undefined;
+  }
+  return Number(tail);
 }
 
 // Weight notes are often kept out of the time statistics, so ignored cards count here.

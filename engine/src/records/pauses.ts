@@ -60,8 +60,8 @@ type PauseFields = Pick<PauseRecord, "timecard_id" | "active_state" | "paused_at
 function fields(ctx: Ctx, base: PauseRecord | undefined): PauseFields {
   const { req, db } = ctx;
   const timecardId = base && !req.has("timecard_id") ? base.timecard_id : req.text("timecard_id");
-  if (timecardId !== base?.timecard_id) liveTimecard(db, timecardId);
   const active = req.has("active_state") ? flag(req, "active_state") : (base?.active_state ?? 0);
+  if (timecardId !== base?.timecard_id) liveTimecard(db, timecardId);
   const pausedAt = base && !req.has("paused_at") ? base.paused_at : time(req, "paused_at");
   // Opening a pause without naming an end clears the old one: an open pause has not ended.
   const resumedAt = req.has("resumed_at")
@@ -80,9 +80,12 @@ function fields(ctx: Ctx, base: PauseRecord | undefined): PauseFields {
   };
 }
 
-/** A timecard is paused at most once at a time. */
+/** Only a running timecard is paused, and at most once at a time. */
 function checkOneOpen(db: Db, pause: PauseFields, self: string): void {
   if (pause.active_state !== 1) return;
+  if (liveTimecard(db, pause.timecard_id).active_state !== 1) {
+    throw conflict("已结束的记录不能暂停，请先重开计时");
+  }
   const open = statements(db).openOf.get(pause.timecard_id);
   if (open !== undefined && open !== self) throw conflict("该记录已在暂停中，请先恢复再暂停");
 }

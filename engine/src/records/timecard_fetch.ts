@@ -75,11 +75,18 @@ function statementFor(db: Db, conditions: string[], searchLeads: boolean): Fetch
   return stmt;
 }
 
-/** The prepared statement and parameters of a fetch request; every value is bound, never pasted. */
-export function timecardQuery(req: Req, db: Db): { stmt: Fetch; params: Record<string, unknown> } {
+/**
+ * The prepared statement and parameters of a fetch request; every value is bound, never pasted.
+ * `runAt` asks instead for every selected timecard starting exactly then, with no limit.
+ */
+export function timecardQuery(
+  req: Req,
+  db: Db,
+  runAt?: number,
+): { stmt: Fetch; params: Record<string, unknown> } {
   // The partial indexes only serve queries that repeat their condition word for word.
   const conditions = ["t.deleted_state = 0"];
-  const limit = req.optInt("limit", 0);
+  const limit = runAt === undefined ? req.optInt("limit", 0) : undefined;
   const params: Record<string, unknown> = { limit: limit ?? -1 };
   const add = (condition: string, name: string, value: unknown) => {
     conditions.push(condition);
@@ -116,6 +123,7 @@ export function timecardQuery(req: Req, db: Db): { stmt: Fetch; params: Record<s
   if (after !== undefined) add("t.started_at > @after", "after", after);
   const before = req.optUpperBound("started_at_lt");
   if (before !== undefined) add("t.started_at < @before", "before", before);
+  if (runAt !== undefined) add("t.started_at = @run", "run", runAt);
 
   const terms = searchTerms(req.optText("query_string") ?? "");
   terms.likes.forEach((pattern, i) => {
@@ -133,8 +141,19 @@ export function timecardQuery(req: Req, db: Db): { stmt: Fetch; params: Record<s
   return { stmt: statementFor(db, conditions, searchLeads), params };
 }
 
-/** The timecards a fetch request selects, newest start first; equal starts newest stored first. */
+/**
+ * The timecards a fetch request selects, newest start first; equal starts newest stored first.
+ * The next page asks for starts before the last one it has, so a full page never ends inside a
+ * run of equal starts: it takes the rest of that run too, or those cards would never be listed.
+ */
 export function fetchTimecards(req: Req, db: Db): TimecardRecord[] {
   const { stmt, params } = timecardQuery(req, db);
-  return stmt.all(params);
+  const rows = stmt.all(params);
+  const limit = params.limit as number;
+  if (limit <= 0 || rows.length < limit) return rows;
+  const lastStart = rows[rows.length - 1].started_at;
+  const run = timecardQuery(req, db, lastStart);
+  const listed = new Set(rows.map((r) => r.id));
+  for (const row of run.stmt.all(run.params)) if (!listed.has(row.id)) rows.push(row);
+  return rows;
 }

@@ -32,6 +32,11 @@ const statements = perConnection((db: Db) => ({
   dropLinks: db.prepare(
     "UPDATE tag_to_timecards SET deleted_state = 1, edited_at = ? WHERE timecard_id = ? AND deleted_state = 0",
   ),
+  // A stopped timecard is no longer paused: an open pause would go on counting up to now.
+  closePause: db.prepare(
+    `UPDATE pauses SET active_state = 0, resumed_at = max(paused_at, @finished_at), edited_at = @now
+      WHERE timecard_id = @id AND deleted_state = 0 AND active_state = 1`,
+  ),
 }));
 
 /** The live timecard of an id, or a 404 refusal. */
@@ -50,11 +55,19 @@ function directoryOf(req: Req, db: Db): string {
 
 /** The eight record keys of a request, each falling back to `base` when left out. */
 function fields(req: Req, db: Db, base: TimecardRecord | undefined) {
+  const active_state = req.has("active_state") ? flag(req, "active_state") : (base?.active_state ?? 1);
+  // Resuming without naming a finish drops the old one; a running card has none.
+  const finished_at = req.has("finished_at")
+    ? time(req, "finished_at")
+    : active_state === 1
+      ? 0
+      : (base?.finished_at ?? 0);
+  if (active_state === 1 && finished_at !== 0) throw badRequest("进行中的记录不能有结束时间");
   return {
     directory_id: base && !req.has("directory_id") ? base.directory_id : directoryOf(req, db),
     started_at: req.has("started_at") ? time(req, "started_at") : (base?.started_at ?? 0),
-    finished_at: req.has("finished_at") ? time(req, "finished_at") : (base?.finished_at ?? 0),
-    active_state: req.has("active_state") ? flag(req, "active_state") : (base?.active_state ?? 1),
+    finished_at,
+    active_state,
     process_state: req.has("process_state")
       ? req.oneOf("process_state", PROCESS_STATES)
       : (base?.process_state ?? 0),
@@ -76,7 +89,9 @@ function update({ req, db }: Ctx): TimecardRecord {
   const removing = deletes(req);
   const at = now();
   const s = statements(db);
-  s.update.run({ id, ...fields(req, db, current), deleted_state: removing ? 1 : 0, now: at });
+  const next = fields(req, db, current);
+  s.update.run({ id, ...next, deleted_state: removing ? 1 : 0, now: at });
+  if (next.active_state === 0) s.closePause.run({ id, finished_at: next.finished_at, now: at });
   if (removing) {
     s.dropPauses.run(at, id);
     s.dropLinks.run(at, id);

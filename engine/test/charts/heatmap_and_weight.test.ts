@@ -74,6 +74,8 @@ describe("smart weight", () => {
     note(weight, at(2024, 3, 8, 7), "今天没称");
     note(weight, at(2024, 3, 8, 8), "62.5kg");
     note(weight, at(2024, 3, 8, 9), "1.2.3");
+    for (const wrong of ["66,5", "1e2", "体重 -1", ".5", "3.14e1"]) note(weight, at(2024, 3, 8, 11), wrong);
+    note(weight, at(2024, 3, 10, 7), "早上62.5"); // a Chinese word may touch the number
     note(sport, at(2024, 3, 8, 10), "跑步 5");
     note(weight, at(2024, 3, 9, 7), "70", { deleted: true });
     note(weight, at(2024, 2, 29, 7), "66"); // before the month
@@ -89,6 +91,7 @@ describe("smart weight", () => {
       { timestamp: at(2024, 3, 5), weight: 63, count: 2 },
       { timestamp: at(2024, 3, 6), weight: 61, count: 1 },
       { timestamp: at(2024, 3, 7), weight: 60, count: 1 },
+      { timestamp: at(2024, 3, 10), weight: 62.5, count: 1 },
     ]);
   });
 

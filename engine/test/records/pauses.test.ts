@@ -113,3 +113,38 @@ describe("pauses", () => {
     s.refused("db_storage_pause_add", { timecard_id: t.id, active_state: 1, paused_at: 5 }, 404);
   });
 });
+
+describe("a stopped timecard has no open pause", () => {
+  it.each([
+    ["finished through an update", { active_state: 0, finished_at: 9_000 }, 9_000],
+    ["finished with only the state", { active_state: 0 }, 3_000],
+    ["finished before the pause began", { active_state: 0, finished_at: 2_000 }, 3_000],
+  ])("closes the open pause at the finish when %s", (_case, change, resumedAt) => {
+    const { s, t, pause } = running();
+    const done = pause({ paused_at: 1_500, resumed_at: 1_800 });
+    const open = pause({ active_state: 1, paused_at: 3_000 });
+    s.ok("db_storage_timecard_update", { id: t.id, ...change });
+    expect(s.ok("db_storage_pause_get", { id: open.id })).toMatchObject({
+      active_state: 0,
+      resumed_at: resumedAt,
+    });
+    expect(s.ok("db_storage_pause_get", { id: done.id })).toEqual(done);
+  });
+
+  it("refuses to open a pause of a finished timecard, and still lets one be deleted", () => {
+    const { s, t, pause } = running();
+    const closed = pause({ paused_at: 1_500, resumed_at: 1_800 });
+    s.ok("db_storage_timecard_update", { id: t.id, active_state: 0, finished_at: 5_000 });
+    s.refused(
+      "db_storage_pause_add",
+      { timecard_id: t.id, active_state: 1, paused_at: 6_000 },
+      409,
+      /已结束/,
+    );
+    s.refused("db_storage_pause_update", { id: closed.id, active_state: 1 }, 409, /已结束/);
+    expect(s.ok("db_storage_pause_update", { id: closed.id, deleted_state: 1 }).deleted_state).toBe(1);
+    // Once running again, the newest pause may reopen.
+    s.ok("db_storage_timecard_update", { id: t.id, active_state: 1, finished_at: 0 });
+    expect(pause({ active_state: 1, paused_at: 6_000 }).active_state).toBe(1);
+  });
+});

@@ -133,16 +133,9 @@ describe("timecard search", () => {
         got.push(...page.map((t) => t.id));
         before = page[page.length - 1].started_at as number;
       }
-      // The same paging over the expected list: a page's followers that share its last start are skipped.
-      const paged: string[] = [];
-      for (let bound = Number.POSITIVE_INFINITY; ; ) {
-        const page = want.filter((e) => e.started_at < bound).slice(0, 35);
-        if (page.length === 0) break;
-        paged.push(...page.map((e) => e.id));
-        bound = page[page.length - 1].started_at;
-      }
+      // Paging by the last start never skips the cards that share it.
       expect(got.length).toBeGreaterThan(0);
-      expect(got).toEqual(paged);
+      expect(got).toEqual(want.map((e) => e.id));
       const unpaged = s.ok<Rec[]>("db_storage_timecard_fetch", { query_string: word, limit: 5000 });
       expect(unpaged.map((t) => t.id)).toEqual(want.map((e) => e.id));
       const doings = s.ok<Rec[]>("db_storage_timecard_fetch", {

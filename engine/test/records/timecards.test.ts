@@ -179,7 +179,9 @@ describe("timecard fetch", () => {
     ["process_state_eq", { process_state_eq: 1 }, ["b90", "b40", "a20"]],
     ["started_at_gt", { started_at_gt: 30 }, ["b90", "b40"]],
     ["started_at_lt", { started_at_lt: 30 }, ["a20", "a10"]],
-    ["limit", { limit: 3 }, ["b90", "b40", "a30"]],
+    // A full page that ends inside a run of equal starts takes the rest of the run.
+    ["limit", { limit: 3 }, ["b90", "b40", "a30", "b30"]],
+    ["limit ending before a run", { limit: 2 }, ["b90", "b40"]],
     ["limit 0", { limit: 0 }, []],
     ["histories in a directory", { filter: "histories", directory_id_eq: "A" }, ["a30", "a20", "a10"]],
     ["doings in a directory", { filter: "doings", directory_id_eq: "A" }, []],
@@ -207,12 +209,42 @@ describe("timecard fetch", () => {
     expect(fetch({ id_eq: cards.a20.id })).toEqual(["a20"]);
   });
 
-  it("pages the home list with started_at_lt: a page ends between two equal starts", () => {
-    const { fetch } = sample();
-    const first = fetch({ filter: "histories", limit: 2 });
-    expect(first).toEqual(["b40", "a30"]);
-    // The next page asks for starts strictly before 30, so the card b30 is never loaded.
-    expect(fetch({ filter: "histories", started_at_lt: 30, limit: 2 })).toEqual(["a20", "a10"]);
+  it("pages by started_at_lt without losing cards that share a start at a page boundary", () => {
+    const s = store();
+    const d = s.dir("d");
+    const ids = (rows: Rec[]) => rows.map((t) => t.id);
+    const same = [1, 2, 3, 4].map(() => s.card(d.id, { started_at: 50, active_state: 0, finished_at: 60 }));
+    const older = s.card(d.id, { started_at: 40, active_state: 0, finished_at: 45 });
+    const first = s.ok<Rec[]>("db_storage_timecard_fetch", { filter: "histories", limit: 2 });
+    expect(ids(first)).toEqual(ids(same).reverse());
+    const next = s.ok<Rec[]>("db_storage_timecard_fetch", {
+      filter: "histories",
+      started_at_lt: 50,
+      limit: 2,
+    });
+    expect(ids(next)).toEqual([older.id]);
+  });
+
+  it("pages through runs of equal starts listing every card once, in order", () => {
+    const s = store();
+    const d = s.dir("d");
+    const starts = [9, 9, 9, 8, 7, 7, 7, 7, 7, 6, 5, 5, 4, 4, 4, 4];
+    for (const start of starts) s.card(d.id, { started_at: start, active_state: 0, finished_at: 20 });
+    const whole = s.ok<Rec[]>("db_storage_timecard_fetch", {}).map((t) => t.id);
+    for (const limit of [1, 2, 3, 5]) {
+      const seen: string[] = [];
+      let before: number | undefined;
+      for (;;) {
+        const page = s.ok<Rec[]>("db_storage_timecard_fetch", {
+          limit,
+          started_at_lt: before ?? Number.MAX_SAFE_INTEGER,
+        });
+        if (page.length === 0) break;
+        seen.push(...page.map((t) => t.id));
+        before = page[page.length - 1].started_at as number;
+      }
+      expect(seen, `limit ${limit}`).toEqual(whole);
+    }
   });
 
   it("takes any integer from 2^53 up, such as 2^63 - 1, as no upper bound", () => {
@@ -245,5 +277,31 @@ describe("timecard fetch", () => {
     const answer = s.call("db_storage_timecard_fetch", req);
     expect(answer.status).toBe(400);
     expect(answer.message).toContain(`"${Object.keys(req)[0]}"`);
+  });
+});
+
+describe("running and finished are one state", () => {
+  it("refuses a running timecard with a finish, storing nothing", () => {
+    const s = store();
+    const d = s.dir("d");
+    const req = { id: NIL, directory_id: d.id, started_at: 1_000, finished_at: 2_000, active_state: 1 };
+    s.refused(
+      "db_storage_timecard_add",
+      { ...req, process_state: 0, ignored_state: 0, content: "" },
+      400,
+      /结束时间/,
+    );
+    const t = s.card(d.id, { active_state: 0, finished_at: 2_000 });
+    s.refused(
+      "db_storage_timecard_update",
+      { id: t.id, active_state: 1, finished_at: 2_000 },
+      400,
+      /结束时间/,
+    );
+    // Resuming without naming a finish drops the old one.
+    expect(s.ok("db_storage_timecard_update", { id: t.id, active_state: 1 })).toMatchObject({
+      active_state: 1,
+      finished_at: 0,
+    });
   });
 });

@@ -85,10 +85,15 @@ export class ControllerTimecardPauses {
     return true;
   }
 
-  /** Paused time; an open pause counts up to `now`. */
-  totalMillis(now: number = nowMillis()): number {
+  /**
+   * Paused time; an open pause counts up to `now`. With the finish of a finished timecard, each
+   * pause is cut there: no pause takes away time the timecard did not run.
+   */
+  totalMillis(now: number = nowMillis(), finishedAt?: number): number {
     let total = 0;
-    for (const p of this.items) total += p.millisAt(now);
+    for (const p of this.items) {
+      total += finishedAt === undefined ? p.millisAt(now) : p.millisUntil(finishedAt);
+    }
     return total;
   }
 }

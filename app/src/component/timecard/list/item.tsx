@@ -134,7 +134,10 @@ const Durations = observer(function Durations({
   const now = running || pauseOpen ? registry.find(ControllerTimer).now : 0;
   const end = running ? now : timecard.finishedAt;
   const gross = end - timecard.startedAt;
-  const net = pauses.items.length > 0 ? gross - pauses.totalMillis(now) : null;
+  const net =
+    pauses.items.length > 0
+      ? gross - pauses.totalMillis(now, running ? undefined : timecard.finishedAt)
+      : null;
   return (
     <Typography variant="body2" component="span" color="text.secondary" data-field="durations">
       {durationsText(gross, net)}
