@@ -63,7 +63,14 @@ export const OverlayHost = observer(function OverlayHost() {
           sx={{ bottom: { xs: 72, sm: 80 } }}
           action={
             bar.actionLabel ? (
-              <Button color="primary" size="small" onClick={() => snackBars.dismiss(bar.key)}>
+              <Button
+                color="primary"
+                size="small"
+                onClick={() => {
+                  snackBars.dismiss(bar.key);
+                  bar.onAction?.();
+                }}
+              >
                 {bar.actionLabel}
               </Button>
             ) : undefined

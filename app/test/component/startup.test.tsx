@@ -11,6 +11,7 @@ function fakeHost(os: string): HostPlatform {
     dbStorageDir: async () => "/home/u/kelvora/user/0",
     dataDir: async (sub) => (sub ? `/home/u/kelvora/${sub}` : "/home/u/kelvora"),
     fileExists: async () => false,
+    createDir: async (path) => path,
     packageInfo: async () => ({
       appName: "Kelvora",
       packageName: "kelvora",

@@ -3,6 +3,7 @@ import { ControllerDirectoriesSelected } from "../../src/component/directory/con
 import { ControllerTimecards } from "../../src/component/timecard/controller/timecards";
 import { ControllerSettings } from "../../src/controller/setting";
 import { ControllerTimer } from "../../src/controller/timer";
+import { ControllerVersion } from "../../src/controller/version";
 import { registry } from "../../src/platform/registry";
 import { firstLoading, registerLongLived } from "../../src/startup";
 import { openTestStorage, type TestStorage } from "../support/engine";
@@ -14,6 +15,7 @@ describe("start-up registration", () => {
   });
   afterEach(() => {
     registry.tryFind(ControllerTimer)?.onClose();
+    registry.tryFind(ControllerVersion)?.onClose();
     storage.dispose();
   });
 
