@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { httpHostPlatform, setHostPlatform } from "../../src/common/host_platform";
 import { ControllerDirectoriesSelected } from "../../src/component/directory/controller/directories_selected";
 import { ControllerTimecards } from "../../src/component/timecard/controller/timecards";
 import { ControllerSettings } from "../../src/controller/setting";
@@ -12,10 +13,21 @@ describe("start-up registration", () => {
   let storage: TestStorage;
   beforeEach(async () => {
     storage = await openTestStorage();
+    // The version controller reads the package information as it is made.
+    setHostPlatform({
+      ...httpHostPlatform,
+      packageInfo: async () => ({
+        appName: "Kelvora",
+        packageName: "kelvora",
+        version: "0.1.0",
+        buildNumber: "1",
+      }),
+    });
   });
   afterEach(() => {
     registry.tryFind(ControllerTimer)?.onClose();
     registry.tryFind(ControllerVersion)?.onClose();
+    setHostPlatform(httpHostPlatform);
     storage.dispose();
   });
 
