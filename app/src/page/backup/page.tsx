@@ -3,7 +3,7 @@ import { useEffect, useRef, useState } from "react";
 import { operatingSystem } from "../../common/path";
 import { downloadFile } from "../../platform/download";
 import { PageBar } from "../../platform/page_bar";
-import { appScreen } from "../../platform/screen";
+import { snackBars } from "../../platform/snackbar";
 import { type BackupContext, backup, exportCsv, restore } from "./operations";
 
 const ROWS: { label: string; flow: (c: BackupContext) => Promise<void> }[] = [
@@ -19,6 +19,7 @@ export function BackupPage() {
   const [working, setWorking] = useState(false);
   // A second tap can arrive before React has drawn the disabled rows.
   const busy = useRef(false);
+  const shown = useRef<number[]>([]);
 
   useEffect(() => {
     let live = true;
@@ -32,7 +33,11 @@ export function BackupPage() {
   }, []);
 
   const context: BackupContext = {
-    showSnackBar: appScreen.showSnackBar,
+    // A new outcome replaces this page's previous one rather than waiting behind it.
+    showSnackBar: (spec) => {
+      for (const key of shown.current) snackBars.dismiss(key);
+      shown.current = [snackBars.show(spec).key];
+    },
     working: async (run) => {
       setWorking(true);
       try {
@@ -43,7 +48,7 @@ export function BackupPage() {
     },
     download: (path) => {
       downloadFile(path).catch((err: unknown) =>
-        appScreen.showSnackBar({ content: err instanceof Error ? err.message : String(err) }),
+        context.showSnackBar({ content: err instanceof Error ? err.message : String(err) }),
       );
     },
     reload: () => window.location.reload(),
