@@ -9,6 +9,10 @@ async function openMoreTab(page: Page, url: string) {
   await page.goto(url);
   await page.getByRole("button", { name: "更多" }).click();
   await expect(page.locator("[data-button-box='关于']")).toBeVisible();
+  // The tab counts as shown once the page switch has settled on it.
+  await expect(page.locator(".MuiBottomNavigation-root").getByRole("button", { name: "更多" })).toHaveClass(
+    /Mui-selected/,
+  );
   await page.clock.fastForward(6000);
   await expect(page.locator("[data-button-box='实验功能']")).toBeVisible();
 }
@@ -102,6 +106,9 @@ test("About shows the red new-version notice and the expiry line from the remote
     await page.clock.install();
     await page.goto(host.url);
     await page.getByRole("button", { name: "更多" }).click();
+    await expect(page.locator(".MuiBottomNavigation-root").getByRole("button", { name: "更多" })).toHaveClass(
+      /Mui-selected/,
+    );
     await page.locator("[data-button-box='关于']").click();
     const about = page.locator("[data-about]");
     await expect(about).toContainText("版本：0.1.0");

@@ -17,21 +17,18 @@ export function ButtonBox({
   titleColor,
   icon,
   onPressed,
-  disabled,
 }: {
   side: number;
   title: string;
   titleColor?: Argb;
   icon?: ReactNode;
   onPressed: () => void;
-  disabled?: boolean;
 }) {
   return (
     <Button
       data-button-box={title}
       variant="text"
       onClick={onPressed}
-      disabled={disabled}
       sx={{ width: side, height: side, minWidth: 0, p: 0, borderRadius: 0, flex: "none" }}
     >
       <Box
