@@ -3,7 +3,7 @@
 // the same run, and that the page shows its work and refuses a second run meanwhile.
 import fs from "node:fs";
 import path from "node:path";
-import { chromium, type Page } from "@playwright/test";
+import { type Browser, chromium, type Page } from "@playwright/test";
 import { CHROMIUM_ARGS, chromiumPath } from "../e2e/support/chromium.js";
 import { startHost } from "../e2e/support/host.js";
 import * as lib from "../engine/src/index.js";
@@ -23,6 +23,18 @@ const seconds = (fn: () => void) => {
   fn();
   return (performance.now() - t) / 1000;
 };
+
+/** Runs `fn` with the process's local time in `zone`. */
+function inZone<T>(zone: string, fn: () => T): T {
+  const before = process.env.TZ;
+  process.env.TZ = zone;
+  try {
+    return fn();
+  } finally {
+    if (before === undefined) delete process.env.TZ;
+    else process.env.TZ = before;
+  }
+}
 
 /** The bare library calls of the three flows on a private copy: the baseline. */
 function baseline(ctx: BenchContext, file: string): { backup: number; export: number; restore: number } {
@@ -67,14 +79,15 @@ async function timeFlow(page: Page, row: string, done: string, confirm: boolean)
 export default async function backupPage(ctx: BenchContext): Promise<void> {
   const file = ctx.dataset(TIMECARDS);
   const size = fs.statSync(file).size / 2 ** 20;
-  const base = baseline(ctx, file);
-
   const { host, stop } = await startHost((dir) => {
     fs.mkdirSync(path.join(dir, "user", "0"), { recursive: true });
     fs.copyFileSync(file, path.join(dir, "user", "0", "storage.db"));
   });
-  const browser = await chromium.launch({ executablePath: chromiumPath(), args: CHROMIUM_ARGS });
+  let browser: Browser | undefined;
   try {
+    // The export writes local times: the baseline runs in the host's zone, after both copies exist.
+    const base = inZone("Asia/Shanghai", () => baseline(ctx, file));
+    browser = await chromium.launch({ executablePath: chromiumPath(), args: CHROMIUM_ARGS });
     const page = await browser.newPage({ viewport: { width: 420, height: 860 }, locale: "zh-CN" });
     const runs = new Map<string, number>();
     page.on("request", (r) => {
@@ -130,7 +143,7 @@ export default async function backupPage(ctx: BenchContext): Promise<void> {
     await page.reload();
     await page.locator("[data-timecard-row]").first().waitFor({ timeout: 60_000 });
   } finally {
-    await browser.close();
+    await browser?.close();
     await stop();
   }
 }
