@@ -34,6 +34,14 @@ export function parseVersionDocument(doc: unknown): ReleaseData | undefined {
 
 const withoutNul = (text: string) => text.replaceAll("\0", "");
 
+/** A semantic version written exactly as one: no leading "v", "=" or spaces, which the library would forgive. */
+function parseVersion(text: string): semver.SemVer | null {
+  const v = semver.parse(text);
+  if (!v) return null;
+  const written = v.build.length > 0 ? `${v.version}+${v.build.join(".")}` : v.version;
+  return written === text ? v : null;
+}
+
 /**
  * The installed version against the published releases: whether a newer one exists and whether
  * this one is still maintained.
@@ -130,9 +138,9 @@ export class ControllerVersion {
       this.hasNewVersion = false;
       return true;
     }
-    const current = semver.parse(this.versionCurrent);
-    const installed = semver.parse(this.version);
-    const min = semver.parse(this.versionMin);
+    const current = parseVersion(this.versionCurrent);
+    const installed = parseVersion(this.version);
+    const min = parseVersion(this.versionMin);
     if (!current || !installed || !min) return false;
     this.hasNewVersion = semver.lt(installed, current);
     // Once expired, always expired for this run: a later document cannot take the notice back.

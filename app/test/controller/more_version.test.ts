@@ -334,7 +334,7 @@ describe("ControllerVersion", () => {
     expect(await v.check()).toBe(false);
     expect([v.hasNewVersion, v.expiredNoitce]).toEqual([true, EXPIRED_NOTICE]);
 
-    const odd = await installed("v1.2");
+    const odd = await installed("v1.2.0");
     publish(VERSION, versionDoc("1.3.0", "1.0.0"));
     expect(await odd.check()).toBe(false);
     expect(odd.hasNewVersion).toBe(false);
