@@ -66,6 +66,10 @@ export const OverlayHost = observer(function OverlayHost() {
               <Button
                 color="primary"
                 size="small"
+                // The theme's text buttons are black; the bar is dark in a light theme and light in a dark one.
+                sx={(t) => ({
+                  color: t.palette.mode === "light" ? t.palette.primary.light : t.palette.primary.dark,
+                })}
                 onClick={() => {
                   snackBars.dismiss(bar.key);
                   bar.onAction?.();
