@@ -25,9 +25,20 @@ export type RouteName = (typeof ROUTES)[keyof typeof ROUTES];
 
 /** Registers the pages that exist; called once before the first page can open another. */
 export function defineRoutes(): void {
-  // One line per page, loaded on first opening, e.g.
-  // navigator.defineRoute(ROUTES.alarmList, lazyPage(() => import("./component/alarm/list/page").then((m) => m.AlarmListRoute)));
-  // where AlarmListRoute is a component taking { args }.
-  void navigator;
-  void lazyPage;
+  navigator.defineRoute(
+    ROUTES.backup,
+    lazyPage<unknown>(() => import("./page/backup/page").then((m) => m.BackupRoute)),
+  );
+  navigator.defineRoute(
+    ROUTES.introduction,
+    lazyPage<unknown>(() => import("./page/introduction/page").then((m) => m.IntroductionRoute)),
+  );
+  navigator.defineRoute(
+    ROUTES.about,
+    lazyPage<unknown>(() => import("./page/about/page").then((m) => m.AboutRoute)),
+  );
+  navigator.defineRoute(
+    ROUTES.moreText,
+    lazyPage<unknown>(() => import("./page/more_text/page").then((m) => m.MoreTextRoute)),
+  );
 }

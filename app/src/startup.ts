@@ -4,8 +4,10 @@ import { ControllerDirectoryPageView } from "./component/directory/list/controll
 import { ControllerTags } from "./component/tag/controller/tags";
 import { showNotificationDoing } from "./component/timecard/controller/notification_doing";
 import { ControllerTimecards } from "./component/timecard/controller/timecards";
+import { ControllerMore } from "./controller/more";
 import { ControllerSettings } from "./controller/setting";
 import { ControllerTimer } from "./controller/timer";
+import { ControllerVersion } from "./controller/version";
 import { NIL_ID } from "./platform/record";
 import { registry } from "./platform/registry";
 
@@ -21,6 +23,8 @@ export function registerLongLived(): void {
   registry.put(new ControllerDirectories());
   registry.put(new ControllerDirectoryPageView());
   registry.put(new ControllerTimecards());
+  registry.put(new ControllerVersion());
+  registry.put(new ControllerMore());
   registry.put(new ControllerTimer()).onReady();
   registry.put(new ControllerTags());
   for (const name of SELECTION_NAMES) registry.put(new ControllerDirectoriesSelected(name));

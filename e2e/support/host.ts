@@ -15,18 +15,24 @@ export interface Host {
 
 /**
  * Starts the real host on a fresh working directory, as `npm start -- --dir D --port 0` would;
- * `prepare` may lay files into the directory first (a database to start on).
+ * `prepare` may lay files into the directory first (a database to start on); `args` are further
+ * host settings (`--remote-host …`).
  */
 export async function startHost(
   prepare?: (dir: string) => void,
+  args: string[] = [],
 ): Promise<{ host: Host; stop: () => Promise<void> }> {
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), "kelvora-e2e-"));
   prepare?.(dir);
-  const child: ChildProcess = spawn(process.execPath, ["scripts/start.mjs", "--dir", dir, "--port", "0"], {
-    cwd: path.resolve(import.meta.dirname, "../.."),
-    env: { ...process.env, TZ: "Asia/Shanghai" },
-    stdio: ["ignore", "pipe", "pipe"],
-  });
+  const child: ChildProcess = spawn(
+    process.execPath,
+    ["scripts/start.mjs", "--dir", dir, "--port", "0", ...args],
+    {
+      cwd: path.resolve(import.meta.dirname, "../.."),
+      env: { ...process.env, TZ: "Asia/Shanghai" },
+      stdio: ["ignore", "pipe", "pipe"],
+    },
+  );
   let output = "";
   const url = await new Promise<string>((resolve, reject) => {
     const timer = setTimeout(() => reject(new Error(`host did not start:\n${output}`)), 120_000);

@@ -18,6 +18,8 @@ export interface HostPlatform {
   /** The data directory for backups and exports (with `sub` added), created when missing. */
   dataDir(sub: string): Promise<string>;
   fileExists(path: string): Promise<boolean>;
+  /** Creates a directory inside the data directory, with its missing parents; answers its path. */
+  createDir(path: string): Promise<string>;
   packageInfo(): Promise<PackageInfo>;
 }
 
@@ -44,6 +46,7 @@ export const httpHostPlatform: HostPlatform = {
   dbStorageDir: () => post<string>("/api/platform/db_storage_dir", {}),
   dataDir: (sub) => post<string>("/api/platform/data_dir", { sub }),
   fileExists: (path) => post<boolean>("/api/platform/file_exists", { path }),
+  createDir: (path) => post<string>("/api/platform/create_dir", { path }),
   packageInfo: () => answer<PackageInfo>("/api/platform/package_info"),
 };
 

@@ -63,7 +63,18 @@ export const OverlayHost = observer(function OverlayHost() {
           sx={{ bottom: { xs: 72, sm: 80 } }}
           action={
             bar.actionLabel ? (
-              <Button color="primary" size="small" onClick={() => snackBars.dismiss(bar.key)}>
+              <Button
+                color="primary"
+                size="small"
+                // The theme's text buttons are black; the bar is dark in a light theme and light in a dark one.
+                sx={(t) => ({
+                  color: t.palette.mode === "light" ? t.palette.primary.light : t.palette.primary.dark,
+                })}
+                onClick={() => {
+                  snackBars.dismiss(bar.key);
+                  bar.onAction?.();
+                }}
+              >
                 {bar.actionLabel}
               </Button>
             ) : undefined

@@ -2,14 +2,17 @@ import { action, makeObservable, observable } from "mobx";
 
 export interface SnackBarSpec {
   content: string;
-  /** One action that only dismisses the bar. */
+  /** One action; it dismisses the bar, after running `onAction` when one is given. */
   actionLabel?: string;
-  durationMs?: number;
+  onAction?: () => void;
+  /** null: the bar stays until its action or a dismissal. */
+  durationMs?: number | null;
 }
 
 export interface ShownSnackBar extends Required<Pick<SnackBarSpec, "content" | "durationMs">> {
   key: number;
   actionLabel?: string;
+  onAction?: () => void;
 }
 
 /** Floating snack bars, shown one after the other. */

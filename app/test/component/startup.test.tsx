@@ -11,6 +11,7 @@ function fakeHost(os: string): HostPlatform {
     dbStorageDir: async () => "/home/u/kelvora/user/0",
     dataDir: async (sub) => (sub ? `/home/u/kelvora/${sub}` : "/home/u/kelvora"),
     fileExists: async () => false,
+    createDir: async (path) => path,
     packageInfo: async () => ({
       appName: "Kelvora",
       packageName: "kelvora",
@@ -55,5 +56,6 @@ describe("start-up", () => {
     expect(await screen.findByText("启动失败")).toBeTruthy();
     expect(screen.getByText("此系统没有可用的存储库")).toBeTruthy();
     expect(screen.getAllByText("Kelvora 开发版").length).toBeGreaterThan(0);
-  });
+    // The first import of the whole application takes seconds on a busy machine.
+  }, 30_000);
 });

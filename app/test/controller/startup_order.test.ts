@@ -1,8 +1,10 @@
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { httpHostPlatform, setHostPlatform } from "../../src/common/host_platform";
 import { ControllerDirectoriesSelected } from "../../src/component/directory/controller/directories_selected";
 import { ControllerTimecards } from "../../src/component/timecard/controller/timecards";
 import { ControllerSettings } from "../../src/controller/setting";
 import { ControllerTimer } from "../../src/controller/timer";
+import { ControllerVersion } from "../../src/controller/version";
 import { registry } from "../../src/platform/registry";
 import { firstLoading, registerLongLived } from "../../src/startup";
 import { openTestStorage, type TestStorage } from "../support/engine";
@@ -11,9 +13,21 @@ describe("start-up registration", () => {
   let storage: TestStorage;
   beforeEach(async () => {
     storage = await openTestStorage();
+    // The version controller reads the package information as it is made.
+    setHostPlatform({
+      ...httpHostPlatform,
+      packageInfo: async () => ({
+        appName: "Kelvora",
+        packageName: "kelvora",
+        version: "0.1.0",
+        buildNumber: "1",
+      }),
+    });
   });
   afterEach(() => {
     registry.tryFind(ControllerTimer)?.onClose();
+    registry.tryFind(ControllerVersion)?.onClose();
+    setHostPlatform(httpHostPlatform);
     storage.dispose();
   });
 

@@ -9,9 +9,6 @@ import {
   BottomNavigationAction,
   Box,
   Fab,
-  List,
-  ListItemButton,
-  ListItemText,
   Paper,
   Toolbar,
   Typography,
@@ -24,8 +21,6 @@ import { ControllerDirectoryPageView } from "../../component/directory/list/cont
 import { DirectoryListPageView } from "../../component/directory/list/page_view";
 import { PagedView, type PagedViewHandle } from "../../component/directory/list/paged_view";
 import { DirectoryListItemOnTapAction } from "../../component/directory/list/tap_action";
-import { ControllerTags } from "../../component/tag/controller/tags";
-import { openTagListPage } from "../../component/tag/list/page";
 import { ControllerTimecard } from "../../component/timecard/controller/timecard";
 import { ControllerTimecardPauses } from "../../component/timecard/controller/timecard_pauses";
 import { ControllerTimecardTags } from "../../component/timecard/controller/timecard_tags";
@@ -37,23 +32,13 @@ import { NIL_ID } from "../../platform/record";
 import { registry } from "../../platform/registry";
 import { snackBars } from "../../platform/snackbar";
 import { AlarmIndicator } from "./alarm_indicator";
+import { HomePageMore } from "./more/tab_more";
 
 const NAV_ITEMS = [
   { label: "记录", icon: <ArticleIcon /> },
   { label: "目录", icon: <SourceIcon /> },
   { label: "更多", icon: <MoreHorizIcon /> },
 ];
-
-/** Stand-in for the More tab until it lands: only its way to the tag list. */
-function MoreTabPlaceholder() {
-  return (
-    <List>
-      <ListItemButton onClick={() => void openTagListPage(registry.find(ControllerTags))}>
-        <ListItemText primary="标签" />
-      </ListItemButton>
-    </List>
-  );
-}
 
 /** The tab's floating button: a new timecard (once a directory exists), a new directory, none. */
 const HomeFab = observer(function HomeFab({
@@ -131,7 +116,7 @@ export function HomePage() {
         />
       );
     }
-    return <MoreTabPlaceholder />;
+    return <HomePageMore active={currentIndex === 2} />;
   };
 
   return (

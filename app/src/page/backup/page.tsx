@@ -1,0 +1,90 @@
+import { Box, LinearProgress, List, ListItemButton, ListItemText, Typography } from "@mui/material";
+import { useEffect, useRef, useState } from "react";
+import { operatingSystem } from "../../common/path";
+import { downloadFile } from "../../platform/download";
+import { PageBar } from "../../platform/page_bar";
+import { snackBars } from "../../platform/snackbar";
+import { type BackupContext, backup, exportCsv, restore } from "./operations";
+
+const ROWS: { label: string; flow: (c: BackupContext) => Promise<void> }[] = [
+  { label: "备份", flow: backup },
+  { label: "导出为 .csv", flow: exportCsv },
+  { label: "恢复", flow: restore },
+];
+
+/** Backup, CSV export and restore. One flow at a time: the rows wait while one runs. */
+export function BackupPage() {
+  const [os, setOs] = useState<string | undefined>(undefined);
+  const [running, setRunning] = useState(false);
+  const [working, setWorking] = useState(false);
+  // A second tap can arrive before React has drawn the disabled rows.
+  const busy = useRef(false);
+  const shown = useRef<number[]>([]);
+
+  useEffect(() => {
+    let live = true;
+    operatingSystem().then(
+      (name) => live && setOs(name),
+      () => live && setOs(""),
+    );
+    return () => {
+      live = false;
+    };
+  }, []);
+
+  const context: BackupContext = {
+    // A new outcome replaces this page's previous one rather than waiting behind it.
+    showSnackBar: (spec) => {
+      for (const key of shown.current) snackBars.dismiss(key);
+      shown.current = [snackBars.show(spec).key];
+    },
+    working: async (run) => {
+      setWorking(true);
+      try {
+        return await run();
+      } finally {
+        setWorking(false);
+      }
+    },
+    download: (path) => {
+      downloadFile(path).catch((err: unknown) =>
+        context.showSnackBar({ content: err instanceof Error ? err.message : String(err) }),
+      );
+    },
+    reload: () => window.location.reload(),
+  };
+
+  const start = async (flow: (c: BackupContext) => Promise<void>) => {
+    if (busy.current) return;
+    busy.current = true;
+    setRunning(true);
+    try {
+      await flow(context);
+    } finally {
+      busy.current = false;
+      setRunning(false);
+    }
+  };
+
+  return (
+    <Box>
+      <PageBar>
+        <Typography variant="h6">备份</Typography>
+      </PageBar>
+      <Box sx={{ height: 4 }}>{working && <LinearProgress aria-label="正在处理" />}</Box>
+      {os !== undefined && os !== "ios" && (
+        <List aria-busy={working}>
+          {ROWS.map((row) => (
+            <ListItemButton key={row.label} disabled={running} onClick={() => void start(row.flow)}>
+              <ListItemText primary={row.label} />
+            </ListItemButton>
+          ))}
+        </List>
+      )}
+    </Box>
+  );
+}
+
+export function BackupRoute(_props: { args: unknown }) {
+  return <BackupPage />;
+}

@@ -1,0 +1,51 @@
+import { Box, Button } from "@mui/material";
+import type { ReactNode } from "react";
+import { type Argb, cssColor } from "../../../common/color";
+
+/** The side of a square button on a screen `width` wide: two per row, three, or squares of 110. */
+export function buttonBoxSide(width: number): number {
+  const n = Math.floor(width / 110);
+  if (n <= 2) return width / 2 - 0.1;
+  if (n === 3) return width / 3 - 0.1;
+  return 110;
+}
+
+/** One square of the More tab: the whole square is a text button with its title and icon. */
+export function ButtonBox({
+  side,
+  title,
+  titleColor,
+  icon,
+  onPressed,
+}: {
+  side: number;
+  title: string;
+  titleColor?: Argb;
+  icon?: ReactNode;
+  onPressed: () => void;
+}) {
+  return (
+    <Button
+      data-button-box={title}
+      variant="text"
+      onClick={onPressed}
+      sx={{ width: side, height: side, minWidth: 0, p: 0, borderRadius: 0, flex: "none" }}
+    >
+      <Box
+        component="span"
+        sx={{
+          display: "flex",
+          alignItems: "center",
+          justifyContent: "center",
+          gap: 0.5,
+          textAlign: "center",
+        }}
+      >
+        <Box component="span" sx={titleColor === undefined ? undefined : { color: cssColor(titleColor) }}>
+          {title}
+        </Box>
+        {icon}
+      </Box>
+    </Button>
+  );
+}

@@ -1,0 +1,33 @@
+import { Box, Typography } from "@mui/material";
+import type { MoreTextArgs } from "../../controller/more";
+import { PageBar } from "../../platform/page_bar";
+
+/** The page a published button opens: its title and its text, centred. */
+export function MoreTextPage({ title, text }: MoreTextArgs) {
+  return (
+    <Box sx={{ display: "flex", flexDirection: "column", minHeight: "100%" }}>
+      <PageBar>
+        <Typography variant="h6" noWrap>
+          {title}
+        </Typography>
+      </PageBar>
+      <Box
+        data-more-text
+        sx={{ flex: 1, m: "10px", display: "flex", alignItems: "center", justifyContent: "center" }}
+      >
+        <Typography sx={{ textAlign: "center", whiteSpace: "pre-wrap", overflowWrap: "anywhere" }}>
+          {text}
+        </Typography>
+      </Box>
+    </Box>
+  );
+}
+
+const isText = (v: unknown): v is string => typeof v === "string";
+
+export function MoreTextRoute({ args }: { args: unknown }) {
+  const a = (typeof args === "object" && args !== null ? args : {}) as Partial<
+    Record<keyof MoreTextArgs, unknown>
+  >;
+  return <MoreTextPage title={isText(a.title) ? a.title : ""} text={isText(a.text) ? a.text : ""} />;
+}

@@ -1,0 +1,35 @@
+import { accessHeaders } from "../common/access_token";
+
+const fileName = (path: string) => path.slice(Math.max(path.lastIndexOf("/"), path.lastIndexOf("\\")) + 1);
+
+function save(href: string, name: string): void {
+  const a = document.createElement("a");
+  a.href = href;
+  a.download = name;
+  a.rel = "noopener";
+  document.body.append(a);
+  a.click();
+  a.remove();
+}
+
+/**
+ * Saves a backup or export file to the browser's downloads through the host. Without an access
+ * token the browser streams it straight from the host's download route; with one, the token has
+ * to travel in a header, so the file is fetched first.
+ */
+export async function downloadFile(path: string): Promise<void> {
+  const url = `/api/download?path=${encodeURIComponent(path)}`;
+  const headers = accessHeaders();
+  if (Object.keys(headers).length === 0) {
+    save(url, fileName(path));
+    return;
+  }
+  const res = await fetch(url, { headers });
+  if (!res.ok) throw new Error(`下载失败（${res.status}）`);
+  const href = URL.createObjectURL(await res.blob());
+  try {
+    save(href, fileName(path));
+  } finally {
+    setTimeout(() => URL.revokeObjectURL(href), 60_000);
+  }
+}
