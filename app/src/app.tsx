@@ -2,6 +2,8 @@ import { CssBaseline, useMediaQuery } from "@mui/material";
 import { ThemeProvider } from "@mui/material/styles";
 import { useEffect, useMemo, useState } from "react";
 import { config } from "./common/global";
+import { HostUnreachableError } from "./common/host_fetch";
+import { HostUnreachableScreen } from "./host_unreachable_screen";
 import { init } from "./init";
 import { HomePage } from "./page/home/page";
 import { DatePickersProvider } from "./platform/date_pickers";
@@ -11,7 +13,8 @@ import { firstLoading, registerLongLived } from "./startup";
 import { StartupScreen } from "./startup_screen";
 import { makeTheme } from "./theme";
 
-type Phase = { name: "starting" } | { name: "running" } | { name: "failed"; message: string };
+type Phase =
+  { name: "starting" } | { name: "running" } | { name: "unreachable" } | { name: "failed"; message: string };
 
 let started: Promise<void> | undefined;
 
@@ -31,7 +34,11 @@ export function App() {
     started.then(
       () => setPhase({ name: "running" }),
       (err: unknown) =>
-        setPhase({ name: "failed", message: err instanceof Error ? err.message : String(err) }),
+        setPhase(
+          err instanceof HostUnreachableError
+            ? { name: "unreachable" }
+            : { name: "failed", message: err instanceof Error ? err.message : String(err) },
+        ),
     );
   }, []);
 
@@ -41,6 +48,8 @@ export function App() {
         <CssBaseline />
         {phase.name === "running" ? (
           <NavigatorView home={<HomePage />} />
+        ) : phase.name === "unreachable" ? (
+          <HostUnreachableScreen />
         ) : (
           <StartupScreen error={phase.name === "failed" ? phase.message : undefined} />
         )}

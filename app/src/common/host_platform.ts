@@ -1,4 +1,5 @@
 import { accessHeaders } from "./access_token";
+import { hostFetch } from "./host_fetch";
 
 /** What the local host does for the page that a browser cannot do itself. */
 export interface PackageInfo {
@@ -22,7 +23,7 @@ export interface HostPlatform {
 }
 
 async function answer<T>(url: string, init: RequestInit = {}): Promise<T> {
-  const res = await fetch(url, {
+  const res = await hostFetch(url, {
     ...init,
     headers: { ...(init.headers as Record<string, string>), ...accessHeaders() },
   });
