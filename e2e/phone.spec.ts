@@ -54,6 +54,7 @@ async function workerReady(page: Page): Promise<void> {
   });
 }
 
+// biome-ignore lint/correctness/noEmptyPattern: Playwright reads the fixtures a test asks for from this pattern
 test("a phone pairs over HTTPS, installs the app and opens its shell with the host stopped", async ({}, info) => {
   test.setTimeout(120_000);
   const page = context.pages()[0] ?? (await context.newPage());
