@@ -21,6 +21,8 @@ export interface SecureHost {
   chromiumArgs: string[];
   /** Everything the host printed so far. */
   output(): string;
+  /** Freezes the host process (its answers stay pending) or lets it go on. */
+  freeze(frozen: boolean): void;
   /** Stops the host and keeps its directory, so it can start again on the same data. */
   stop(): Promise<void>;
   dispose(): Promise<void>;
@@ -96,8 +98,15 @@ export async function startSecureHost(extraArgs: string[] = []): Promise<SecureH
       `--ignore-certificate-errors-spki-list=${spkiPin(path.join(dir, "host", "tls", "cert.pem"))}`,
     ],
     output: () => output,
-    stop,
+    freeze: (frozen) => {
+      child.kill(frozen ? "SIGSTOP" : "SIGCONT");
+    },
+    stop: async () => {
+      child.kill("SIGCONT");
+      await stop();
+    },
     dispose: async () => {
+      child.kill("SIGCONT");
       await stop();
       fs.rmSync(dir, { recursive: true, force: true });
     },
