@@ -69,7 +69,7 @@ export class DeviceTokens {
     const before = this.devices.length;
     this.devices = id === undefined ? [] : this.devices.filter((d) => d.id !== id);
     const revoked = before - this.devices.length;
-    if (revoked > 0 || !fs.existsSync(this.file)) this.save();
+    if (revoked > 0) this.save();
     return revoked;
   }
 
