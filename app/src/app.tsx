@@ -3,6 +3,7 @@ import { ThemeProvider } from "@mui/material/styles";
 import { useEffect, useMemo, useState } from "react";
 import { config } from "./common/global";
 import { HostUnreachableError } from "./common/host_fetch";
+import { noticeHostUnreachable } from "./common/host_unreachable_notice";
 import { HostUnreachableScreen } from "./host_unreachable_screen";
 import { init } from "./init";
 import { HomePage } from "./page/home/page";
@@ -23,6 +24,8 @@ export function App() {
   const dark = useMediaQuery("(prefers-color-scheme: dark)");
   const theme = useMemo(() => makeTheme(dark ? "dark" : "light"), [dark]);
   const [phase, setPhase] = useState<Phase>({ name: "starting" });
+
+  useEffect(() => noticeHostUnreachable(), []);
 
   useEffect(() => {
     document.title = config.title;

@@ -5,6 +5,7 @@ import { afterAll, afterEach, describe, expect, it, vi } from "vitest";
 import { lanAddresses } from "../src/lan/lan_addresses.js";
 import { certificateFiles } from "../src/lan/local_certificate.js";
 import { PAIRING_CODE_LIFETIME_MS, PairingCodes } from "../src/lan/pairing_codes.js";
+import { takeRemoteOptions } from "../src/lan/remote_options.js";
 import { revokeDevices } from "../src/lan/revoke_devices.js";
 import { showPairing } from "../src/main.js";
 import { type Answer, removeTempDirs, request, startTestHost, type TestHost } from "./support/host.js";
@@ -84,7 +85,7 @@ describe("a host on the local network", () => {
     ]);
 
     // Revoked from the command line while this host runs: refused on the next call.
-    expect(revokeDevices(host.dirs.dir)).toMatch(/已撤销 1 台设备/);
+    expect(revokeDevices(host.dirs.dir)).toMatch(/已撤销 1 台设备.*Android · Chrome/);
     const revoked = await library(host, fromPhone({ "x-kelvora-token": token }));
     expect(revoked.status).toBe(401);
     expect(revoked.json?.message).toMatch(/撤销/);
@@ -261,5 +262,34 @@ describe("HTTPS with a local certificate", () => {
     expect(await secure(host, "/api/library", { host: `127.0.0.1:${host.port}` })).toBe(401);
     const authority = await secure(host, "/kelvora-ca.crt", { host: "kelvora.example.ts.net" });
     expect(authority).toBe(200);
+  });
+});
+
+describe("remote-access flags", () => {
+  it("take their own flags and leave the rest to the host's options", () => {
+    const { rest, remote } = takeRemoteOptions([
+      "--lan",
+      "--port",
+      "0",
+      "--public-origin=https://Kelvora.Example.ts.net/",
+      "--https",
+    ]);
+    expect(rest).toEqual(["--port", "0"]);
+    expect(remote).toEqual({
+      lan: true,
+      https: true,
+      publicOrigin: "https://kelvora.example.ts.net",
+      revokeDevices: false,
+    });
+  });
+
+  it.each([
+    [["--public-origin", "kelvora.example"], /公开地址无效/],
+    [["--public-origin", "ftp://kelvora.example"], /https:\/\//],
+    [["--public-origin", "https://kelvora.example/app"], /只能包含/],
+    [["--public-origin"], /缺少取值/],
+    [["--lan", "--host", "192.168.1.5"], /不能与 --host 同时使用/],
+  ])("refuse %j", (argv, message) => {
+    expect(() => takeRemoteOptions(argv)).toThrow(message);
   });
 });

@@ -21,6 +21,7 @@ export async function pairingBanner(info: RemoteInfo): Promise<string> {
 export function remoteSummary(info: RemoteInfo): string {
   const lines: string[] = [];
   if (info.urls.length > 1) lines.push(`网络地址：${info.urls.slice(1).join("  ")}`);
+  if (info.noLanAddress) lines.push("未找到本机的局域网地址：请确认电脑已连接到网络，然后重新启动。");
   if (info.certificate) {
     lines.push(`证书指纹（SHA-256）：${info.certificate.fingerprint}`);
     lines.push(`本机证书颁发机构：${info.urls[0]}${AUTHORITY_PATH}（在手机上安装并信任它，见 README）`);

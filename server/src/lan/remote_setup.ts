@@ -12,6 +12,8 @@ export interface RemoteInfo {
   /** Set when the host serves HTTPS. */
   readonly certificate: LocalCertificate | undefined;
   readonly https: boolean;
+  /** --lan was asked for but the machine has no network address. */
+  readonly noLanAddress: boolean;
 }
 
 export interface RemotePlan {
@@ -61,7 +63,13 @@ export async function planRemote(
       const local = urlOf(scheme, remote?.lan ? "127.0.0.1" : host.replace(/^\[|\]$/g, ""), port);
       const urls = [local, ...lan.map((a) => urlOf(scheme, a, port))];
       if (access) access.pairingBase = publicOrigin ?? urls[1] ?? local;
-      return { urls, access, certificate, https: remote?.https ?? false };
+      return {
+        urls,
+        access,
+        certificate,
+        https: remote?.https ?? false,
+        noLanAddress: (remote?.lan ?? false) && lan.length === 0,
+      };
     },
   };
 }
