@@ -14,7 +14,7 @@ export function pwa() {
     registerType: "autoUpdate",
     // A file of the same origin, not an inline script: the host's CSP allows only its own scripts.
     injectRegister: "script-defer",
-    includeAssets: ["icons/apple-touch-icon.png"],
+    includeAssets: ["icons/apple-touch-icon.png", "splash.css"],
     manifest: {
       id: "/",
       name: "Kelvora",
