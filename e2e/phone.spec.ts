@@ -1,3 +1,4 @@
+import { spawnSync } from "node:child_process";
 import fs from "node:fs";
 import os from "node:os";
 import path from "node:path";
@@ -59,22 +60,18 @@ test("a phone pairs over HTTPS, installs the app and opens its shell with the ho
   test.setTimeout(120_000);
   const page = context.pages()[0] ?? (await context.newPage());
 
-  // Not paired yet: the host refuses the app's calls, and the app says what to do.
+  // Not paired yet: the host refuses the app's calls; the app asks for the code printed by the QR code.
   await page.goto(host.origin);
-  await expect(page.getByText("启动失败")).toBeVisible();
   await expect(page.getByText(/此设备尚未配对/)).toBeVisible();
   await page.screenshot({ path: info.outputPath("phone-not-paired.png") });
-
-  // The printed address pairs the phone once: the code leaves the address bar, the token stays.
-  expect(host.pairingUrl.startsWith(`${host.origin}/#pair=`)).toBe(true);
-  // A link opened from the camera: a new page load, not a jump within the page already open.
-  await page.goto("about:blank");
-  await page.goto(host.pairingUrl);
+  await page.getByLabel("配对码").fill("AAAA-AAAA");
+  await page.getByRole("button", { name: "配对" }).tap();
+  await expect(page.getByText(/配对码无效/)).toBeVisible();
+  await page.getByLabel("配对码").fill(host.pairingCode.toLowerCase());
+  await page.getByRole("button", { name: "配对" }).tap();
   await expect(page.getByRole("button", { name: "记录" }).first()).toBeVisible();
-  expect(page.url()).toBe(`${host.origin}/`);
-  const token = await page.evaluate(() => localStorage.getItem("kelvora-device-token"));
-  expect(token).toMatch(/^[\w-]{43}$/);
-  expect(host.output()).not.toContain(token ?? "-");
+  const typed = await page.evaluate(() => localStorage.getItem("kelvora-device-token"));
+  expect(typed).toMatch(/^[\w-]{43}$/);
   await page.screenshot({ path: info.outputPath("phone-paired-home.png") });
 
   // The app works over the token: a reload starts again without any code.
@@ -113,6 +110,29 @@ test("a phone pairs over HTTPS, installs the app and opens its shell with the ho
     installabilityErrors: { errorId: string }[];
   };
   expect(installabilityErrors).toEqual([]);
+
+  // Revoked from the command line while the host runs: the next start asks for pairing again.
+  const revoke = spawnSync(process.execPath, ["scripts/start.mjs", "--dir", host.dir, "--revoke-devices"], {
+    cwd: path.resolve(import.meta.dirname, ".."),
+    encoding: "utf8",
+  });
+  expect(revoke.stdout).toMatch(/已撤销 1 台设备/);
+  await page.reload();
+  await expect(page.getByText(/已被撤销/)).toBeVisible();
+  await page.screenshot({ path: info.outputPath("phone-revoked.png") });
+
+  // A new code for the next device, opened from its address (the QR code): the code leaves the
+  // address bar, the token stays, and neither is in what the host printed.
+  const pairingUrl = await host.newPairingUrl();
+  expect(pairingUrl.startsWith(`${host.origin}/#pair=`)).toBe(true);
+  await page.goto("about:blank");
+  await page.goto(pairingUrl);
+  await expect(page.getByRole("button", { name: "记录" }).first()).toBeVisible();
+  expect(page.url()).toBe(`${host.origin}/`);
+  const token = await page.evaluate(() => localStorage.getItem("kelvora-device-token"));
+  expect(token).toMatch(/^[\w-]{43}$/);
+  expect(token).not.toBe(typed);
+  for (const t of [typed, token]) expect(host.output()).not.toContain(t ?? "-");
 
   // The host stops: the shell still opens from the worker and says the host cannot be reached.
   await host.stop();

@@ -13,6 +13,8 @@ export interface SecureHost {
   origin: string;
   /** The pairing address the host printed (a one-time code in the fragment). */
   pairingUrl: string;
+  /** The same code as printed for typing, e.g. ABCD-EFGH. */
+  pairingCode: string;
   /** The certificate fingerprint the host printed. */
   fingerprint: string;
   dir: string;
@@ -21,6 +23,8 @@ export interface SecureHost {
   chromiumArgs: string[];
   /** Everything the host printed so far. */
   output(): string;
+  /** Asks the host for another pairing code, as Enter in its terminal does; answers its address. */
+  newPairingUrl(): Promise<string>;
   /** Freezes the host process (its answers stay pending) or lets it go on. */
   freeze(frozen: boolean): void;
   /** Stops the host and keeps its directory, so it can start again on the same data. */
@@ -63,24 +67,27 @@ export async function startSecureHost(extraArgs: string[] = []): Promise<SecureH
   const child: ChildProcess = spawn(process.execPath, [...args, ...extraArgs], {
     cwd: path.resolve(import.meta.dirname, "../.."),
     env: { ...process.env, TZ: "Asia/Shanghai" },
-    stdio: ["ignore", "pipe", "pipe"],
+    stdio: ["pipe", "pipe", "pipe"],
   });
   let output = "";
-  const printed = await new Promise<{ pairingUrl: string; fingerprint: string }>((resolve, reject) => {
-    const timer = setTimeout(() => reject(new Error(`host did not start:\n${output}`)), 120_000);
-    const onData = (chunk: Buffer) => {
-      output += chunk.toString();
-      const pairing = /(https:\/\/\S+\/#pair=[A-Z0-9]+)\s/.exec(output);
-      const fingerprint = /SHA-256）：([0-9A-F:]+)\s/.exec(output);
-      if (pairing && fingerprint) {
-        clearTimeout(timer);
-        resolve({ pairingUrl: pairing[1], fingerprint: fingerprint[1] });
-      }
-    };
-    child.stdout?.on("data", onData);
-    child.stderr?.on("data", onData);
-    child.on("exit", (code) => reject(new Error(`host exited with ${code}:\n${output}`)));
-  });
+  const printed = await new Promise<{ pairingUrl: string; pairingCode: string; fingerprint: string }>(
+    (resolve, reject) => {
+      const timer = setTimeout(() => reject(new Error(`host did not start:\n${output}`)), 120_000);
+      const onData = (chunk: Buffer) => {
+        output += chunk.toString();
+        const pairing = /(https:\/\/\S+\/#pair=[A-Z0-9]+)\s/.exec(output);
+        const fingerprint = /SHA-256）：([0-9A-F:]+)\s/.exec(output);
+        const code = /配对码：([A-Z0-9]{4}-[A-Z0-9]{4})\s/.exec(output);
+        if (pairing && fingerprint && code) {
+          clearTimeout(timer);
+          resolve({ pairingUrl: pairing[1], pairingCode: code[1], fingerprint: fingerprint[1] });
+        }
+      };
+      child.stdout?.on("data", onData);
+      child.stderr?.on("data", onData);
+      child.on("exit", (code) => reject(new Error(`host exited with ${code}:\n${output}`)));
+    },
+  );
   const stop = async () => {
     if (child.exitCode === null && child.signalCode === null) {
       const exited = new Promise((r) => child.once("exit", r));
@@ -98,6 +105,20 @@ export async function startSecureHost(extraArgs: string[] = []): Promise<SecureH
       `--ignore-certificate-errors-spki-list=${spkiPin(path.join(dir, "host", "tls", "cert.pem"))}`,
     ],
     output: () => output,
+    newPairingUrl: () =>
+      new Promise<string>((resolve, reject) => {
+        const from = output.length;
+        const timer = setTimeout(() => reject(new Error("no new pairing code")), 10_000);
+        const look = () => {
+          const m = /(https:\/\/\S+\/#pair=[A-Z0-9]+)\s/.exec(output.slice(from));
+          if (!m) return;
+          clearTimeout(timer);
+          child.stdout?.off("data", look);
+          resolve(m[1]);
+        };
+        child.stdout?.on("data", look);
+        child.stdin?.write("\n");
+      }),
     freeze: (frozen) => {
       child.kill(frozen ? "SIGSTOP" : "SIGCONT");
     },

@@ -46,8 +46,7 @@ export async function showPairing(host: Awaited<ReturnType<typeof startHost>>): 
   if (summary !== "") console.log(summary);
   if (!host.remote.access) return;
   console.log(await pairingBanner(host.remote));
-  if (!process.stdin.isTTY) return;
-  console.log("按回车键可为下一台设备生成新的配对码。");
+  if (process.stdin.isTTY) console.log("按回车键可为下一台设备生成新的配对码。");
   process.stdin.setEncoding("utf8");
   process.stdin.on("data", (chunk: string) => {
     if (chunk.includes("\n")) void pairingBanner(host.remote).then((text) => console.log(text));

@@ -69,10 +69,23 @@ export async function pairFromAddress(): Promise<void> {
   const m = /(?:^#|&)pair=([^&]+)/.exec(window.location.hash);
   if (!m) return;
   clearFragment();
+  try {
+    await pairWithCode(decodeURIComponent(m[1]));
+  } catch (err) {
+    // The address opened again on a device paired already: its own token still speaks for it.
+    if (window.localStorage.getItem(DEVICE_KEY) === null) throw err;
+  }
+}
+
+/**
+ * Trades a pairing code, typed or from the address, for this device's token and keeps it. An
+ * app installed to an iPhone's home screen has storage of its own, so it is paired by typing.
+ */
+export async function pairWithCode(code: string): Promise<void> {
   const res = await hostFetch("/api/lan/pair", {
     method: "POST",
     headers: { "content-type": "application/json" },
-    body: JSON.stringify({ code: decodeURIComponent(m[1]), name: deviceName() }),
+    body: JSON.stringify({ code, name: deviceName() }),
   });
   const body = (await res.json().catch(() => null)) as {
     status?: number;
@@ -80,11 +93,7 @@ export async function pairFromAddress(): Promise<void> {
     message?: string;
   } | null;
   const given = body?.data?.token;
-  if (!res.ok || typeof given !== "string") {
-    // The address opened again on a device paired already: its own token still speaks for it.
-    if (window.localStorage.getItem(DEVICE_KEY) !== null) return;
-    throw new Error(body?.message ?? `配对失败（${res.status}）`);
-  }
+  if (!res.ok || typeof given !== "string") throw new Error(body?.message ?? `配对失败（${res.status}）`);
   window.localStorage.setItem(DEVICE_KEY, given);
   window.sessionStorage.removeItem(SESSION_KEY);
   token = given;

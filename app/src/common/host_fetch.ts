@@ -5,6 +5,21 @@ export class HostUnreachableError extends Error {
   }
 }
 
+/** The host answered but does not let this device in: it has to be paired (again). */
+export class AccessRefusedError extends Error {}
+
+/** A 401 from the host, with the host's own words, or nothing for any other answer. */
+export async function accessRefusal(res: Response): Promise<AccessRefusedError | undefined> {
+  if (res.status !== 401) return undefined;
+  const body = (await res
+    .clone()
+    .json()
+    .catch(() => null)) as { message?: unknown } | null;
+  return new AccessRefusedError(
+    typeof body?.message === "string" ? body.message : "拒绝访问：此设备需要配对",
+  );
+}
+
 /** What a reverse proxy answers when the host behind it is down. */
 const PROXY_DOWN = new Set([502, 503, 504]);
 

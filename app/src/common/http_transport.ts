@@ -1,6 +1,6 @@
 import { accessHeaders } from "./access_token";
 import type { Transport } from "./dylib";
-import { hostFetch } from "./host_fetch";
+import { accessRefusal, hostFetch } from "./host_fetch";
 
 /** The browser's way to the library: the local host runs it and answers over HTTP. */
 export class HttpTransport implements Transport {
@@ -8,6 +8,8 @@ export class HttpTransport implements Transport {
 
   async names(): Promise<string[]> {
     const res = await hostFetch(`${this.base}/api/library`, { headers: accessHeaders() });
+    const refused = await accessRefusal(res);
+    if (refused) throw refused;
     if (!res.ok) throw new Error(`无法读取存储库入口（${res.status}）`);
     const body = (await res.json()) as { names?: unknown };
     const names = body.names;
