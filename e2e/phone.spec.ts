@@ -136,6 +136,11 @@ test("a phone pairs over HTTPS, installs the app and opens its shell with the ho
 
   // The host stops: the shell still opens from the worker and says the host cannot be reached.
   await host.stop();
+  // While the app runs, a call that finds the host gone says so.
+  await page.getByRole("button", { name: "搜索", exact: true }).tap();
+  await page.locator("[data-page='search']").getByRole("searchbox", { name: "搜索" }).fill("周报");
+  await expect(page.getByText("无法连接到本机服务，刚才的操作没有完成")).toBeVisible();
+  await page.screenshot({ path: info.outputPath("phone-host-gone-while-running.png") });
   await page.reload();
   await expect(page.getByText("无法连接到本机服务")).toBeVisible();
   await expect(page.getByRole("button", { name: "重试" })).toBeVisible();

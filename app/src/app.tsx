@@ -37,7 +37,8 @@ export function App() {
   const theme = useMemo(() => makeTheme(dark ? "dark" : "light"), [dark]);
   const [phase, setPhase] = useState<Phase>({ name: "starting" });
 
-  useEffect(() => noticeHostUnreachable(), []);
+  // At start-up the whole screen tells it; once running, a snack bar does.
+  useEffect(() => (phase.name === "running" ? noticeHostUnreachable() : undefined), [phase.name]);
 
   useEffect(() => {
     document.title = config.title;

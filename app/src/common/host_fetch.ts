@@ -23,16 +23,28 @@ export async function accessRefusal(res: Response): Promise<AccessRefusedError |
 /** What a reverse proxy answers when the host behind it is down. */
 const PROXY_DOWN = new Set([502, 503, 504]);
 
+let onUnreachable: (() => void) | undefined;
+
+/** Who hears of every call that found no host (the running app's notice); none at start-up. */
+export function setUnreachableListener(listener: (() => void) | undefined): void {
+  onUnreachable = listener;
+}
+
+function unreachable(): HostUnreachableError {
+  onUnreachable?.();
+  return new HostUnreachableError();
+}
+
 /** `fetch` to the host, telling a host that cannot be reached from one that answered. */
 export async function hostFetch(url: string, init?: RequestInit): Promise<Response> {
   let res: Response;
   try {
     res = await fetch(url, init);
   } catch {
-    throw new HostUnreachableError();
+    throw unreachable();
   }
   if (PROXY_DOWN.has(res.status) && !(res.headers.get("content-type") ?? "").includes("json")) {
-    throw new HostUnreachableError();
+    throw unreachable();
   }
   return res;
 }

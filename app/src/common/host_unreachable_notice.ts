@@ -1,17 +1,16 @@
 import { snackBars } from "../platform/snackbar";
-import { HostUnreachableError } from "./host_fetch";
+import { setUnreachableListener } from "./host_fetch";
 
 const QUIET_MS = 10_000;
 
 /**
- * While the app runs, a call that finds the host gone says so once in a while, rather than
- * failing without a word; answers the function that stops listening.
+ * While the app runs, calls that find the host gone — background loads included, which
+ * otherwise fail without a word — say so once every few seconds; answers the function that
+ * stops it.
  */
 export function noticeHostUnreachable(): () => void {
   let last = Number.NEGATIVE_INFINITY;
-  const onRejection = (event: PromiseRejectionEvent) => {
-    if (!(event.reason instanceof HostUnreachableError)) return;
-    event.preventDefault();
+  setUnreachableListener(() => {
     const now = Date.now();
     if (now - last < QUIET_MS) return;
     last = now;
@@ -20,7 +19,6 @@ export function noticeHostUnreachable(): () => void {
       actionLabel: "知道了",
       durationMs: QUIET_MS,
     });
-  };
-  window.addEventListener("unhandledrejection", onRejection);
-  return () => window.removeEventListener("unhandledrejection", onRejection);
+  });
+  return () => setUnreachableListener(undefined);
 }
