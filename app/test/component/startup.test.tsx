@@ -55,5 +55,6 @@ describe("start-up", () => {
     expect(await screen.findByText("启动失败")).toBeTruthy();
     expect(screen.getByText("此系统没有可用的存储库")).toBeTruthy();
     expect(screen.getAllByText("Kelvora 开发版").length).toBeGreaterThan(0);
-  });
+    // The first import of the whole app transforms every screen module: slow on a busy machine.
+  }, 20_000);
 });
