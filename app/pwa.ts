@@ -24,7 +24,6 @@ export function pwa() {
       start_url: "/",
       scope: "/",
       display: "standalone",
-      orientation: "portrait",
       theme_color: THEME_COLOR,
       background_color: BACKGROUND_COLOR,
       icons: [
