@@ -1,9 +1,10 @@
 import react from "@vitejs/plugin-react";
 import { defineConfig } from "vite";
+import { pwa } from "./pwa";
 
 export default defineConfig({
   root: "app",
-  plugins: [react()],
+  plugins: [react(), pwa()],
   build: { outDir: "../dist/app", emptyOutDir: true, chunkSizeWarningLimit: 2000 },
   // The host refuses other origins, so the dev server speaks to it as the host's own page.
   server: {

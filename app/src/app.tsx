@@ -2,8 +2,12 @@ import { CssBaseline, useMediaQuery } from "@mui/material";
 import { ThemeProvider } from "@mui/material/styles";
 import { useEffect, useMemo, useState } from "react";
 import { config } from "./common/global";
+import { AccessRefusedError, HostUnreachableError } from "./common/host_fetch";
+import { noticeHostUnreachable } from "./common/host_unreachable_notice";
+import { HostUnreachableScreen } from "./host_unreachable_screen";
 import { init } from "./init";
 import { HomePage } from "./page/home/page";
+import { PairingScreen } from "./pairing_screen";
 import { DatePickersProvider } from "./platform/date_pickers";
 import { NavigatorView } from "./platform/navigator_view";
 import { OverlayHost } from "./platform/overlay_host";
@@ -11,15 +15,30 @@ import { firstLoading, registerLongLived } from "./startup";
 import { StartupScreen } from "./startup_screen";
 import { makeTheme } from "./theme";
 
-type Phase = { name: "starting" } | { name: "running" } | { name: "failed"; message: string };
+type Phase =
+  | { name: "starting" }
+  | { name: "running" }
+  | { name: "unreachable" }
+  | { name: "unpaired"; message: string }
+  | { name: "failed"; message: string };
 
 let started: Promise<void> | undefined;
+
+/** Why start-up failed, as the screen that answers it. */
+function failurePhase(err: unknown): Phase {
+  if (err instanceof HostUnreachableError) return { name: "unreachable" };
+  if (err instanceof AccessRefusedError) return { name: "unpaired", message: err.message };
+  return { name: "failed", message: err instanceof Error ? err.message : String(err) };
+}
 
 /** The root view: the start-up screen until `init` completes, then the home page. */
 export function App() {
   const dark = useMediaQuery("(prefers-color-scheme: dark)");
   const theme = useMemo(() => makeTheme(dark ? "dark" : "light"), [dark]);
   const [phase, setPhase] = useState<Phase>({ name: "starting" });
+
+  // At start-up the whole screen tells it; once running, a snack bar does.
+  useEffect(() => (phase.name === "running" ? noticeHostUnreachable() : undefined), [phase.name]);
 
   useEffect(() => {
     document.title = config.title;
@@ -30,8 +49,7 @@ export function App() {
     });
     started.then(
       () => setPhase({ name: "running" }),
-      (err: unknown) =>
-        setPhase({ name: "failed", message: err instanceof Error ? err.message : String(err) }),
+      (err: unknown) => setPhase(failurePhase(err)),
     );
   }, []);
 
@@ -41,6 +59,10 @@ export function App() {
         <CssBaseline />
         {phase.name === "running" ? (
           <NavigatorView home={<HomePage />} />
+        ) : phase.name === "unreachable" ? (
+          <HostUnreachableScreen />
+        ) : phase.name === "unpaired" ? (
+          <PairingScreen message={phase.message} />
         ) : (
           <StartupScreen error={phase.name === "failed" ? phase.message : undefined} />
         )}

@@ -32,11 +32,17 @@ export class AccessGuard {
   constructor(
     private readonly boundHost: string,
     private readonly token: string | undefined,
+    /** More names this host answers to (its network addresses), its scheme, and a proxy's origin. */
+    private readonly extra: {
+      names?: readonly string[];
+      scheme?: "http" | "https";
+      origins?: readonly string[];
+    } = {},
   ) {}
 
   /** Called once the real port is known. */
   setPort(port: number): void {
-    const names = ["127.0.0.1", "localhost", "::1", this.boundHost];
+    const names = ["127.0.0.1", "localhost", "::1", this.boundHost, ...(this.extra.names ?? [])];
     if (isWildcard(this.boundHost)) {
       for (const list of Object.values(os.networkInterfaces())) {
         for (const iface of list ?? []) names.push(iface.address);
@@ -44,7 +50,11 @@ export class AccessGuard {
     }
     this.hosts = new Set(names.map((n) => hostWithPort(n, port)));
     if (port === 80) for (const n of names) this.hosts.add(hostWithPort(n, port).replace(/:80$/, ""));
-    this.origins = new Set([...this.hosts].map((h) => `http://${h}`));
+    this.origins = new Set([...this.hosts].map((h) => `${this.extra.scheme ?? "http"}://${h}`));
+    for (const origin of this.extra.origins ?? []) {
+      this.origins.add(origin.toLowerCase());
+      this.hosts.add(new URL(origin).host.toLowerCase());
+    }
   }
 
   /** Host and Origin, for every request. */

@@ -1,7 +1,10 @@
-import Fastify, { type FastifyError, type FastifyInstance } from "fastify";
+import type http from "node:http";
+import https from "node:https";
+import Fastify, { type FastifyError, type FastifyInstance, type FastifyServerFactory } from "fastify";
 import { refuse } from "./answer.js";
 import type { HostContext } from "./host_context.js";
 import { BODY_LIMIT, installJsonBodies } from "./json_body.js";
+import { authorityRoute, remoteApiRoutes } from "./lan/remote_routes.js";
 import { Refusal } from "./refusal.js";
 import { downloadRoutes } from "./routes/downloads.js";
 import { engineCallRoutes } from "./routes/engine_calls.js";
@@ -18,7 +21,12 @@ const FRAMEWORK_REFUSALS: Record<string, [number, string]> = {
 };
 
 export async function buildApp(ctx: HostContext): Promise<FastifyInstance> {
-  const app = Fastify({ logger: false, bodyLimit: BODY_LIMIT, forceCloseConnections: true });
+  const tls = ctx.tls;
+  // HTTPS answers the same requests; Fastify's types for the plain server keep every route as is.
+  const serverFactory: FastifyServerFactory | undefined = tls
+    ? (handler) => https.createServer({ key: tls.key, cert: tls.cert }, handler) as unknown as http.Server
+    : undefined;
+  const app = Fastify({ logger: false, bodyLimit: BODY_LIMIT, forceCloseConnections: true, serverFactory });
 
   // Before routing, parsing or any handler: a foreign Host or Origin never reaches the engine.
   app.addHook("onRequest", async (req) => {
@@ -39,8 +47,10 @@ export async function buildApp(ctx: HostContext): Promise<FastifyInstance> {
   await app.register(
     async (api) => {
       api.addHook("onRequest", async (req) => {
-        ctx.guard.checkToken(req.headers);
+        if (ctx.remote) ctx.remote.check(req);
+        else ctx.guard.checkToken(req.headers);
       });
+      if (ctx.remote) remoteApiRoutes(api, ctx.remote);
       api.setNotFoundHandler((_req, reply) => refuse(reply, 404, "没有这个接口"));
       engineCallRoutes(api, ctx);
       downloadRoutes(api, ctx);
@@ -49,6 +59,7 @@ export async function buildApp(ctx: HostContext): Promise<FastifyInstance> {
     { prefix: "/api" },
   );
 
+  if (ctx.remote) authorityRoute(app, ctx.remote);
   remoteDocumentRoutes(app, ctx);
   await staticAppRoutes(app, ctx);
   return app;

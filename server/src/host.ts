@@ -6,6 +6,8 @@ import { AccessGuard, isLoopback } from "./access_guard.js";
 import { buildApp } from "./app.js";
 import { type Engine, loadEngine } from "./engine_loader.js";
 import { HostDirs } from "./host_dirs.js";
+import type { RemoteOptions } from "./lan/remote_options.js";
+import { planRemote, type RemoteInfo } from "./lan/remote_setup.js";
 import type { HostOptions } from "./options.js";
 import { readPackageInfo } from "./package_info.js";
 import { getDylibPath, type OsName, osName } from "./platform.js";
@@ -17,6 +19,8 @@ export interface StartOptions extends HostOptions {
   /** The built app; by default dist/app. */
   appDir?: string;
   os?: OsName;
+  /** Reaching the host from other devices: --lan, --https, --public-origin. */
+  remote?: RemoteOptions;
 }
 
 export interface RunningHost {
@@ -29,6 +33,8 @@ export interface RunningHost {
   readonly engine: Engine;
   /** Set when the database could not be prepared; the host still runs so the app can say so. */
   readonly initMessage: string | undefined;
+  /** The addresses, pairing and certificate for other devices. */
+  readonly remote: RemoteInfo;
   close(): Promise<void>;
 }
 
@@ -70,7 +76,8 @@ export async function startHost(options: StartOptions): Promise<RunningHost> {
   }
   const initMessage = initDatabase(engine, dbPath);
 
-  const guard = new AccessGuard(options.host, token);
+  const plan = await planRemote(options.remote, options.host, dirs.dir, token);
+  const guard = new AccessGuard(options.host, token, plan.guardExtra);
   const app = await buildApp({
     engine,
     dirs,
@@ -79,9 +86,11 @@ export async function startHost(options: StartOptions): Promise<RunningHost> {
     packageInfo: readPackageInfo(),
     remoteHost: options.remoteHost,
     appDir: options.appDir ?? APP_DIST_DIR,
+    remote: plan.access,
+    tls: plan.certificate,
   });
   try {
-    await app.listen({ host: options.host, port: options.port });
+    await app.listen({ host: plan.bindHost, port: options.port });
   } catch (err) {
     const code = (err as NodeJS.ErrnoException).code;
     if (code === "EADDRINUSE") {
@@ -91,15 +100,17 @@ export async function startHost(options: StartOptions): Promise<RunningHost> {
   }
   const port = (app.server.address() as AddressInfo).port;
   guard.setPort(port);
+  const remote = plan.finish(port);
 
   return {
     app,
-    url: urlOf(options.host, port),
+    url: remote.urls[0] ?? urlOf(options.host, port),
     port,
     token,
     dirs,
     engine,
     initMessage,
+    remote,
     async close() {
       await app.close();
       engine.entries.db_storage_free(JSON.stringify({ db_path: dbPath }));

@@ -1,6 +1,7 @@
 import type { AccessGuard } from "./access_guard.js";
 import type { Engine } from "./engine_loader.js";
 import type { HostDirs } from "./host_dirs.js";
+import type { RemoteAccess } from "./lan/remote_access.js";
 import type { PackageInfo } from "./package_info.js";
 import type { OsName } from "./platform.js";
 
@@ -15,4 +16,8 @@ export interface HostContext {
   readonly remoteHost: string | undefined;
   /** The built app (index.html and its assets). */
   readonly appDir: string;
+  /** Set when other devices may reach the host: it decides who gets in. */
+  readonly remote?: RemoteAccess;
+  /** Key and certificate chain when the host serves HTTPS. */
+  readonly tls?: { readonly key: string; readonly cert: string };
 }

@@ -1,12 +1,21 @@
 import { pathToFileURL } from "node:url";
 import { startHost } from "./host.js";
+import { pairingBanner, remoteSummary } from "./lan/pairing_banner.js";
+import { takeRemoteOptions } from "./lan/remote_options.js";
+import { revokeDevices } from "./lan/revoke_devices.js";
 import { parseOptions } from "./options.js";
 
 /** `node dist/server/src/main.js [--port …] [--host …] [--dir …] [--token …] [--remote-host …]` */
 export async function main(argv: readonly string[]): Promise<void> {
   let host: Awaited<ReturnType<typeof startHost>>;
   try {
-    host = await startHost(parseOptions(argv));
+    const { rest, remote } = takeRemoteOptions(argv);
+    const options = parseOptions(rest);
+    if (remote.revokeDevices) {
+      console.log(revokeDevices(options.dir));
+      return;
+    }
+    host = await startHost({ ...options, remote });
   } catch (err) {
     console.error(`Kelvora 无法启动：${(err as Error).message}`);
     process.exitCode = 1;
@@ -19,6 +28,7 @@ export async function main(argv: readonly string[]): Promise<void> {
   console.log(`数据目录：${host.dirs.dir}`);
   if (host.token !== undefined) console.log(`访问令牌（请求头 X-Kelvora-Token）：${host.token}`);
   if (host.initMessage !== undefined) console.warn(`数据库初始化失败：${host.initMessage}`);
+  await showPairing(host);
 
   let closing = false;
   const stop = () => {
@@ -28,6 +38,19 @@ export async function main(argv: readonly string[]): Promise<void> {
   };
   process.on("SIGINT", stop);
   process.on("SIGTERM", stop);
+}
+
+/** Addresses, certificate and a pairing QR code; Enter in the terminal shows a new code. */
+export async function showPairing(host: Awaited<ReturnType<typeof startHost>>): Promise<void> {
+  const summary = remoteSummary(host.remote);
+  if (summary !== "") console.log(summary);
+  if (!host.remote.access) return;
+  console.log(await pairingBanner(host.remote));
+  if (process.stdin.isTTY) console.log("按回车键可为下一台设备生成新的配对码。");
+  process.stdin.setEncoding("utf8");
+  process.stdin.on("data", (chunk: string) => {
+    if (chunk.includes("\n")) void pairingBanner(host.remote).then((text) => console.log(text));
+  });
 }
 
 // Run directly (not imported by the start script): start with the command line's settings.

@@ -18,7 +18,7 @@ export interface HostOptions {
 export class OptionsError extends Error {}
 
 const USAGE =
-  "用法：npm start -- [--port 端口] [--host 地址] [--dir 目录] [--token 令牌] [--remote-host 地址]";
+  "用法：npm start -- [--port 端口] [--host 地址] [--dir 目录] [--token 令牌] [--remote-host 地址] [--lan] [--https] [--public-origin 地址] [--revoke-devices]";
 
 /** Reads `--name value` and `--name=value` pairs; anything else is refused with the usage line. */
 export function parseOptions(argv: readonly string[], cwd = process.cwd()): HostOptions {

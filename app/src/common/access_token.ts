@@ -1,20 +1,29 @@
-const KEY = "kelvora-token";
+import { hostFetch } from "./host_fetch";
+
+const SESSION_KEY = "kelvora-token";
+/** The token this device got when it was paired: kept across visits and installs. */
+const DEVICE_KEY = "kelvora-device-token";
+export const TOKEN_HEADER = "x-kelvora-token";
+
+/** Removes a fragment the host printed from the address bar, so it is neither kept nor shared. */
+function clearFragment(): void {
+  window.history.replaceState(window.history.state, "", window.location.pathname + window.location.search);
+}
 
 /**
- * A host bound to a network address wants its access token on every call. The address it
- * prints carries the token in the fragment, which never leaves the browser; it is kept for the
- * tab's session and taken out of the address bar.
+ * A host bound to a network address wants a token on every call. The address it prints carries
+ * its access token in the fragment, which never leaves the browser: kept for the tab's session.
  */
 function readToken(): string | undefined {
   if (typeof window === "undefined") return undefined;
   const m = /(?:^#|&)token=([^&]+)/.exec(window.location.hash);
   if (m) {
     const token = decodeURIComponent(m[1]);
-    window.sessionStorage.setItem(KEY, token);
-    window.history.replaceState(window.history.state, "", window.location.pathname + window.location.search);
+    window.sessionStorage.setItem(SESSION_KEY, token);
+    clearFragment();
     return token;
   }
-  return window.sessionStorage.getItem(KEY) ?? undefined;
+  return window.sessionStorage.getItem(SESSION_KEY) ?? window.localStorage.getItem(DEVICE_KEY) ?? undefined;
 }
 
 let token: string | undefined | null = null;
@@ -22,5 +31,70 @@ let token: string | undefined | null = null;
 /** The headers that let a call through the host's access check. */
 export function accessHeaders(): Record<string, string> {
   if (token === null) token = readToken();
-  return token ? { "x-kelvora-token": token } : {};
+  return token ? { [TOKEN_HEADER]: token } : {};
+}
+
+/** A short name the user can tell this device by in the list of paired devices. */
+function deviceName(): string {
+  const ua = navigator.userAgent;
+  const system = /Android/.test(ua)
+    ? "Android"
+    : /iPhone|iPad/.test(ua)
+      ? "iOS"
+      : /Windows/.test(ua)
+        ? "Windows"
+        : /Mac OS/.test(ua)
+          ? "macOS"
+          : /Linux/.test(ua)
+            ? "Linux"
+            : "设备";
+  const browser = /Edg\//.test(ua)
+    ? "Edge"
+    : /Firefox\//.test(ua)
+      ? "Firefox"
+      : /Chrome\//.test(ua)
+        ? "Chrome"
+        : /Safari\//.test(ua)
+          ? "Safari"
+          : "浏览器";
+  return `${system} · ${browser}`;
+}
+
+/**
+ * Opened from the pairing address the host printed: trades its one-time code for this device's
+ * own token, keeps the token, and takes the code out of the address bar whatever the outcome.
+ */
+export async function pairFromAddress(): Promise<void> {
+  if (typeof window === "undefined") return;
+  const m = /(?:^#|&)pair=([^&]+)/.exec(window.location.hash);
+  if (!m) return;
+  clearFragment();
+  try {
+    await pairWithCode(decodeURIComponent(m[1]));
+  } catch (err) {
+    // The address opened again on a device paired already: its own token still speaks for it.
+    if (window.localStorage.getItem(DEVICE_KEY) === null) throw err;
+  }
+}
+
+/**
+ * Trades a pairing code, typed or from the address, for this device's token and keeps it. An
+ * app installed to an iPhone's home screen has storage of its own, so it is paired by typing.
+ */
+export async function pairWithCode(code: string): Promise<void> {
+  const res = await hostFetch("/api/lan/pair", {
+    method: "POST",
+    headers: { "content-type": "application/json" },
+    body: JSON.stringify({ code, name: deviceName() }),
+  });
+  const body = (await res.json().catch(() => null)) as {
+    status?: number;
+    data?: { token?: unknown };
+    message?: string;
+  } | null;
+  const given = body?.data?.token;
+  if (!res.ok || typeof given !== "string") throw new Error(body?.message ?? `配对失败（${res.status}）`);
+  window.localStorage.setItem(DEVICE_KEY, given);
+  window.sessionStorage.removeItem(SESSION_KEY);
+  token = given;
 }

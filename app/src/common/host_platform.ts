@@ -1,4 +1,5 @@
 import { accessHeaders } from "./access_token";
+import { accessRefusal, hostFetch } from "./host_fetch";
 
 /** What the local host does for the page that a browser cannot do itself. */
 export interface PackageInfo {
@@ -24,10 +25,12 @@ export interface HostPlatform {
 }
 
 async function answer<T>(url: string, init: RequestInit = {}): Promise<T> {
-  const res = await fetch(url, {
+  const res = await hostFetch(url, {
     ...init,
     headers: { ...(init.headers as Record<string, string>), ...accessHeaders() },
   });
+  const refused = await accessRefusal(res);
+  if (refused) throw refused;
   const body = (await res.json().catch(() => null)) as { status?: number; data?: T; message?: string } | null;
   if (!res.ok || body?.status !== 200) throw new Error(body?.message ?? `本机服务出错（${res.status}）`);
   return body.data as T;

@@ -1,12 +1,15 @@
 import { accessHeaders } from "./access_token";
 import type { Transport } from "./dylib";
+import { accessRefusal, hostFetch } from "./host_fetch";
 
 /** The browser's way to the library: the local host runs it and answers over HTTP. */
 export class HttpTransport implements Transport {
   constructor(private readonly base = "") {}
 
   async names(): Promise<string[]> {
-    const res = await fetch(`${this.base}/api/library`, { headers: accessHeaders() });
+    const res = await hostFetch(`${this.base}/api/library`, { headers: accessHeaders() });
+    const refused = await accessRefusal(res);
+    if (refused) throw refused;
     if (!res.ok) throw new Error(`无法读取存储库入口（${res.status}）`);
     const body = (await res.json()) as { names?: unknown };
     const names = body.names;
@@ -15,7 +18,7 @@ export class HttpTransport implements Transport {
   }
 
   async call(entry: string, request: string): Promise<string> {
-    const res = await fetch(`${this.base}/api/${entry}`, {
+    const res = await hostFetch(`${this.base}/api/${entry}`, {
       method: "POST",
       headers: { "content-type": "application/json; charset=utf-8", ...accessHeaders() },
       body: request,

@@ -1,0 +1,62 @@
+import CloudOffIcon from "@mui/icons-material/CloudOff";
+import { AppBar, Box, Button, Toolbar, Typography } from "@mui/material";
+import { useEffect } from "react";
+import { config } from "./common/global";
+import { hostFetch } from "./common/host_fetch";
+
+const PROBE_MS = 5000;
+
+/**
+ * Shown instead of a browser error page when the app opened from its cached shell but the host
+ * does not answer. It asks the host again every few seconds and starts the app once it answers.
+ */
+export function HostUnreachableScreen() {
+  useEffect(() => {
+    let stopped = false;
+    const timer = window.setInterval(() => {
+      hostFetch("/api/platform/os", { cache: "no-store" }).then(
+        () => {
+          if (!stopped) window.location.reload();
+        },
+        () => undefined,
+      );
+    }, PROBE_MS);
+    return () => {
+      stopped = true;
+      window.clearInterval(timer);
+    };
+  }, []);
+
+  return (
+    <Box sx={{ display: "flex", flexDirection: "column", height: "100vh" }}>
+      <AppBar position="static">
+        <Toolbar>
+          <Typography variant="h6">{config.title}</Typography>
+        </Toolbar>
+      </AppBar>
+      <Box
+        role="alert"
+        sx={{
+          flex: 1,
+          display: "flex",
+          flexDirection: "column",
+          alignItems: "center",
+          justifyContent: "center",
+          p: 3,
+          gap: 2,
+          textAlign: "center",
+        }}
+      >
+        <CloudOffIcon color="disabled" sx={{ fontSize: 72 }} />
+        <Typography variant="h6">无法连接到本机服务</Typography>
+        <Typography color="text.secondary" sx={{ maxWidth: 360 }}>
+          请确认运行 Kelvora 的电脑已开机、npm start
+          仍在运行，并且这台设备与电脑在同一网络。连接恢复后会自动继续。
+        </Typography>
+        <Button variant="contained" onClick={() => window.location.reload()}>
+          重试
+        </Button>
+      </Box>
+    </Box>
+  );
+}

@@ -1,0 +1,146 @@
+import { createPrivateKey, X509Certificate } from "node:crypto";
+import fs from "node:fs";
+import { isIP } from "node:net";
+import path from "node:path";
+import { generate } from "selfsigned";
+import { writePrivateFile } from "./private_files.js";
+
+export interface LocalCertificate {
+  /** The server's private key (PEM). */
+  readonly key: string;
+  /** The server certificate followed by the local authority that signed it (PEM). */
+  readonly cert: string;
+  /** The local authority's certificate: what a phone installs and trusts once. */
+  readonly authorityCert: string;
+  /** SHA-256 fingerprint of the local authority, as phones show it ("AB:CD:…"). */
+  readonly fingerprint: string;
+}
+
+const DAY = 24 * 3600_000;
+/** Phones refuse server certificates valid for longer than about 13 months. */
+const SERVER_DAYS = 397;
+const AUTHORITY_DAYS = 3650;
+const RENEW_BEFORE_DAYS = 30;
+
+/** Where the certificate files live: the keys are readable by this user only. */
+export function certificateFiles(dataDir: string) {
+  const dir = path.join(dataDir, "host", "tls");
+  return {
+    dir,
+    authorityKey: path.join(dir, "ca-key.pem"),
+    authorityCert: path.join(dir, "ca-cert.pem"),
+    key: path.join(dir, "key.pem"),
+    cert: path.join(dir, "cert.pem"),
+  };
+}
+
+function readText(file: string): string | undefined {
+  try {
+    return fs.readFileSync(file, "utf8");
+  } catch {
+    return undefined;
+  }
+}
+
+/** "IP Address:0:0:0:0:0:0:0:1" and "IP Address:::1" are the same name. */
+function normalName(entry: string): string {
+  const ip = /^IP Address:(.*)$/.exec(entry)?.[1];
+  if (ip === undefined || isIP(ip) !== 6) return entry.toLowerCase();
+  return `IP Address:${new URL(`http://[${ip}]`).hostname.replace(/^\[|\]$/g, "")}`;
+}
+
+/** Whether a server certificate names every one of `names`, is signed by `authority` and is not about to expire. */
+function serves(
+  certPem: string,
+  keyPem: string,
+  authority: X509Certificate,
+  names: readonly string[],
+): boolean {
+  try {
+    const cert = new X509Certificate(certPem);
+    if (!cert.verify(authority.publicKey) || !cert.checkPrivateKey(createPrivateKey(keyPem))) return false;
+    if (new Date(cert.validTo).getTime() - Date.now() < RENEW_BEFORE_DAYS * DAY) return false;
+    const listed = new Set((cert.subjectAltName ?? "").split(/,\s*/).map(normalName));
+    return names.every((n) => listed.has(normalName(isIP(n) ? `IP Address:${n}` : `DNS:${n}`)));
+  } catch {
+    return false;
+  }
+}
+
+/**
+ * The host's certificate for `names` (host names and IP addresses). A local authority is made at
+ * first start and kept; a server certificate signed by it is made again whenever the names change
+ * or it nears its end, so a phone that trusts the authority once keeps trusting the host.
+ */
+export async function localCertificate(dataDir: string, names: readonly string[]): Promise<LocalCertificate> {
+  const files = certificateFiles(dataDir);
+  let authorityKey = readText(files.authorityKey);
+  let authorityCert = readText(files.authorityCert);
+  let authority: X509Certificate | undefined;
+  try {
+    authority = authorityCert ? new X509Certificate(authorityCert) : undefined;
+    if (authority && authorityKey && !authority.checkPrivateKey(createPrivateKey(authorityKey)))
+      authority = undefined;
+    if (authority && new Date(authority.validTo).getTime() - Date.now() < RENEW_BEFORE_DAYS * DAY) {
+      authority = undefined;
+    }
+  } catch {
+    authority = undefined;
+  }
+  if (!authority || !authorityKey || !authorityCert) {
+    const now = new Date();
+    const made = await generate([{ name: "commonName", value: "Kelvora Local CA" }], {
+      keyType: "ec",
+      curve: "P-256",
+      algorithm: "sha256",
+      notBeforeDate: now,
+      notAfterDate: new Date(now.getTime() + AUTHORITY_DAYS * DAY),
+      extensions: [
+        { name: "basicConstraints", cA: true, pathLenConstraint: 0, critical: true },
+        { name: "keyUsage", keyCertSign: true, cRLSign: true, digitalSignature: true, critical: true },
+      ],
+    });
+    authorityKey = made.private;
+    authorityCert = made.cert;
+    writePrivateFile(files.authorityKey, authorityKey);
+    writePrivateFile(files.authorityCert, authorityCert);
+    authority = new X509Certificate(authorityCert);
+    // A new authority signs a new server certificate.
+    fs.rmSync(files.cert, { force: true });
+  }
+
+  let key = readText(files.key);
+  let cert = readText(files.cert);
+  if (!key || !cert || !serves(cert, key, authority, names)) {
+    const now = new Date();
+    const made = await generate([{ name: "commonName", value: names.find((n) => !isIP(n)) ?? "localhost" }], {
+      keyType: "ec",
+      curve: "P-256",
+      algorithm: "sha256",
+      notBeforeDate: new Date(now.getTime() - 60_000),
+      notAfterDate: new Date(now.getTime() + SERVER_DAYS * DAY),
+      ca: { key: authorityKey, cert: authorityCert },
+      extensions: [
+        { name: "basicConstraints", cA: false },
+        { name: "keyUsage", digitalSignature: true, keyEncipherment: true, critical: true },
+        { name: "extKeyUsage", serverAuth: true },
+        {
+          name: "subjectAltName",
+          altNames: names.map((n) =>
+            isIP(n) ? { type: 7 as const, ip: n } : { type: 2 as const, value: n },
+          ),
+        },
+      ],
+    });
+    key = made.private;
+    cert = made.cert;
+    writePrivateFile(files.key, key);
+    writePrivateFile(files.cert, cert);
+  }
+  return {
+    key,
+    cert: `${cert.trim()}\n${authorityCert.trim()}\n`,
+    authorityCert,
+    fingerprint: authority.fingerprint256,
+  };
+}
