@@ -157,8 +157,10 @@ describe("timecard edit controller", () => {
     home.cancelExtraPage();
     const directories = registry.put(new ControllerDirectories());
 
-    const t = await endOtherTimecards(home, new ControllerTimer(), directories, screen());
-    expect(t).toBe(NOW);
+    const ended = await endOtherTimecards(home, new ControllerTimer(), directories, screen());
+    expect(ended.at).toBe(NOW);
+    expect(ended.rows.map((r) => r.timecard.id).sort()).toEqual([a.id, b.id].sort());
+    expect(ended.rows.map((r) => r.timecard.activeState)).toEqual([0, 0]);
     for (const id of [a.id, b.id])
       expect(storedTimecard(storage, id)).toMatchObject({ active_state: 0, finished_at: NOW });
     expect(storedTimecard(storage, later.id)).toMatchObject({ active_state: 1, finished_at: 0 });

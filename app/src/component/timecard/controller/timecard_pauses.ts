@@ -85,6 +85,16 @@ export class ControllerTimecardPauses {
     return true;
   }
 
+  /** Paused time up to `end`: an open pause counts up to it, and no pause counts beyond it. */
+  totalMillisUntil(end: number): number {
+    let total = 0;
+    for (const p of this.items) {
+      const until = p.activeState !== 0 ? end : Math.min(p.resumedAt, end);
+      total += Math.max(0, until - p.pausedAt);
+    }
+    return total;
+  }
+
   /** Paused time; an open pause counts up to `now`. */
   totalMillis(now: number = nowMillis()): number {
     let total = 0;
