@@ -38,6 +38,8 @@ export class ControllerTimecards {
 
   /** Loads asked for and not yet finished: a list that is empty while none is pending is empty in storage. */
   pending = 0;
+  /** Set once a reload has finished: before that an empty list says nothing about storage. */
+  loaded = false;
 
   private queue: Promise<unknown> = Promise.resolve();
   /**
@@ -53,18 +55,23 @@ export class ControllerTimecards {
 
   constructor(filter: JsonMap = {}) {
     this.filter = filter;
-    makeObservable<ControllerTimecards, "_appendPage" | "_setLastCount" | "_removeAt" | "_setPending">(this, {
+    makeObservable<
+      ControllerTimecards,
+      "_appendPage" | "_setLastCount" | "_removeAt" | "_setPending" | "_setLoaded"
+    >(this, {
       items: observable.shallow,
       pauses: observable.shallow,
       tags: observable.shallow,
       lastCount: observable,
       pending: observable,
+      loaded: observable,
       clear: action,
       show: action,
       _appendPage: action,
       _setLastCount: action,
       _removeAt: action,
       _setPending: action,
+      _setLoaded: action,
     });
   }
 
@@ -81,8 +88,17 @@ export class ControllerTimecards {
     return this.pending > 0;
   }
 
+  /** An empty list that storage has answered for: nothing matches its filter. */
+  get isEmpty(): boolean {
+    return this.items.length === 0 && this.loaded && !this.loading;
+  }
+
   private _setPending(delta: number): void {
     this.pending += delta;
+  }
+
+  private _setLoaded(): void {
+    this.loaded = true;
   }
 
   private _setLastCount(n: number): void {
@@ -179,7 +195,9 @@ export class ControllerTimecards {
       if (this.filter.process_state_eq === 1) await this._initTodos(context, g);
       else if (Object.hasOwn(this.filter, "started_at_gt")) await this._initPlans(context, g);
       else await this._initDoings(context, g);
-      if (g === this.generation) this.scheduleExtraPage(context);
+      if (g !== this.generation) return;
+      this._setLoaded();
+      this.scheduleExtraPage(context);
     }, undefined);
   }
 

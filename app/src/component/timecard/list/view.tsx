@@ -2,6 +2,7 @@ import { Box, Button, Divider, Typography } from "@mui/material";
 import { useVirtualizer } from "@tanstack/react-virtual";
 import { observer } from "mobx-react-lite";
 import { type ReactNode, useCallback, useEffect, useRef } from "react";
+import { LIST_END_SPACE_PX } from "../../../platform/layout";
 import { appScreen } from "../../../platform/screen";
 import type { ControllerTimecards } from "../controller/timecards";
 import { derive } from "./derived";
@@ -11,8 +12,6 @@ import { openTimecardSearch } from "./search";
 
 /** A first guess at a row's height; each row is measured once drawn. */
 const ESTIMATED_ROW_PX = 72;
-/** Room under the last row, so a floating button never covers it. */
-export const LIST_END_SPACE_PX = 88;
 
 /** The line an empty list shows once nothing more is on its way. */
 export function EmptyListHint({ children, action }: { children: ReactNode; action?: ReactNode }) {
@@ -79,7 +78,7 @@ export const TimecardRows = observer(function TimecardRows({
       onScroll={askIfNearEnd}
       sx={{ flex: 1, minHeight: 0, overflowY: "auto" }}
     >
-      {count === 0 && !list.loading && empty}
+      {list.isEmpty && empty}
       <Box sx={{ height: rows.getTotalSize(), position: "relative", width: "100%" }}>
         {rows.getVirtualItems().map((row) => (
           <Box
