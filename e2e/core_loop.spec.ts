@@ -277,3 +277,37 @@ test("typing a second search word never shows a row that does not match", async 
   await box.fill("没有这样的记录");
   await expect(search.getByText("没有找到匹配的记录")).toBeVisible();
 });
+
+test("with timecards running, opening the home list still loads only the first screen and one page ahead", async ({
+  host,
+  page,
+}) => {
+  const dir = (await host.call<{ id: string }>("db_storage_directory_add", { title: "工作", parent_id: NIL }))
+    .data.id;
+  const now = Date.now();
+  for (let i = 1; i <= 3; i++) {
+    await host.call("db_storage_timecard_add", {
+      directory_id: dir,
+      started_at: now - i * MINUTE,
+      finished_at: 0,
+      active_state: 1,
+      content: `进行中 ${i}`,
+    });
+  }
+  for (let i = 1; i <= 120; i++) {
+    const started = now - i * 15 * MINUTE;
+    await host.call("db_storage_timecard_add", {
+      directory_id: dir,
+      started_at: started,
+      finished_at: started + 10 * MINUTE,
+      active_state: 0,
+      content: `历史 ${i}`,
+    });
+  }
+  await page.clock.install();
+  await page.goto(host.url);
+  await expect(rows(page).first()).toBeVisible();
+  await page.clock.runFor(3000);
+  // 3 running and 17 others, then the page ahead 300 ms later.
+  await expect(list(page)).toHaveAttribute("data-timecard-count", "55");
+});

@@ -52,7 +52,8 @@ export const TimecardRows = observer(function TimecardRows({
   const askIfNearEnd = useCallback(() => {
     const el = scroller.current;
     const n = list.items.length;
-    if (asking.current || !el || n === 0 || list.lastCount === 0) return;
+    // While a load is on its way the list is not at its end yet: it asks once that load is in.
+    if (asking.current || list.loading || !el || n === 0 || list.lastCount === 0) return;
     // The last row in sight, from the measured rows: the virtualiser's own range includes rows
     // drawn ahead of the view.
     const bottom = el.scrollTop + el.clientHeight;
@@ -67,9 +68,10 @@ export const TimecardRows = observer(function TimecardRows({
   }, [list, onMore, rows]);
   // A page that arrives while the end is in sight asks again, so a user who waits there is not
   // left looking at the end of what was loaded.
+  const loading = list.loading;
   useEffect(() => {
-    if (count > 0) askIfNearEnd();
-  }, [count, askIfNearEnd]);
+    if (count > 0 && !loading) askIfNearEnd();
+  }, [count, loading, askIfNearEnd]);
   return (
     <Box
       ref={scroller}
