@@ -86,6 +86,11 @@ describe("pauses", () => {
     expect(list.totalMillis(at(10, 30))).toBe(900_000);
     vi.useFakeTimers({ toFake: ["Date"], now: at(10, 30) });
     expect(list.totalMillis()).toBe(900_000);
+    // Cut at a finish of 10:25: the open pause counts 5 minutes, whatever the clock says.
+    vi.setSystemTime(at(11, 0));
+    expect(list.totalMillisUntil(at(10, 25))).toBe(600_000);
+    // A finish inside the first pause cuts it there and leaves the later one out.
+    expect(list.totalMillisUntil(at(10, 2))).toBe(120_000);
   });
 
   it("keeps one list per timecard and one instance per pause", async () => {

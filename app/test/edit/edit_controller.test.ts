@@ -124,6 +124,11 @@ describe("timecard edit controller", () => {
     expect(links.map((l) => l.tag_id)).toEqual(tags.items.map((g) => g.id));
     expect(tags.items.map((g) => g.title)).toEqual(["Work", "深度"]);
     expect(t.id).toBe(NIL);
+    // The stored timecard is registered with its pauses and tags, ready for a list to show.
+    expect(edit.added?.timecard).toBe(registry.find(ControllerTimecard, `tc-${added.id}`));
+    expect(edit.added?.timecard.content).toBe(t.content);
+    expect(edit.added?.pauses).toBe(registry.find(ControllerTimecardPauses, `tcps-${added.id}`));
+    expect(edit.added?.tags).toBe(tags);
   });
 
   it("does not add an existing timecard again", async () => {

@@ -18,9 +18,10 @@ import type { EditForm } from "./form";
 /** The result the edit page closes with when a button wrote the timecard. */
 export const CLOSED_BY_BUTTON = "closed-by-button";
 
-/** Closes the page; right after, the notification catches up with storage. */
+/** Closes the page (once, if it is still open); right after, the notification catches up with storage. */
 export function popNavigator(): void {
-  if (navigator.top?.name === "timecard_edit") navigator.pop(CLOSED_BY_BUTTON);
+  if (navigator.top?.name !== "timecard_edit") return;
+  navigator.pop(CLOSED_BY_BUTTON);
   setTimeout(() => void showNotificationDoing(), 0);
 }
 
