@@ -41,6 +41,8 @@ async function tapToRow(browser: Browser, url: string, settleMs: number): Promis
   const times: number[] = [];
   for (let i = 0; i < RUNS; i++) {
     const page = await browser.newPage({ viewport: VIEWPORT, locale: "zh-CN", timezoneId: "Asia/Shanghai" });
+    // The machine may be busy with other work: a slow step is a slow figure, not a failure.
+    page.setDefaultTimeout(120_000);
     try {
       await page.goto(url);
       await page.getByRole("button", { name: "新建记录" }).waitFor();
