@@ -126,8 +126,8 @@ test("a new timecard: directory from the sheet, the remembered note, tags, start
   await expect(edit).toHaveCount(0);
   const [added] = (await doings(host)).filter((t) => t.id !== earlier.id);
   expect(added).toMatchObject({ content: "继续写报告", active_state: 1, directory_id: work.id });
-  const links = await linksOf(host, added.id);
-  expect(links).toHaveLength(2);
+  // The page closes as soon as storage holds the timecard; its tags are linked right after.
+  await expect.poll(async () => (await linksOf(host, added.id)).length).toBe(2);
 
   const newRow = row(page, added.id);
   await expect(newRow.locator(".MuiChip-root")).toHaveText(["Work", "深度"]);

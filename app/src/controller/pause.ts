@@ -77,12 +77,6 @@ export class ControllerPause {
     return this.activeState !== 0 ? now - this.pausedAt : this.resumedAt - this.pausedAt;
   }
 
-  /** The part of the pause before `end`. */
-  millisUntil(end: number): number {
-    const until = this.activeState !== 0 ? end : Math.min(this.resumedAt, end);
-    return Math.max(0, until - this.pausedAt);
-  }
-
   async addSelf(context?: ScreenContext | null): Promise<boolean> {
     const res = await dylib.query(dylib.dbStoragePauseAdd, this.toJson(), context);
     if (res.status !== 200) return false;

@@ -1,5 +1,6 @@
 import { Button, Dialog, Drawer, ListItemIcon, ListItemText, Menu, MenuItem, Snackbar } from "@mui/material";
 import { observer } from "mobx-react-lite";
+import { APP_MAX_WIDTH_PX } from "./layout";
 import { overlays } from "./overlays";
 import { isReleaseOfOpeningPress, popupMenus } from "./popup_menu";
 import { snackBars } from "./snackbar";
@@ -39,7 +40,16 @@ export const OverlayHost = observer(function OverlayHost() {
             open
             onClose={() => o.close(undefined)}
             slotProps={{
-              paper: { sx: { maxHeight: "85vh", borderTopLeftRadius: 12, borderTopRightRadius: 12 } },
+              // A sheet spans the app's column, not a wide window.
+              paper: {
+                sx: {
+                  maxHeight: "85vh",
+                  maxWidth: APP_MAX_WIDTH_PX,
+                  mx: "auto",
+                  borderTopLeftRadius: 12,
+                  borderTopRightRadius: 12,
+                },
+              },
             }}
           >
             {o.render(o.close)}
@@ -64,12 +74,7 @@ export const OverlayHost = observer(function OverlayHost() {
           action={
             bar.actionLabel ? (
               <Button
-                color="primary"
                 size="small"
-                // The theme's text buttons are black; the bar is dark in a light theme and light in a dark one.
-                sx={(t) => ({
-                  color: t.palette.mode === "light" ? t.palette.primary.light : t.palette.primary.dark,
-                })}
                 onClick={() => {
                   snackBars.dismiss(bar.key);
                   bar.onAction?.();

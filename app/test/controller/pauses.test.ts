@@ -1,5 +1,4 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { ControllerTimecard } from "../../src/component/timecard/controller/timecard";
 import { ControllerTimecardPauses } from "../../src/component/timecard/controller/timecard_pauses";
 import { ControllerPause } from "../../src/controller/pause";
 import { registry } from "../../src/platform/registry";
@@ -87,31 +86,11 @@ describe("pauses", () => {
     expect(list.totalMillis(at(10, 30))).toBe(900_000);
     vi.useFakeTimers({ toFake: ["Date"], now: at(10, 30) });
     expect(list.totalMillis()).toBe(900_000);
-  });
-
-  it("ending a paused timecard shows its pause closed at the finish, and the net time stays put", async () => {
-    const at = (m: number) => T0 + m * MINUTE;
-    addPause(at(1), at(2));
-    addPause(at(5), 0);
-    const list = await ControllerTimecardPauses.allOfTimecard(timecard.id);
-    const card = ControllerTimecard.putJson(ok(storage, "db_storage_timecard_get", { id: timecard.id }));
-    card.activeState = 0;
-    card.finishedAt = at(8);
-    expect(await card.updateSelf(screen())).toBe(true);
-    expect(list.items[0]).toMatchObject({ activeState: 0, resumedAt: at(8) });
-    // Later readings of a finished card's pauses never pass its finish.
-    for (const later of [at(8), at(60), at(600)])
-      expect(list.totalMillis(later, card.finishedAt)).toBe(4 * MINUTE);
-  });
-
-  it("cuts each pause of a finished timecard at its finish", async () => {
-    const at = (m: number) => T0 + m * MINUTE;
-    addPause(at(1), at(3));
-    addPause(at(4), at(9));
-    addPause(at(12), at(20));
-    const list = await ControllerTimecardPauses.allOfTimecard(timecard.id);
-    expect(list.totalMillis(at(30), at(6))).toBe(4 * MINUTE);
-    expect(list.totalMillis(at(30))).toBe(15 * MINUTE);
+    // Cut at a finish of 10:25: the open pause counts 5 minutes, whatever the clock says.
+    vi.setSystemTime(at(11, 0));
+    expect(list.totalMillisUntil(at(10, 25))).toBe(600_000);
+    // A finish inside the first pause cuts it there and leaves the later one out.
+    expect(list.totalMillisUntil(at(10, 2))).toBe(120_000);
   });
 
   it("keeps one list per timecard and one instance per pause", async () => {

@@ -1,5 +1,6 @@
+import { reaction } from "mobx";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { MAX } from "../../src/common/dylib";
+import { dylib, MAX } from "../../src/common/dylib";
 import { ControllerTimecard } from "../../src/component/timecard/controller/timecard";
 import { ControllerTimecardPauses } from "../../src/component/timecard/controller/timecard_pauses";
 import { ControllerTimecardTags } from "../../src/component/timecard/controller/timecard_tags";
@@ -292,5 +293,110 @@ describe("ControllerTimecards", () => {
     await b.more(null);
     expect(b.items[0]).toBe(a.items[0]);
     expect(a.items[0].content).toBe("新");
+  });
+
+  it("asks for a page's pauses and tag links all at once, then shows the page whole", async () => {
+    for (let i = 0; i < 4; i++) stopped(T0 - i * MINUTE);
+    const events: string[] = [];
+    const query = dylib.query.bind(dylib);
+    vi.spyOn(dylib, "query").mockImplementation((target, request, context) => {
+      const name = target.name.replace("db_storage_", "");
+      events.push(`ask ${name}`);
+      return query(target, request, context).then((res) => {
+        events.push(`got ${name}`);
+        return res;
+      });
+    });
+    const list = new ControllerTimecards({ filter: "histories" });
+    const lengths: number[] = [];
+    const stop = reaction(
+      () => list.items.length,
+      (n) => lengths.push(n),
+    );
+    await list.more(null);
+    stop();
+    const perRow = events.slice(2);
+    expect(perRow.slice(0, 8).every((e) => e.startsWith("ask "))).toBe(true);
+    expect(perRow.filter((e) => e === "ask pause_fetch")).toHaveLength(4);
+    expect(perRow.filter((e) => e === "ask tag_to_timecard_fetch")).toHaveLength(4);
+    expect(lengths).toEqual([4]);
+    expect(list.pauses.map((p) => p.timecardId)).toEqual(ids(list));
+    expect(list.tags.map((t) => t.timecardId)).toEqual(ids(list));
+  });
+
+  it("drops its rows at once on a reload, and an answer to the text before never shows", async () => {
+    stopped(T0, { content: "周报 初稿" });
+    const match = stopped(T0 - MINUTE, { content: "周报 修改" });
+    stopped(T0 - 2 * MINUTE, { content: "开会" });
+    const list = new ControllerTimecards({ filter: "histories", query_string: "周报" });
+    const shown: string[][] = [];
+    const stop = reaction(
+      () => list.items.map((t) => t.content),
+      (c) => shown.push(c),
+    );
+    const first = list.init(null);
+    // The user types the second word while the first answer is on its way.
+    list.filter.query_string = "周报 修改";
+    const second = list.init(null);
+    expect(list.items).toEqual([]);
+    await Promise.all([first, second]);
+    await list.whenIdle();
+    stop();
+    list.onClose();
+    expect(ids(list)).toEqual([match.id]);
+    for (const contents of shown) for (const c of contents) expect(c).toContain("修改");
+  });
+
+  describe("show: rows written by an edit, put in place at once", () => {
+    const row = (t: ControllerTimecard) => ({
+      timecard: t,
+      pauses: new ControllerTimecardPauses(t.id),
+      tags: new ControllerTimecardTags(t.id),
+    });
+    const card = (stored: Stored) => ControllerTimecard.putJson(storedTimecard(storage, stored.id));
+
+    it("puts a new running card on top and an ended one among the history by its start", async () => {
+      const old = running(T0 - 90 * MINUTE);
+      const other = running(T0 - 10 * MINUTE);
+      const past = Array.from({ length: 30 }, (_, i) => stopped(T0 - (i + 1) * 20 * MINUTE).id);
+      const list = new ControllerTimecards();
+      await list.init(null);
+      list.onClose();
+      expect(ids(list)).toEqual([other.id, old.id, ...past.slice(0, 18)]);
+
+      ok(storage, "db_storage_timecard_update", { id: old.id, active_state: 0, finished_at: T0 });
+      const fresh = running(T0);
+      const ended = card(old);
+      list.show([row(card(fresh)), row(ended)]);
+      // 90 minutes ago lies between the 4th and the 5th stopped card.
+      expect(ids(list)).toEqual([fresh.id, other.id, ...past.slice(0, 4), old.id, ...past.slice(4, 18)]);
+      expect(list.pauses).toHaveLength(list.items.length);
+      expect(list.tags).toHaveLength(list.items.length);
+    });
+
+    it("leaves a card older than every loaded row to the paging, and never lists a shown card twice", async () => {
+      const past = Array.from({ length: 25 }, (_, i) => stopped(T0 - (i + 1) * MINUTE).id);
+      const list = new ControllerTimecards();
+      await list.init(null);
+      list.onClose();
+      expect(ids(list)).toEqual(past.slice(0, 20));
+      const ancient = stopped(T0 - 1000 * MINUTE);
+      list.show([row(card(ancient))]);
+      expect(ids(list)).not.toContain(ancient.id);
+      const fresh = stopped(T0);
+      list.show([row(card(fresh))]);
+      expect(ids(list)[0]).toBe(fresh.id);
+      await list.more(null);
+      expect(ids(list)).toEqual([fresh.id, ...past, ancient.id]);
+
+      // A reload that was already on its way when the card was shown lists it once.
+      const next = running(T0 + MINUTE);
+      const reload = list.init(null);
+      list.show([row(card(next))]);
+      await reload;
+      list.onClose();
+      expect(ids(list).filter((id) => id === next.id)).toHaveLength(1);
+      expect(ids(list)[0]).toBe(next.id);
+    });
   });
 });

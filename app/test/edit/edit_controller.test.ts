@@ -124,6 +124,11 @@ describe("timecard edit controller", () => {
     expect(links.map((l) => l.tag_id)).toEqual(tags.items.map((g) => g.id));
     expect(tags.items.map((g) => g.title)).toEqual(["Work", "深度"]);
     expect(t.id).toBe(NIL);
+    // The stored timecard is registered with its pauses and tags, ready for a list to show.
+    expect(edit.added?.timecard).toBe(registry.find(ControllerTimecard, `tc-${added.id}`));
+    expect(edit.added?.timecard.content).toBe(t.content);
+    expect(edit.added?.pauses).toBe(registry.find(ControllerTimecardPauses, `tcps-${added.id}`));
+    expect(edit.added?.tags).toBe(tags);
   });
 
   it("does not add an existing timecard again", async () => {
@@ -157,8 +162,10 @@ describe("timecard edit controller", () => {
     home.cancelExtraPage();
     const directories = registry.put(new ControllerDirectories());
 
-    const t = await endOtherTimecards(home, new ControllerTimer(), directories, screen());
-    expect(t).toBe(NOW);
+    const ended = await endOtherTimecards(home, new ControllerTimer(), directories, screen());
+    expect(ended.at).toBe(NOW);
+    expect(ended.rows.map((r) => r.timecard.id).sort()).toEqual([a.id, b.id].sort());
+    expect(ended.rows.map((r) => r.timecard.activeState)).toEqual([0, 0]);
     for (const id of [a.id, b.id])
       expect(storedTimecard(storage, id)).toMatchObject({ active_state: 0, finished_at: NOW });
     expect(storedTimecard(storage, later.id)).toMatchObject({ active_state: 1, finished_at: 0 });

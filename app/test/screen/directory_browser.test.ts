@@ -122,4 +122,46 @@ describe("directory browser stack", () => {
     await view.getDirectoryBreadcrumbs(ids.study);
     expect(view.pages).toHaveLength(1);
   });
+
+  it("rebuilds every open level with its own parent after a change, closing the levels left empty", async () => {
+    view.addPage(0, NIL);
+    view.addPage(1, ids.work);
+    view.addPage(2, ids.a);
+    ok(storage, "db_storage_directory_update", { id: ids.b, title: "乙二" });
+    await registry.find(ControllerDirectories).fetchAll();
+    view.refreshPages();
+    expect([titles(0), titles(1), titles(2)]).toEqual([["工作", "学习"], ["甲", "乙二", "丙"], ["子"]]);
+    expect(view.pages.map((p) => p.parentId)).toEqual([NIL, ids.work, ids.a]);
+
+    // 子 moves to the top level: level 2 is empty now and closes.
+    ok(storage, "db_storage_directory_update", { id: ids.child, parent_id: NIL });
+    await registry.find(ControllerDirectories).fetchAll();
+    view.refreshPages();
+    expect(view.pages).toHaveLength(2);
+    expect(titles(0)).toContain("子");
+  });
+});
+
+describe("drag announcements", () => {
+  it("speak Chinese and name directories by title, never by id", async () => {
+    const { directoryDragAnnouncements } = await import(
+      "../../src/component/directory/list/drag_announcements"
+    );
+    const titles: Record<string, string> = { "5d02": "工作", "71d1": "学习" };
+    const say = directoryDragAnnouncements((id) => titles[String(id)] ?? "");
+    const active = { id: "5d02" } as never;
+    const over = { id: "71d1" } as never;
+    const lines = [
+      say.onDragStart({ active }),
+      say.onDragOver({ active, over }),
+      say.onDragEnd({ active, over }),
+      say.onDragEnd({ active, over: null }),
+      say.onDragCancel({ active, over: null }),
+    ];
+    for (const line of lines) {
+      expect(line).toContain("“工作”");
+      expect(line).not.toMatch(/5d02|71d1|[A-Za-z]/);
+    }
+    expect(lines[2]).toContain("“学习”");
+  });
 });

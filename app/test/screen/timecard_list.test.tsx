@@ -135,7 +135,7 @@ describe("timecard lists", () => {
     const ids = list.items.map((t) => t.id);
     expect(ids).toEqual([running.id, ignored.id]);
 
-    const first = render(<TimecardListItem list={list} index={0} onMore={() => undefined} />);
+    const first = render(<TimecardListItem list={list} index={0} />);
     const row = first.container;
     expect(row.querySelector("[data-field='progress']")?.textContent).toBe("⏳ 2/3, 66.67%");
     expect(row.querySelector("[data-field='durations']")?.textContent).toBe("(50 分) 1 小时");
@@ -144,7 +144,7 @@ describe("timecard lists", () => {
     expect(row.querySelector("[data-ignored-icon]")).toBeNull();
     expect(row.querySelector("[data-field='directory']")?.textContent).toBe("工作");
 
-    const second = render(<TimecardListItem list={list} index={1} onMore={() => undefined} />).container;
+    const second = render(<TimecardListItem list={list} index={1} />).container;
     expect(second.querySelector("[data-ignored-icon='1']")).not.toBeNull();
     expect(second.querySelector("[data-state-icon='33']")).not.toBeNull();
     expect(second.querySelector("[data-field='times']")?.textContent).toBe("04-29 10:00 至 10:00");

@@ -32,6 +32,7 @@ import { NIL_ID } from "../../platform/record";
 import { registry } from "../../platform/registry";
 import { snackBars } from "../../platform/snackbar";
 import { AlarmIndicator } from "./alarm_indicator";
+import { HomeEmptyHint } from "./first_run_hint";
 import { HomePageMore } from "./more/tab_more";
 
 const NAV_ITEMS = [
@@ -105,7 +106,8 @@ export function HomePage() {
   const timer = registry.find(ControllerTimer);
 
   const renderTab = (p: number) => {
-    if (p === 0) return <TimecardListView list={state.list} />;
+    if (p === 0)
+      return <TimecardListView list={state.list} empty={<HomeEmptyHint browser={state.browser} />} />;
     if (p === 1) {
       return (
         <DirectoryListPageView

@@ -1,3 +1,4 @@
+import ArrowDropDownIcon from "@mui/icons-material/ArrowDropDown";
 import { Box, Button, ListItem, MenuItem, Paper, Select, TextField, Typography } from "@mui/material";
 import { observer } from "mobx-react-lite";
 import { useEffect, useState } from "react";
@@ -60,7 +61,11 @@ const ParentField = observer(function ParentField({ edit }: { edit: ControllerDi
   return (
     <ListItem disableGutters>
       <Typography sx={{ fontSize: 12, mr: 2 }}>父目录</Typography>
+      {/* Drawn as a field with a drop-down mark, so the choice reads as something to tap. */}
       <Button
+        variant="outlined"
+        endIcon={<ArrowDropDownIcon />}
+        sx={{ color: "primary.main", textTransform: "none", minWidth: 120, justifyContent: "space-between" }}
         onClick={async () => {
           const d = await showModalBottomSheet<ControllerDirectory>((close) => (
             <ParentChooser edit={edit} close={close} />
@@ -184,7 +189,8 @@ export const DirectoryEditPage = observer(function DirectoryEditPage({ id }: { i
     await edit.save(appScreen);
     setTimeout(async () => {
       await registry.find(ControllerDirectories).fetchAll({ context: appScreen });
-      registry.find(ControllerDirectoryPageView).addPage(0, NIL_ID);
+      // The levels the user had open stay open, so a child level's page still shows its level.
+      registry.find(ControllerDirectoryPageView).refreshPages();
     }, 0);
     navigator.pop();
   };

@@ -1,6 +1,6 @@
 import { action, makeObservable, observable } from "mobx";
 import { dylib, type StorageResponse } from "../../../common/dylib";
-import { dataList } from "../../../platform/record";
+import { dataList, NIL_ID } from "../../../platform/record";
 import { registry } from "../../../platform/registry";
 import type { ScreenContext } from "../../../platform/screen";
 import { ControllerDirectories } from "../controller/directories";
@@ -9,10 +9,13 @@ import type { ControllerDirectory } from "../controller/directory";
 /** One level of the browser: the children of one directory, lightest weight first. */
 export class ControllerDirectoryPage {
   readonly level: number;
+  /** The directory whose children this level lists; the nil id for the top level. */
+  readonly parentId: string;
   readonly items: ControllerDirectory[] = [];
 
-  constructor(level: number) {
+  constructor(level: number, parentId: string = NIL_ID) {
     this.level = level;
+    this.parentId = parentId;
     makeObservable(this, { items: observable.shallow, _fill: action, move: action });
     registry.put(this, ControllerDirectoryPage.ctrlTag(level));
   }
@@ -47,6 +50,7 @@ export class ControllerDirectoryPageView {
     makeObservable<ControllerDirectoryPageView, "_removeRange" | "_push" | "_removeAt">(this, {
       pages: observable.shallow,
       addPage: action,
+      refreshPages: action,
       _removeRange: action,
       _push: action,
       _removeAt: action,
@@ -57,7 +61,7 @@ export class ControllerDirectoryPageView {
   /** Rebuilds the stack from `level` on with the children of `parentId` as its last level. */
   addPage(level: number, parentId: string): void {
     if (level >= 0 && level < this.pages.length) this._removeRange(level, this.pages.length);
-    const page = new ControllerDirectoryPage(this.pages.length);
+    const page = new ControllerDirectoryPage(this.pages.length, parentId);
     const children: ControllerDirectory[] = [];
     for (const d of registry.find(ControllerDirectories).data.values()) {
       if (d.parentId === parentId) children.push(d);
@@ -78,6 +82,22 @@ export class ControllerDirectoryPageView {
       registry.delete(ControllerDirectoryPage, ControllerDirectoryPage.ctrlTag(i));
       this.pages.splice(i, 1);
     }
+  }
+
+  /**
+   * Builds every open level again from the directory map, each with the children of the same
+   * parent, so the user stays on the level they were on; a level left empty closes with the
+   * levels under it.
+   */
+  refreshPages(): void {
+    const parents = this.pages.map((p) => p.parentId);
+    this._removeRange(0, this.pages.length);
+    for (const parentId of parents) {
+      const before = this.pages.length;
+      this.addPage(this.pages.length, parentId);
+      if (this.pages.length === before) break;
+    }
+    if (this.pages.length === 0) this.addPage(0, NIL_ID);
   }
 
   /** Back to the top level only. */

@@ -8,18 +8,22 @@ import {
 } from "@dnd-kit/core";
 import { SortableContext, useSortable, verticalListSortingStrategy } from "@dnd-kit/sortable";
 import { CSS } from "@dnd-kit/utilities";
-import { Box } from "@mui/material";
+import { Box, Typography } from "@mui/material";
 import { observer } from "mobx-react-lite";
-import { type ReactNode, useRef } from "react";
+import { type ReactNode, useRef, useState } from "react";
+import { LIST_END_SPACE_PX } from "../../../platform/layout";
 import { LONG_PRESS_MILLIS } from "../../../platform/long_press";
 import { navigator } from "../../../platform/navigator";
 import { PageBar } from "../../../platform/page_bar";
+import { registry } from "../../../platform/registry";
 import { appScreen } from "../../../platform/screen";
 import { derive } from "../../timecard/list/derived";
 import { pushTimecardListPage } from "../../timecard/list/page";
+import { ControllerDirectories } from "../controller/directories";
 import type { ControllerDirectoriesSelected } from "../controller/directories_selected";
 import type { ControllerDirectory } from "../controller/directory";
 import type { ControllerDirectoryPageView } from "./controller";
+import { DIRECTORY_DRAG_INSTRUCTIONS, directoryDragAnnouncements } from "./drag_announcements";
 import { DirectoryListItem, type DirectoryListItemProps } from "./item";
 import { PagedView, type PagedViewHandle } from "./paged_view";
 import { reorderDirectories } from "./reorder";
@@ -34,6 +38,8 @@ export interface DirectoryListPageViewProps {
   selected?: ControllerDirectoriesSelected;
   /** Closes the sheet this view sits in with the chosen directory (the choosers' tap action). */
   onPicked?: (d: ControllerDirectory) => void;
+  /** Told the level the view has settled on. */
+  onLevelShown?: (level: number) => void;
 }
 
 /** Opens a directory's timecards: the home list's filter narrowed to that directory. */
@@ -134,9 +140,20 @@ const DirectoryLevel = observer(function DirectoryLevel({
   };
 
   return (
-    <Box data-directory-level={level} sx={{ height: "100%", overflowY: "auto", px: "5px" }}>
+    <Box
+      data-directory-level={level}
+      sx={{ height: "100%", overflowY: "auto", px: "5px", pb: `${LIST_END_SPACE_PX}px` }}
+    >
       {sortable ? (
-        <DndContext sensors={sensors} collisionDetection={closestCenter} onDragEnd={onDragEnd}>
+        <DndContext
+          sensors={sensors}
+          collisionDetection={closestCenter}
+          onDragEnd={onDragEnd}
+          accessibility={{
+            announcements: directoryDragAnnouncements((id) => items.find((d) => d.id === id)?.title ?? ""),
+            screenReaderInstructions: DIRECTORY_DRAG_INSTRUCTIONS,
+          }}
+        >
           <SortableContext items={items.map((d) => d.id)} strategy={verticalListSortingStrategy}>
             {items.map((d, i) => (
               <SortableRow key={d.id} id={d.id}>
@@ -160,7 +177,7 @@ const DirectoryLevel = observer(function DirectoryLevel({
 export const DirectoryListPageView = observer(function DirectoryListPageView(
   props: DirectoryListPageViewProps,
 ) {
-  const { view, initialPage, pushChildLevels, onTapAction } = props;
+  const { view, initialPage, pushChildLevels, onTapAction, onLevelShown } = props;
   const paged = useRef<PagedViewHandle | null>(null);
   const pageCount = pushChildLevels ? initialPage + 1 : view.pages.length;
 
@@ -178,30 +195,43 @@ export const DirectoryListPageView = observer(function DirectoryListPageView(
       ref={paged}
       pageCount={Math.max(pageCount, 0)}
       initialPage={Math.max(initialPage, 0)}
+      onPageChanged={onLevelShown}
       renderPage={(p) => <DirectoryLevel props={props} level={p} onOpenChildren={onOpenChildren} />}
     />
   );
 });
 
-/** A child level opened as its own screen; further levels slide on inside it. */
-export function DirectoryListPage({
+/**
+ * A child level opened as its own screen, titled after the directory whose children it shows;
+ * further levels slide on inside it.
+ */
+export const DirectoryListPage = observer(function DirectoryListPage({
   view,
   onTapAction,
 }: {
   view: ControllerDirectoryPageView;
   onTapAction: DirectoryListItemOnTapAction;
 }) {
+  const [level, setLevel] = useState(1);
+  const shown = Math.min(level, view.pages.length - 1);
+  const parentId = view.pages[shown]?.parentId;
+  const title = parentId ? (registry.find(ControllerDirectories).data.get(parentId)?.title ?? "") : "";
   return (
     <Box sx={{ display: "flex", flexDirection: "column", height: "100%" }}>
-      <PageBar />
+      <PageBar>
+        <Typography variant="h6" noWrap sx={{ ml: 1 }} data-field="level-title">
+          {title}
+        </Typography>
+      </PageBar>
       <Box sx={{ flex: 1, minHeight: 0, mt: "10px" }}>
         <DirectoryListPageView
           view={view}
           initialPage={1}
           pushChildLevels={false}
           onTapAction={onTapAction}
+          onLevelShown={setLevel}
         />
       </Box>
     </Box>
   );
-}
+});

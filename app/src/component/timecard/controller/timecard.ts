@@ -1,9 +1,7 @@
 import { action, makeObservable, observable } from "mobx";
 import { dylib, type JsonMap } from "../../../common/dylib";
 import { JsonFields, NIL_ID, putRecord, singleRecord } from "../../../platform/record";
-import { registry } from "../../../platform/registry";
 import type { ScreenContext } from "../../../platform/screen";
-import { ControllerTimecardPauses } from "./timecard_pauses";
 
 /** The task states a timecard can be in, with the labels the menus show. */
 export const PROCESS_STATES = [
@@ -120,17 +118,10 @@ export class ControllerTimecard {
     const res = await dylib.query(dylib.dbStorageTimecardUpdate, this.toJson(), context);
     if (res.status === 200) {
       this._updateFromOther(ControllerTimecard.fromJson(res.data));
-      if (this.activeState === 0) await this.reloadClosedPause();
       return true;
     }
     await this.refreshSelf(context);
     return false;
-  }
-
-  /** Storage closes the open pause of a finished timecard; the screens must see it closed too. */
-  private async reloadClosedPause(): Promise<void> {
-    const pauses = registry.tryFind(ControllerTimecardPauses, ControllerTimecardPauses.ctrlTag(this.id));
-    if (pauses?.items.some((p) => p.activeState !== 0)) await ControllerTimecardPauses.allOfTimecard(this.id);
   }
 
   /** Reloads the record; an ambiguous or failed answer leaves it as it is. */

@@ -85,15 +85,20 @@ export class ControllerTimecardPauses {
     return true;
   }
 
-  /**
-   * Paused time; an open pause counts up to `now`. With the finish of a finished timecard, each
-   * pause is cut there: no pause takes away time the timecard did not run.
-   */
-  totalMillis(now: number = nowMillis(), finishedAt?: number): number {
+  /** Paused time up to `end`: an open pause counts up to it, and no pause counts beyond it. */
+  totalMillisUntil(end: number): number {
     let total = 0;
     for (const p of this.items) {
-      total += finishedAt === undefined ? p.millisAt(now) : p.millisUntil(finishedAt);
+      const until = p.activeState !== 0 ? end : Math.min(p.resumedAt, end);
+      total += Math.max(0, until - p.pausedAt);
     }
+    return total;
+  }
+
+  /** Paused time; an open pause counts up to `now`. */
+  totalMillis(now: number = nowMillis()): number {
+    let total = 0;
+    for (const p of this.items) total += p.millisAt(now);
     return total;
   }
 }

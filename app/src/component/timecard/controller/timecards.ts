@@ -1,7 +1,7 @@
 import { action, makeObservable, observable } from "mobx";
 import { dylib, type JsonMap, MAX } from "../../../common/dylib";
 import { nowMillis } from "../../../common/global";
-import { dataList } from "../../../platform/record";
+import { dataList, NIL_ID } from "../../../platform/record";
 import { nextFrame, registry } from "../../../platform/registry";
 import type { ScreenContext } from "../../../platform/screen";
 import { ControllerTimecard, ProcessState } from "./timecard";
@@ -16,6 +16,13 @@ export type Since = number | bigint;
 export const EXTRA_PAGE_DELAY_MS = 300;
 export const PAGE_SIZE = 35;
 
+/** One row of a list: a timecard with its pauses and tags. */
+export interface Row {
+  timecard: ControllerTimecard;
+  pauses: ControllerTimecardPauses;
+  tags: ControllerTimecardTags;
+}
+
 /**
  * A pageable list of timecards chosen by a filter, with each timecard's pauses and tags beside
  * it. Loads of one list run one after another: a page computed while another was still arriving
@@ -29,22 +36,42 @@ export class ControllerTimecards {
   readonly filter: JsonMap;
   lastCount = 1;
 
+  /** Loads asked for and not yet finished: a list that is empty while none is pending is empty in storage. */
+  pending = 0;
+  /** Set once a reload has finished: before that an empty list says nothing about storage. */
+  loaded = false;
+
   private queue: Promise<unknown> = Promise.resolve();
+  /**
+   * Bumped by every reload: a load asked for before it belongs to the list as it was (an older
+   * search text, say), so its answer is dropped rather than shown under the newer one.
+   */
+  private generation = 0;
+  /** Rows put on screen from an edit before storage listed them; a page that lists them again skips them. */
+  private placed = new WeakSet<ControllerTimecard>();
   /** A to-do load is fetching its tasks in progress first, under a borrowed state. */
   private todoFirstPhase = false;
   private extraPage: { timer?: ReturnType<typeof setTimeout> } | null = null;
 
   constructor(filter: JsonMap = {}) {
     this.filter = filter;
-    makeObservable<ControllerTimecards, "_append" | "_setLastCount" | "_removeAt">(this, {
+    makeObservable<
+      ControllerTimecards,
+      "_appendPage" | "_setLastCount" | "_removeAt" | "_setPending" | "_setLoaded"
+    >(this, {
       items: observable.shallow,
       pauses: observable.shallow,
       tags: observable.shallow,
       lastCount: observable,
+      pending: observable,
+      loaded: observable,
       clear: action,
-      _append: action,
+      show: action,
+      _appendPage: action,
       _setLastCount: action,
       _removeAt: action,
+      _setPending: action,
+      _setLoaded: action,
     });
   }
 
@@ -53,16 +80,70 @@ export class ControllerTimecards {
     this.items.length = 0;
     this.pauses.length = 0;
     this.tags.length = 0;
+    this.placed = new WeakSet();
+  }
+
+  /** Whether a load is still on its way, so an empty list may not be the last word. */
+  get loading(): boolean {
+    return this.pending > 0;
+  }
+
+  /** An empty list that storage has answered for: nothing matches its filter. */
+  get isEmpty(): boolean {
+    return this.items.length === 0 && this.loaded && !this.loading;
+  }
+
+  private _setPending(delta: number): void {
+    this.pending += delta;
+  }
+
+  private _setLoaded(): void {
+    this.loaded = true;
   }
 
   private _setLastCount(n: number): void {
     this.lastCount = n;
   }
 
-  private _append(t: ControllerTimecard, p: ControllerTimecardPauses, g: ControllerTimecardTags): void {
-    this.items.push(t);
-    this.pauses.push(p);
-    this.tags.push(g);
+  /** A whole page at once, so the screen never shows half of it. */
+  private _appendPage(rows: Row[]): void {
+    for (const { timecard, pauses, tags } of rows) {
+      if (this.placed.has(timecard) && this.items.includes(timecard)) continue;
+      this.items.push(timecard);
+      this.pauses.push(pauses);
+      this.tags.push(tags);
+    }
+  }
+
+  /**
+   * Puts timecards just written from an edit where the home list's order has them, all in one
+   * update, without waiting for a load: running ones among the running at the top, stopped ones
+   * among the history by their start. A stopped one older than every row loaded so far is left
+   * to the paging, which lists it when the user gets there.
+   */
+  show(rows: Row[]): void {
+    for (const row of rows) {
+      for (let i = this.items.length - 1; i >= 0; i--) {
+        if (this.items[i] === row.timecard || this.items[i].id === row.timecard.id) this._removeAt(i);
+      }
+    }
+    for (const row of rows) {
+      const t = row.timecard;
+      if (t.id === NIL_ID) continue;
+      let runningEnd = 0;
+      while (runningEnd < this.items.length && this.items[runningEnd].activeState === 1) runningEnd++;
+      const [from, to] = t.activeState === 1 ? [0, runningEnd] : [runningEnd, this.items.length];
+      let at = from;
+      while (at < to && this.items[at].startedAt > t.startedAt) at++;
+      const last = this.items.at(-1);
+      if (t.activeState !== 1 && at === this.items.length && last && this.lastCount !== 0) {
+        if (t.startedAt < last.startedAt) continue;
+      }
+      this.items.splice(at, 0, t);
+      this.pauses.splice(at, 0, row.pauses);
+      this.tags.splice(at, 0, row.tags);
+      this.placed.add(t);
+    }
   }
 
   private _removeAt(i: number): void {
@@ -72,9 +153,24 @@ export class ControllerTimecards {
   }
 
   private exclusive<T>(job: () => Promise<T>): Promise<T> {
-    const run = this.queue.then(job);
+    this._setPending(1);
+    const run = this.queue.then(job).finally(() => this._setPending(-1));
     this.queue = run.catch(() => undefined);
     return run;
+  }
+
+  /** A load of the list as it is now; it does nothing once a reload has come after it. */
+  private current<T>(job: (generation: number) => Promise<T>, stale: T): Promise<T> {
+    const generation = this.generation;
+    return this.exclusive(() => (generation === this.generation ? job(generation) : Promise.resolve(stale)));
+  }
+
+  /** Starts a reload: what the list showed goes at once, and every load asked for before is void. */
+  private restart(): number {
+    this.cancelExtraPage();
+    this.generation++;
+    this.clear();
+    return this.generation;
   }
 
   /**
@@ -93,14 +189,16 @@ export class ControllerTimecards {
 
   /** Reloads the list by its filter's mode, then fetches one more page shortly after. */
   init(context?: Context): Promise<void> {
-    this.cancelExtraPage();
-    return this.exclusive(async () => {
+    this.restart();
+    return this.current(async (g) => {
       this._setLastCount(1);
-      if (this.filter.process_state_eq === 1) await this._initTodos(context);
-      else if (Object.hasOwn(this.filter, "started_at_gt")) await this._initPlans(context);
-      else await this._initDoings(context);
+      if (this.filter.process_state_eq === 1) await this._initTodos(context, g);
+      else if (Object.hasOwn(this.filter, "started_at_gt")) await this._initPlans(context, g);
+      else await this._initDoings(context, g);
+      if (g !== this.generation) return;
+      this._setLoaded();
       this.scheduleExtraPage(context);
-    });
+    }, undefined);
   }
 
   /** Stops a pending extra page, for a new `init` or when the list goes away. */
@@ -129,82 +227,92 @@ export class ControllerTimecards {
   }
 
   initDoings(context?: Context): Promise<void> {
-    return this.exclusive(() => this._initDoings(context));
+    this.restart();
+    return this.current((g) => this._initDoings(context, g), undefined);
   }
 
   initTodos(context?: Context): Promise<void> {
-    return this.exclusive(() => this._initTodos(context));
+    this.restart();
+    return this.current((g) => this._initTodos(context, g), undefined);
   }
 
   initPlans(context?: Context): Promise<void> {
-    return this.exclusive(() => this._initPlans(context));
+    this.restart();
+    return this.current((g) => this._initPlans(context, g), undefined);
   }
 
   /** The next page; 0 once a page came back empty or failed. */
   more(context?: Context, limit = PAGE_SIZE): Promise<number> {
-    return this.exclusive(() => this._more(context, limit));
+    return this.current((g) => this._more(context, limit, g), 0);
   }
 
   /** Appends the timecards that start strictly before `since`; answers how many came. */
   fetchSince(since: Since, context?: Context, limit = PAGE_SIZE): Promise<number> {
-    return this.exclusive(() => this._fetchSince(since, context, limit));
+    return this.current((g) => this._fetchSince(since, context, limit, g), 0);
   }
 
   /** Running timecards first, then the history, at least 20 rows where storage has them. */
-  private async _initDoings(context: Context): Promise<void> {
+  private async _initDoings(context: Context, g: number): Promise<void> {
     this.clear();
     this.filter.filter = "doings";
-    const n = await this._more(context, 100);
+    const n = await this._more(context, 100, g);
     this._setLastCount(1);
     this.filter.filter = "histories";
-    if (n < 20) await this._fetchSince(MAX, context, 20 - n);
+    if (n < 20 && g === this.generation) await this._fetchSince(MAX, context, 20 - n, g);
   }
 
   /** Tasks in progress first, then tasks to do. */
-  private async _initTodos(context: Context): Promise<void> {
+  private async _initTodos(context: Context, g: number): Promise<void> {
     delete this.filter.filter;
     this.clear();
     this.filter.process_state_eq = ProcessState.doing;
     this.todoFirstPhase = true;
     let n: number;
     try {
-      n = await this._more(null, 100);
+      n = await this._more(null, 100, g);
     } finally {
       // Also when the fetch throws: a list left at 17 would reload as the home list next time.
       this.todoFirstPhase = false;
       this.filter.process_state_eq = ProcessState.todo;
     }
     this._setLastCount(1);
-    if (n < 20) await this._fetchSince(MAX, context, 20 - n);
+    if (n < 20 && g === this.generation) await this._fetchSince(MAX, context, 20 - n, g);
   }
 
-  private async _initPlans(context: Context): Promise<void> {
+  private async _initPlans(context: Context, g: number): Promise<void> {
     delete this.filter.filter;
     this.clear();
     this.filter.started_at_gt = nowMillis();
-    await this._fetchSince(MAX, context, PAGE_SIZE);
+    await this._fetchSince(MAX, context, PAGE_SIZE, g);
   }
 
-  private async _more(context: Context, limit: number): Promise<number> {
+  private async _more(context: Context, limit: number, g: number): Promise<number> {
     if (this.lastCount === 0) return 0;
     const last = this.items.at(-1);
-    const n = await this._fetchSince(last ? last.startedAt : MAX, context, limit);
-    this._setLastCount(n);
+    const n = await this._fetchSince(last ? last.startedAt : MAX, context, limit, g);
+    if (g === this.generation) this._setLastCount(n);
     return n;
   }
 
-  private async _fetchSince(since: Since, context: Context, limit: number): Promise<number> {
+  private async _fetchSince(since: Since, context: Context, limit: number, g: number): Promise<number> {
     this.filter.started_at_lt = since;
     this.filter.limit = limit;
     const res = await dylib.query(dylib.dbStorageTimecardFetch, this.filter, context);
     if (res.status !== 200) return 0;
     const list = dataList(res.data) ?? [];
-    for (const map of list) {
-      const timecard = ControllerTimecard.putJson(map);
-      const pauses = await ControllerTimecardPauses.allOfTimecard(timecard.id);
-      const tags = await ControllerTimecardTags.allOfTimecard(timecard.id);
-      this._append(timecard, pauses, tags);
-    }
+    if (g !== this.generation) return list.length;
+    const timecards = list.map((map) => ControllerTimecard.putJson(map));
+    // Every row's pauses and tags are asked for together, so the bridge can carry them at once.
+    const rows = await Promise.all(
+      timecards.map(async (timecard) => {
+        const [pauses, tags] = await Promise.all([
+          ControllerTimecardPauses.allOfTimecard(timecard.id),
+          ControllerTimecardTags.allOfTimecard(timecard.id),
+        ]);
+        return { timecard, pauses, tags };
+      }),
+    );
+    if (g === this.generation) this._appendPage(rows);
     return list.length;
   }
 
@@ -213,6 +321,7 @@ export class ControllerTimecards {
    * still arriving, whose rows would otherwise be appended after the removal.
    */
   removeById(id: string): Promise<boolean> {
+    // Not tied to a generation: a removal asked for is carried out whatever reload came after.
     return this.exclusive(async () => {
       const res = await dylib.query(dylib.dbStorageTimecardUpdate, { id, deleted_state: 1 });
       if (res.status !== 200) return false;

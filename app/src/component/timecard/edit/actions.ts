@@ -4,7 +4,8 @@ import { ControllerPause } from "../../../controller/pause";
 import type { ControllerTimer } from "../../../controller/timer";
 import type { ScreenContext } from "../../../platform/screen";
 import type { ControllerDirectories } from "../../directory/controller/directories";
-import type { ControllerTimecards } from "../controller/timecards";
+import { ControllerTimecardPauses } from "../controller/timecard_pauses";
+import type { ControllerTimecards, Row } from "../controller/timecards";
 import type { ControllerTimecardEdit } from "./controller";
 
 /** A finish this recent is undone by "重开计时" rather than turned into a pause. */
@@ -14,29 +15,48 @@ const setFields = action(<T extends object>(target: T, fields: Partial<T>) => Ob
 
 /**
  * Ends every running timecard the home list holds that started by now, all at one instant, and
- * lets each directory remember its note for the next timecard. Answers that instant.
+ * lets each directory remember its note for the next timecard. Answers that instant and the
+ * rows of the ended timecards, their pauses re-read (storage closes an open pause at the finish).
  */
 export async function endOtherTimecards(
   home: ControllerTimecards,
   timer: ControllerTimer,
   directories: ControllerDirectories,
   context?: ScreenContext | null,
-): Promise<number> {
+): Promise<{ at: number; rows: Row[] }> {
   const t = timer.refreshNow();
-  for (const timecard of [...home.items].reverse()) {
+  const ending: Row[] = [];
+  for (let i = home.items.length - 1; i >= 0; i--) {
+    const timecard = home.items[i];
     if (timecard.activeState !== 1 || timecard.startedAt > t) continue;
-    setFields(timecard, { activeState: 0, finishedAt: t });
-    await timecard.updateSelf(context);
-    await directories.updateDirectory({ id: timecard.directoryId, next_timecard_content: timecard.content });
+    ending.push({ timecard, pauses: home.pauses[i], tags: home.tags[i] });
   }
-  return t;
+  // Every call is made at once, so the bridge may carry them together; storage answers in order.
+  const rows = await Promise.all(
+    ending.map(async (row) => {
+      const { timecard } = row;
+      setFields(timecard, { activeState: 0, finishedAt: t });
+      const updated = timecard.updateSelf(context);
+      const remembered = directories.updateDirectory({
+        id: timecard.directoryId,
+        next_timecard_content: timecard.content,
+      });
+      await Promise.all([updated, remembered]);
+      return { ...row, pauses: await ControllerTimecardPauses.allOfTimecard(timecard.id) };
+    }),
+  );
+  return { at: t, rows };
 }
 
-/** Finishes the edited timecard now; its directory remembers the note. */
+/**
+ * Finishes the edited timecard now; its directory remembers the note. Its pauses are read again,
+ * as storage closes an open pause at the finish.
+ */
 export async function finishTimecard(edit: ControllerTimecardEdit, context?: ScreenContext | null) {
   setFields(edit.timecardController, { activeState: 0, finishedAt: nowMillis() });
   await edit.updateSelf(context);
   await edit.updateDirLastContent(context);
+  await ControllerTimecardPauses.allOfTimecard(edit.timecardController.id);
 }
 
 /**

@@ -1,12 +1,12 @@
 import { action, makeObservable, observable } from "mobx";
 import { dylib } from "../../../common/dylib";
 import { nowMillis } from "../../../common/global";
-import { NIL_ID, singleRecord } from "../../../platform/record";
+import { NIL_ID, putRecord, singleRecord } from "../../../platform/record";
 import type { ScreenContext } from "../../../platform/screen";
-import type { ControllerTimecard } from "../controller/timecard";
-import { ProcessState } from "../controller/timecard";
-import type { ControllerTimecardPauses } from "../controller/timecard_pauses";
+import { ControllerTimecard, ProcessState } from "../controller/timecard";
+import { ControllerTimecardPauses } from "../controller/timecard_pauses";
 import type { ControllerTimecardTags } from "../controller/timecard_tags";
+import type { Row } from "../controller/timecards";
 
 export const DIRECTORY_UNSET_TITLE = "<请选择>";
 
@@ -24,6 +24,8 @@ export class ControllerTimecardEdit {
   generation = 0;
   /** Ticks of the time field's clock; kept here so that they survive rebuilds of the page content. */
   timeTicks = 0;
+  /** The row of the timecard `add` stored, registered. */
+  added: Row | null = null;
 
   constructor(timecard: ControllerTimecard, pauses: ControllerTimecardPauses, tags: ControllerTimecardTags) {
     this.timecardController = timecard;
@@ -106,8 +108,16 @@ export class ControllerTimecardEdit {
     this.setSnippets(res.data.filter((s): s is string => typeof s === "string"));
   }
 
-  /** Adds a new timecard and, once storage gave it an id, its tag links. */
-  async add(context?: ScreenContext | null): Promise<boolean> {
+  /**
+   * Adds a new timecard and, once storage gave it an id, its tag links. Right after storage
+   * answered, `stored` runs (the page closes there, so what is registered next lives with the
+   * home list rather than with the closing page), then the stored timecard is registered with
+   * its (empty) pauses and its tags and handed to `shown`, before the tags are linked.
+   */
+  async add(
+    context?: ScreenContext | null,
+    hooks: { stored?: () => void; shown?: (row: Row) => void } = {},
+  ): Promise<boolean> {
     if (!this.isNew) return false;
     const res = await dylib.query(dylib.dbStorageTimecardAdd, this.timecardController.toJson(), context);
     const data = res.data;
@@ -117,6 +127,14 @@ export class ControllerTimecardEdit {
     action(() => {
       this.tags.timecardId = id;
     })();
+    hooks.stored?.();
+    const row: Row = {
+      timecard: ControllerTimecard.putJson(data),
+      pauses: putRecord(new ControllerTimecardPauses(id)),
+      tags: putRecord(this.tags),
+    };
+    this.added = row;
+    hooks.shown?.(row);
     await this.tags.updateSelf(context);
     return true;
   }

@@ -6,10 +6,10 @@ import { nowMillis } from "../../../common/global";
 import { ControllerTimer } from "../../../controller/timer";
 import { navigator } from "../../../platform/navigator";
 import { registry } from "../../../platform/registry";
-import { appScreen } from "../../../platform/screen";
+import { appScreen, type ScreenContext } from "../../../platform/screen";
 import { ControllerDirectories } from "../../directory/controller/directories";
 import { askNotificationPermissionOnStart, showNotificationDoing } from "../controller/notification_doing";
-import { ControllerTimecards } from "../controller/timecards";
+import { ControllerTimecards, type Row } from "../controller/timecards";
 import { endOtherTimecards, finishTimecard, reopenTimecard } from "./actions";
 import { BUTTON_TOOLTIPS, type EditButton, editButtonsFor, VALIDATING_BUTTONS } from "./buttons";
 import { ControllerTimecardEdit } from "./controller";
@@ -18,12 +18,33 @@ import type { EditForm } from "./form";
 /** The result the edit page closes with when a button wrote the timecard. */
 export const CLOSED_BY_BUTTON = "closed-by-button";
 
-/** Closes the page; right after, the notification and the home list catch up with storage. */
+/** Closes the page (once, if it is still open); right after, the notification catches up with storage. */
 export function popNavigator(): void {
-  setTimeout(() => {
-    void showNotificationDoing().finally(() => registry.tryFind(ControllerTimecards)?.init());
-  }, 0);
+  if (navigator.top?.name !== "timecard_edit") return;
   navigator.pop(CLOSED_BY_BUTTON);
+  setTimeout(() => void showNotificationDoing(), 0);
+}
+
+/** The home list's rows of the timecards a button wrote, put in place at once. */
+function showOnHome(rows: Row[]): void {
+  registry.tryFind(ControllerTimecards)?.show(rows);
+}
+
+function rowOf(edit: ControllerTimecardEdit): Row {
+  return { timecard: edit.timecardController, pauses: edit.timecardPausesController, tags: edit.tags };
+}
+
+/**
+ * Adds the new timecard; the page closes as soon as storage has it, and the home list shows it
+ * together with the rows `alsoShown` at once, without waiting for a reload.
+ */
+async function addAndShow(edit: ControllerTimecardEdit, context: ScreenContext, alsoShown: Row[] = []) {
+  await edit.add(context, {
+    stored: popNavigator,
+    shown: (row) => showOnHome([row, ...alsoShown]),
+  });
+  // A refused add leaves the draft's page to close here, with the message on screen.
+  popNavigator();
 }
 
 async function run(button: EditButton, edit: ControllerTimecardEdit): Promise<void> {
@@ -37,37 +58,37 @@ async function run(button: EditButton, edit: ControllerTimecardEdit): Promise<vo
     case "不计时": {
       const t = nowMillis();
       set({ activeState: 0, startedAt: t, finishedAt: t });
-      await edit.add(context);
-      return popNavigator();
+      return addAndShow(edit, context);
     }
     case "结束其他": {
       askNotificationPermissionOnStart();
-      const t = await endOtherTimecards(home, timer, registry.find(ControllerDirectories), context);
-      set({ startedAt: t });
-      await edit.add(context);
-      return popNavigator();
+      const ended = await endOtherTimecards(home, timer, registry.find(ControllerDirectories), context);
+      set({ startedAt: ended.at });
+      return addAndShow(edit, context, ended.rows);
     }
     case "开始计时":
       askNotificationPermissionOnStart();
       set({ startedAt: timer.refreshNow() });
-      await edit.add(context);
-      return popNavigator();
+      return addAndShow(edit, context);
     case "暂停":
     case "恢复":
+      // The pause list re-reads itself from storage, and the row shows the same list.
       if (button === "暂停") await pauses.open(context);
       else await pauses.close(context);
-      // The reload takes back what storage holds, so the rebuilt page shows that.
-      await home.init(context);
       edit.update();
       return;
     case "结束":
       await finishTimecard(edit, context);
+      showOnHome([rowOf(edit)]);
       return popNavigator();
     case "重开计时":
       await reopenTimecard(edit, context);
+      showOnHome([rowOf(edit)]);
       return popNavigator();
     case "保存":
       await edit.updateSelf(context);
+      // A new start time moves the row.
+      showOnHome([rowOf(edit)]);
       return popNavigator();
   }
 }

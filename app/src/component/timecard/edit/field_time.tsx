@@ -91,8 +91,9 @@ export const FieldTime = observer(function FieldTime() {
   };
 
   const running = timecard.activeState !== 0;
-  const gross = running ? nowMillis() - timecard.startedAt : timecard.finishedAt - timecard.startedAt;
-  const net = gross - pauses.totalMillis(undefined, running ? undefined : timecard.finishedAt);
+  const end = running ? nowMillis() : timecard.finishedAt;
+  const gross = end - timecard.startedAt;
+  const net = gross - pauses.totalMillisUntil(end);
   const sameYear = new Date(timecard.finishedAt).getFullYear() === new Date(timecard.startedAt).getFullYear();
 
   return (

@@ -4,11 +4,11 @@ import { observer } from "mobx-react-lite";
 import { type RefObject, useEffect, useMemo, useRef, useState } from "react";
 import { navigator } from "../../../platform/navigator";
 import { PageBar } from "../../../platform/page_bar";
+import { NIL_ID } from "../../../platform/record";
 import { registry } from "../../../platform/registry";
 import type { ControllerTimecard } from "../controller/timecard";
-import type { ControllerTimecardPauses } from "../controller/timecard_pauses";
-import type { ControllerTimecardTags } from "../controller/timecard_tags";
-import { ControllerTimecards } from "../controller/timecards";
+import { ControllerTimecardPauses } from "../controller/timecard_pauses";
+import { ControllerTimecardTags } from "../controller/timecard_tags";
 import { ControllerTimecardEdit } from "./controller";
 import { dirTitle, resetDirectoryBrowser } from "./dir_title";
 import { CLOSED_BY_BUTTON, FieldButton } from "./field_button";
@@ -156,7 +156,8 @@ export const TimecardEditPage = observer(function TimecardEditPage({
 
 /**
  * Opens the edit page on these records: a row's own ones, or fresh ones for a new timecard.
- * Leaving it by the back action reloads the home list, which drops what was not saved.
+ * Leaving it by the back action reads the edited timecard, its pauses and its tags again, which
+ * drops what was not saved; the rest of the list stays as it is.
  */
 export async function openTimecardEditPage(
   timecard: ControllerTimecard,
@@ -167,5 +168,10 @@ export async function openTimecardEditPage(
     () => <TimecardEditPage timecard={timecard} pauses={pauses} tags={tags} />,
     "timecard_edit",
   );
-  if (result !== CLOSED_BY_BUTTON) void registry.tryFind(ControllerTimecards)?.init();
+  if (result === CLOSED_BY_BUTTON || timecard.id === NIL_ID) return;
+  await Promise.all([
+    timecard.refreshSelf(null),
+    ControllerTimecardPauses.allOfTimecard(timecard.id),
+    ControllerTimecardTags.allOfTimecard(timecard.id),
+  ]);
 }

@@ -1,15 +1,14 @@
 import DeleteIcon from "@mui/icons-material/Delete";
 import ErrorIcon from "@mui/icons-material/Error";
 import { Box, Chip, Typography, useTheme } from "@mui/material";
-import { action, reaction } from "mobx";
+import { action } from "mobx";
 import { observer } from "mobx-react-lite";
-import { useEffect, useRef } from "react";
 import { cssColor } from "../../../common/color";
 import { cssTextShadow, textStrokeShadows } from "../../../common/text";
 import { ControllerTimer } from "../../../controller/timer";
 import { useLongPress } from "../../../platform/long_press";
 import { showPopupMenu } from "../../../platform/popup_menu";
-import { nextFrame, registry } from "../../../platform/registry";
+import { registry } from "../../../platform/registry";
 import { appScreen } from "../../../platform/screen";
 import { showConfirmDialog } from "../../dialog/confirm";
 import { ControllerDirectories } from "../../directory/controller/directories";
@@ -23,28 +22,6 @@ import { pushTimecardListPage } from "./page";
 import { _PauseButton } from "./pause_button";
 import { durationsText, progressText, timesText } from "./row_texts";
 import { TimecardIgnoredStatePopupMenu, TimecardStatePopupMenu } from "./state_menu";
-
-/**
- * Asks for the next page once the row three from the end has been drawn. A drawn row asks once,
- * when it is or becomes that row: a page arrives row by row, so a row put on screen while its
- * page was still arriving becomes the third from the end only afterwards.
- */
-export function useMoreNearEnd(list: ControllerTimecards, index: number, more: () => void): void {
-  const ask = useRef(more);
-  ask.current = more;
-  useEffect(() => {
-    let asked = false;
-    return reaction(
-      () => index === list.items.length - 3,
-      (isThirdFromEnd) => {
-        if (!isThirdFromEnd || asked) return;
-        asked = true;
-        nextFrame(() => ask.current());
-      },
-      { fireImmediately: true },
-    );
-  }, [list, index]);
-}
 
 const Leading = observer(function Leading({
   timecard,
@@ -129,15 +106,11 @@ const Durations = observer(function Durations({
   pauses: ControllerTimecardPauses;
 }) {
   const running = timecard.activeState !== 0;
-  const pauseOpen = pauses.items.some((p) => p.activeState !== 0);
-  // Only rows that count up read the clock, so a tick redraws those rows alone.
-  const now = running || pauseOpen ? registry.find(ControllerTimer).now : 0;
-  const end = running ? now : timecard.finishedAt;
+  // Only running rows read the clock, so a tick redraws those rows alone; a finished row's
+  // pauses end at its finish, even one that storage still holds open.
+  const end = running ? registry.find(ControllerTimer).now : timecard.finishedAt;
   const gross = end - timecard.startedAt;
-  const net =
-    pauses.items.length > 0
-      ? gross - pauses.totalMillis(now, running ? undefined : timecard.finishedAt)
-      : null;
+  const net = pauses.items.length > 0 ? gross - pauses.totalMillisUntil(end) : null;
   return (
     <Typography variant="body2" component="span" color="text.secondary" data-field="durations">
       {durationsText(gross, net)}
@@ -195,18 +168,14 @@ const Subtitle = observer(function Subtitle({
 export const TimecardListItem = observer(function TimecardListItem({
   list,
   index,
-  onMore,
 }: {
   list: ControllerTimecards;
   index: number;
-  /** How this list asks for its next page (with or without a screen). */
-  onMore: () => void;
 }) {
   const theme = useTheme();
   const timecard = list.items[index];
   const pauses = list.pauses[index];
   const tags = list.tags[index];
-  useMoreNearEnd(list, index, onMore);
   const press = useLongPress(async (at) => {
     if (!timecard) return;
     const choice = await showPopupMenu(at, [

@@ -1,7 +1,8 @@
-import { Box, Button, Divider } from "@mui/material";
+import { Box, Button, Divider, Typography } from "@mui/material";
 import { useVirtualizer } from "@tanstack/react-virtual";
 import { observer } from "mobx-react-lite";
-import { useCallback, useRef } from "react";
+import { type ReactNode, useCallback, useEffect, useRef } from "react";
+import { LIST_END_SPACE_PX } from "../../../platform/layout";
 import { appScreen } from "../../../platform/screen";
 import type { ControllerTimecards } from "../controller/timecards";
 import { derive } from "./derived";
@@ -12,27 +13,74 @@ import { openTimecardSearch } from "./search";
 /** A first guess at a row's height; each row is measured once drawn. */
 const ESTIMATED_ROW_PX = 72;
 
+/** The line an empty list shows once nothing more is on its way. */
+export function EmptyListHint({ children, action }: { children: ReactNode; action?: ReactNode }) {
+  return (
+    <Box data-empty-hint="" sx={{ px: 3, py: 6, textAlign: "center" }}>
+      <Typography color="text.secondary">{children}</Typography>
+      {action && <Box sx={{ mt: 2 }}>{action}</Box>}
+    </Box>
+  );
+}
+
 /**
  * The rows of a list, drawn only where they can be seen, so a list of thousands of loaded
- * timecards scrolls as lightly as a short one.
+ * timecards scrolls as lightly as a short one. The next page is asked for when the rows in
+ * sight reach the third from the end: on the user's scrolling, and again when a page arrives
+ * while the user still looks at the end. Rows drawn out of sight never ask.
  */
 export const TimecardRows = observer(function TimecardRows({
   list,
   onMore,
+  empty,
 }: {
   list: ControllerTimecards;
-  onMore: () => void;
+  onMore: () => Promise<unknown>;
+  /** What an empty list says once it has finished loading. */
+  empty?: ReactNode;
 }) {
   const scroller = useRef<HTMLDivElement | null>(null);
+  const asking = useRef(false);
   const count = list.items.length;
   const rows = useVirtualizer({
     count,
     getScrollElement: () => scroller.current,
     estimateSize: () => ESTIMATED_ROW_PX,
     overscan: 6,
+    paddingEnd: LIST_END_SPACE_PX,
   });
+  const askIfNearEnd = useCallback(() => {
+    const el = scroller.current;
+    const n = list.items.length;
+    // While a load is on its way the list is not at its end yet: it asks once that load is in.
+    if (asking.current || list.loading || !el || n === 0 || list.lastCount === 0) return;
+    // The last row in sight, from the measured rows: the virtualiser's own range includes rows
+    // drawn ahead of the view.
+    const bottom = el.scrollTop + el.clientHeight;
+    const inSight = rows.getVirtualItems().filter((r) => r.start < bottom);
+    const lastInSight = inSight.at(-1)?.index ?? -1;
+    if (lastInSight < n - 3) return;
+    asking.current = true;
+    void onMore().finally(() => {
+      asking.current = false;
+      askIfNearEnd();
+    });
+  }, [list, onMore, rows]);
+  // A page that arrives while the end is in sight asks again, so a user who waits there is not
+  // left looking at the end of what was loaded.
+  const loading = list.loading;
+  useEffect(() => {
+    if (count > 0 && !loading) askIfNearEnd();
+  }, [count, loading, askIfNearEnd]);
   return (
-    <Box ref={scroller} data-timecard-list="" sx={{ flex: 1, minHeight: 0, overflowY: "auto" }}>
+    <Box
+      ref={scroller}
+      data-timecard-list=""
+      data-timecard-count={count}
+      onScroll={askIfNearEnd}
+      sx={{ flex: 1, minHeight: 0, overflowY: "auto" }}
+    >
+      {list.isEmpty && empty}
       <Box sx={{ height: rows.getTotalSize(), position: "relative", width: "100%" }}>
         {rows.getVirtualItems().map((row) => (
           <Box
@@ -47,7 +95,7 @@ export const TimecardRows = observer(function TimecardRows({
               transform: `translateY(${row.start}px)`,
             }}
           >
-            <TimecardListItem list={list} index={row.index} onMore={onMore} />
+            <TimecardListItem list={list} index={row.index} />
           </Box>
         ))}
       </Box>
@@ -56,8 +104,15 @@ export const TimecardRows = observer(function TimecardRows({
 });
 
 /** The filter buttons of a list, a thin divider and its rows. */
-export const TimecardListView = observer(function TimecardListView({ list }: { list: ControllerTimecards }) {
-  const onMore = useCallback(() => void list.more(appScreen), [list]);
+export const TimecardListView = observer(function TimecardListView({
+  list,
+  empty = <EmptyListHint>没有找到记录</EmptyListHint>,
+}: {
+  list: ControllerTimecards;
+  /** What the list says when it holds nothing. */
+  empty?: ReactNode;
+}) {
+  const onMore = useCallback(() => list.more(appScreen), [list]);
   const buttons: { label: string; onClick: () => void }[] = [];
   if (!Object.hasOwn(list.filter, "process_state_eq")) {
     buttons.push({
@@ -88,7 +143,7 @@ export const TimecardListView = observer(function TimecardListView({ list }: { l
         ))}
       </Box>
       <Divider sx={{ borderBottomWidth: 0.5, mt: "0.5px" }} />
-      <TimecardRows list={list} onMore={onMore} />
+      <TimecardRows list={list} onMore={onMore} empty={empty} />
     </Box>
   );
 });
