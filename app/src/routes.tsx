@@ -25,9 +25,18 @@ export type RouteName = (typeof ROUTES)[keyof typeof ROUTES];
 
 /** Registers the pages that exist; called once before the first page can open another. */
 export function defineRoutes(): void {
-  // One line per page, loaded on first opening, e.g.
-  // navigator.defineRoute(ROUTES.alarmList, lazyPage(() => import("./component/alarm/list/page").then((m) => m.AlarmListRoute)));
-  // where AlarmListRoute is a component taking { args }.
-  void navigator;
-  void lazyPage;
+  navigator.defineRoute(
+    ROUTES.statistics,
+    lazyPage<unknown>(() => import("./component/statistics/menu/page").then((m) => m.StatisticsRoute)),
+  );
+  navigator.defineRoute(
+    ROUTES.periodDetail,
+    lazyPage<unknown>(() =>
+      import("./component/statistics/period_detail/page").then((m) => m.PeriodDetailRoute),
+    ),
+  );
+  navigator.defineRoute(
+    ROUTES.timeflowPanel,
+    lazyPage<unknown>(() => import("./component/statistics/timeflow/page").then((m) => m.TimeflowPanelRoute)),
+  );
 }

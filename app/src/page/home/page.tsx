@@ -33,9 +33,11 @@ import { ControllerTimecards } from "../../component/timecard/controller/timecar
 import { openTimecardEdit } from "../../component/timecard/list/open_edit";
 import { TimecardListView } from "../../component/timecard/list/view";
 import { ControllerTimer } from "../../controller/timer";
+import { navigator } from "../../platform/navigator";
 import { NIL_ID } from "../../platform/record";
 import { registry } from "../../platform/registry";
 import { snackBars } from "../../platform/snackbar";
+import { ROUTES } from "../../routes";
 import { AlarmIndicator } from "./alarm_indicator";
 
 const NAV_ITEMS = [
@@ -50,6 +52,9 @@ function MoreTabPlaceholder() {
     <List>
       <ListItemButton onClick={() => void openTagListPage(registry.find(ControllerTags))}>
         <ListItemText primary="标签" />
+      </ListItemButton>
+      <ListItemButton onClick={() => void navigator.pushNamed(ROUTES.statistics)}>
+        <ListItemText primary="统计" />
       </ListItemButton>
     </List>
   );
