@@ -140,7 +140,7 @@ export const PieChartView = observer(function PieChartView({
         {data ? (
           <EChartView
             option={option}
-            ariaLabel="周期详情饼图"
+            ariaLabel={`周期详情饼图：${items.map((s) => `${s.title} ${s.percentText}`).join("，")}`}
             sx={{ width: Math.max(0, side - 10), height: Math.max(0, side - 10) }}
           />
         ) : (

@@ -4,9 +4,23 @@ import { observer } from "mobx-react-lite";
 import { useEffect, useLayoutEffect, useRef } from "react";
 import type { ControllerTimeflowPanel } from "./controller";
 import type { Size } from "./coordinate";
-import { _FrontPainter, _PanelsPainter, panelGeometry } from "./painters";
+import { _FrontPainter, _PanelsPainter, hoverLabel, panelGeometry } from "./painters";
 
 export const WEEKDAY_TEXTS = ["一", "二", "三", "四", "五", "六", "日"] as const;
+
+/** The hover label as text too, for screen readers and for reading it back in tests. */
+const HitLabelText = observer(function HitLabelText({ controller }: { controller: ControllerTimeflowPanel }) {
+  const hit = controller.hittedAreaDetail;
+  return (
+    <Box
+      role="status"
+      data-timeflow-label
+      sx={{ position: "absolute", width: 1, height: 1, overflow: "hidden", clipPath: "inset(50%)" }}
+    >
+      {hit ? hoverLabel(hit.detail.title, hit.shownStartAt, hit.shownEndAt) : ""}
+    </Box>
+  );
+});
 
 /** A canvas of `size` in CSS pixels, sharp on any screen, cleared and ready to paint. */
 function prepare(canvas: HTMLCanvasElement, size: Size): CanvasRenderingContext2D | null {
@@ -90,6 +104,7 @@ export const TimeflowPanelChart = observer(function TimeflowPanelChart({
           onPointerDown={hit}
           onPointerMove={hit}
         />
+        <HitLabelText controller={controller} />
       </Box>
     </Box>
   );
