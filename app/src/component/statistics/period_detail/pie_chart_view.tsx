@@ -125,7 +125,6 @@ export const PieChartView = observer(function PieChartView({
 }: {
   controller: ControllerPeriodDetail;
 }) {
-  void controller.generation;
   const data = controller.data;
   const { width, height } = useWindowSize();
   const theme = useTheme();
@@ -136,7 +135,8 @@ export const PieChartView = observer(function PieChartView({
   const option = pieOption(items, radius, theme.palette.background.default);
   return (
     <Box sx={{ display: "flex", flexDirection: "column" }}>
-      <Box sx={{ display: "flex", justifyContent: "center" }}>
+      {/* Which update the pie shows: lets a benchmark or a test wait for the drawn answer. */}
+      <Box data-pie-generation={controller.generation} sx={{ display: "flex", justifyContent: "center" }}>
         {data ? (
           <EChartView
             option={option}

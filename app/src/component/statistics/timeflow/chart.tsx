@@ -61,6 +61,8 @@ export const TimeflowPanelChart = observer(function TimeflowPanelChart({
     void generation;
     const ctx = prepare(canvas, S);
     if (ctx) new _PanelsPainter(panelGeometry(S, f), controller).paint(ctx, S);
+    // Which update the canvas shows: lets a benchmark or a test wait for the painted week.
+    canvas.dataset.painted = String(generation);
   }, [controller, generation, S, f]);
 
   useEffect(() => {

@@ -1,6 +1,6 @@
 import { Box, Typography, useTheme } from "@mui/material";
 import { observer } from "mobx-react-lite";
-import { useEffect } from "react";
+import { useEffect, useMemo } from "react";
 import { cssColor } from "../../../common/color";
 import { datetimeToString } from "../../../common/datetime";
 import { appScreen } from "../../../platform/screen";
@@ -59,7 +59,8 @@ export const TimeflowPanelView = observer(function TimeflowPanelView({
   const theme = useTheme();
   const { width, height } = useWindowSize();
   const f = bodyLargeSize(theme.typography.body1.fontSize, theme.typography.htmlFontSize);
-  const S = { width: width - 24, height: height - 300 };
+  // One object per window size, so a new week text alone does not repaint the chart.
+  const S = useMemo(() => ({ width: width - 24, height: height - 300 }), [width, height]);
 
   useEffect(() => {
     // Built anew (opened, resized): the week is read again, then drawn.
