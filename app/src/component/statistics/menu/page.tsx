@@ -1,4 +1,5 @@
 import { Box, List, ListItem, ListItemButton, ListItemText, Typography } from "@mui/material";
+import { useEffect } from "react";
 import { navigator } from "../../../platform/navigator";
 import { PageBar } from "../../../platform/page_bar";
 import { ROUTES } from "../../../routes";
@@ -19,6 +20,13 @@ const ENTRIES: readonly _btn[] = [
 
 /** The statistics menu: each entry pushes a new instance of its chart screen. */
 export function StatisticsPage() {
+  useEffect(() => {
+    // The charts' code loads while the user reads the menu, so a chart opens without waiting for it.
+    const idle = setTimeout(() => {
+      for (const entry of ENTRIES) navigator.preloadRoute(entry.route);
+    }, 200);
+    return () => clearTimeout(idle);
+  }, []);
   return (
     <Box sx={{ display: "flex", flexDirection: "column", height: "100%" }}>
       <PageBar>

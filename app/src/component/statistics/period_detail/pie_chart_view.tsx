@@ -53,6 +53,8 @@ export function pieOption(items: readonly Slice[], radius: number, gapColor: str
           textBorderWidth: 2,
         },
         labelLine: { show: false },
+        // Many thin slices: a title that would cover another is left out rather than drawn over it.
+        labelLayout: { hideOverlap: true },
         data: items.map((s) => ({ value: s.duration, name: s.title })),
       },
     ],
