@@ -131,9 +131,11 @@ export default async function statisticsScreens(ctx: BenchContext): Promise<void
   const browser = await chromium.launch({ executablePath: chromiumPath(), args: CHROMIUM_ARGS });
   try {
     const page = await browser.newPage({ viewport: VIEWPORT, locale: "zh-CN", timezoneId: "Asia/Shanghai" });
-    // Keeps the browser's own fine clock for the timings: the fixed day below replaces the page's clocks.
+    // Keeps the browser's own fine clock for the timings: the day below replaces the page's clocks,
+    // which then run on from it, so the charts' animations play out.
     await page.addInitScript("window.__now = performance.now.bind(performance)");
-    await page.clock.setFixedTime(TODAY);
+    await page.clock.install({ time: TODAY });
+    await page.clock.resume();
     await page.goto(host.url);
     await page.getByRole("button", { name: "更多" }).click();
     await page.getByRole("button", { name: "统计" }).click();

@@ -30,7 +30,9 @@ async function timecard(host: Host, directoryId: string, from: number, to: numbe
 
 /** The app on a fixed day, opened at the statistics menu. */
 async function openStatistics(page: Page, url: string) {
-  await page.clock.setFixedTime(new Date(`${WEDNESDAY}T10:00:00+08:00`));
+  // The clock starts on that morning and runs on, so the charts' animations play out.
+  await page.clock.install({ time: new Date(`${WEDNESDAY}T10:00:00+08:00`) });
+  await page.clock.resume();
   await page.goto(url);
   await page.getByRole("button", { name: "更多" }).click();
   await page.getByRole("button", { name: "统计" }).click();
@@ -57,6 +59,35 @@ const legendValues = (page: Page) =>
 async function pick(page: Page, menu: string, item: string) {
   await page.getByRole("combobox", { name: menu }).click();
   await page.getByRole("option", { name: item, exact: true }).click();
+  await expect(page.getByRole("listbox")).toHaveCount(0);
+}
+
+/**
+ * The pie's colour (0xAARRGGBB) at `degrees` clockwise from nine o'clock, where it starts, and at
+ * `fraction` of its radius: the 420-wide window gives a box of 410 and a radius of 190.
+ */
+async function pieColourAt(page: Page, degrees: number, fraction = 0.5): Promise<number> {
+  const a = (degrees * Math.PI) / 180;
+  const x = 205 - Math.cos(a) * 190 * fraction;
+  const y = 205 - Math.sin(a) * 190 * fraction;
+  return pie(page)
+    .locator("canvas")
+    .evaluate(
+      (canvas: HTMLCanvasElement, [px, py]) => {
+        const ratio = window.devicePixelRatio || 1;
+        const d = canvas
+          .getContext("2d")
+          ?.getImageData(Math.round(px * ratio), Math.round(py * ratio), 1, 1).data;
+        return d ? ((d[3] << 24) | (d[0] << 16) | (d[1] << 8) | d[2]) >>> 0 : 0;
+      },
+      [x, y],
+    );
+}
+
+/** A screenshot once the pie's 200 ms change animation has run. */
+async function shot(page: Page, file: string) {
+  await page.waitForTimeout(300);
+  await page.screenshot({ path: file });
 }
 
 /** 学习 with the children 英语 (2 h, half an hour paused) and 数学 (1 h) on Wednesday; 睡眠 on Tuesday. */
@@ -108,7 +139,7 @@ test("the statistics menu and both charts on an empty database", async ({ host, 
   await expect(pie(page)).toHaveAttribute("aria-label", "周期详情饼图：未记录 100.00%");
   expect(await legendValues(page)).toEqual(["未记录 1 天"]);
   await expect(dateButton(page)).toHaveText(WEDNESDAY);
-  await page.screenshot({ path: info.outputPath("period-detail-empty.png") });
+  await shot(page, info.outputPath("period-detail-empty.png"));
 
   await page.getByRole("button", { name: "返回" }).click();
   await openChart(page, "时间瀑布");
@@ -128,7 +159,7 @@ test("period detail: a day's slices, the remainder, stepping and the week of a W
   expect(expected).toBe("周期详情饼图：英语 6.25%，数学 4.17%，未记录 89.58%");
   await expect(pie(page)).toHaveAttribute("aria-label", expected);
   expect(await legendValues(page)).toEqual(["英语 1 小时 30 分", "数学 1 小时", "未记录 21 小时 30 分"]);
-  await page.screenshot({ path: info.outputPath("period-detail-day.png") });
+  await shot(page, info.outputPath("period-detail-day.png"));
 
   // The header slides away with the content and comes back as soon as the user scrolls back.
   await page.setViewportSize({ width: 420, height: 500 });
@@ -155,14 +186,14 @@ test("period detail: a day's slices, the remainder, stepping and the week of a W
     "aria-label",
     /^周期详情饼图：睡眠 4\.76%，英语 0\.89%，数学 0\.60%，未记录/,
   );
-  await page.screenshot({ path: info.outputPath("period-detail-week.png") });
+  await shot(page, info.outputPath("period-detail-week.png"));
 });
 
 test("period detail: combine depth, the directory choice and the legend's double tap", async ({
   host,
   page,
 }, info) => {
-  const { english } = await studyDay(host);
+  const { study, english } = await studyDay(host);
   await openStatistics(page, host.url);
   await openChart(page, "周期详情");
   await expect(pie(page)).toHaveAttribute("aria-label", await engineSlices(host, 0));
@@ -173,7 +204,13 @@ test("period detail: combine depth, the directory choice and the legend's double
   const merged = await engineSlices(host, 1);
   expect(merged).toBe("周期详情饼图：学习 10.42%，未记录 89.58%");
   await expect(pie(page)).toHaveAttribute("aria-label", merged);
-  await page.screenshot({ path: info.outputPath("period-detail-depth-1.png") });
+  await shot(page, info.outputPath("period-detail-depth-1.png"));
+  // 10.42 % is 37.5°: the first 37° are the parent's colour, the rest grey.
+  const studyColour = (
+    await ok<{ background_color: number }[]>(host, "db_storage_directory_fetch", { id_eq: study })
+  )[0].background_color;
+  expect(await pieColourAt(page, 30)).toBe(studyColour);
+  expect(await pieColourAt(page, 45)).toBe(0xffe0e0e0);
   await pick(page, "统计深度", "0");
 
   await page.getByRole("button", { name: "选择目录" }).click();
@@ -185,7 +222,7 @@ test("period detail: combine depth, the directory choice and the legend's double
   const one = await engineSlices(host, 0, [english]);
   expect(one).toBe("周期详情饼图：英语 6.25%，未记录 93.75%");
   await expect(pie(page)).toHaveAttribute("aria-label", one);
-  await page.screenshot({ path: info.outputPath("period-detail-one-directory.png") });
+  await shot(page, info.outputPath("period-detail-one-directory.png"));
 
   // Daily mode: time and count alternate.
   const row = page.locator("[data-indicator='英语']");
@@ -208,7 +245,7 @@ test("period detail: combine depth, the directory choice and the legend's double
   await row.dblclick();
   await row.dblclick();
   await expect(page.getByText("平均每天：")).toBeVisible();
-  await page.screenshot({ path: info.outputPath("period-detail-average.png") });
+  await shot(page, info.outputPath("period-detail-average.png"));
 });
 
 /** The colour of the week canvas at a point of the chart, as 0xAARRGGBB. */
