@@ -180,6 +180,22 @@ test("period detail: a day's slices, the remainder, stepping and the week of a W
   await page.getByRole("button", { name: "下一期" }).click();
   await expect(dateButton(page)).toHaveText(WEDNESDAY);
 
+  // The calendar: another day of the month, and a dismissed picker that changes nothing.
+  await dateButton(page).click();
+  await page.getByRole("gridcell", { name: "15" }).click();
+  await page.screenshot({ path: info.outputPath("period-detail-calendar.png") });
+  await page.getByRole("button", { name: "确定" }).click();
+  await expect(dateButton(page)).toHaveText("2024-05-15");
+  await expect(pie(page)).toHaveAttribute("aria-label", "周期详情饼图：未记录 100.00%");
+  await dateButton(page).click();
+  await page.getByRole("gridcell", { name: "8", exact: true }).click();
+  await page.keyboard.press("Escape");
+  await expect(dateButton(page)).toHaveText("2024-05-15");
+  await dateButton(page).click();
+  await page.getByRole("gridcell", { name: "8", exact: true }).click();
+  await page.getByRole("button", { name: "确定" }).click();
+  await expect(dateButton(page)).toHaveText(WEDNESDAY);
+
   await pick(page, "周期", "按周");
   await expect(dateButton(page)).toHaveText("2024-05-06 至 2024-05-12");
   await expect(pie(page)).toHaveAttribute(
@@ -212,6 +228,19 @@ test("period detail: combine depth, the directory choice and the legend's double
   expect(await pieColourAt(page, 30)).toBe(studyColour);
   expect(await pieColourAt(page, 45)).toBe(0xffe0e0e0);
   await pick(page, "统计深度", "0");
+
+  // Picking the value already shown, and closing the sheet without a change, still read again.
+  const fetches: string[] = [];
+  page.on("request", (r) => {
+    if (r.url().endsWith("/api/gear_chart_period_detail_fetch")) fetches.push(r.postData() ?? "");
+  });
+  await pick(page, "统计深度", "0");
+  await expect.poll(() => fetches.length).toBe(1);
+  await page.getByRole("button", { name: "选择目录" }).click();
+  await expect(page.getByRole("button", { name: "全不选" })).toBeVisible();
+  await page.keyboard.press("Escape");
+  await expect.poll(() => fetches.length).toBe(2);
+  expect(JSON.parse(fetches[1]).directory_id_in).toBeNull();
 
   await page.getByRole("button", { name: "选择目录" }).click();
   const sheet = page.getByRole("presentation");
@@ -324,4 +353,10 @@ test("timeflow: overlapping cards side by side, a card across midnight in two co
   await expect(page.locator("[data-legend-row]")).toHaveCount(0);
   await page.getByRole("button", { name: "下一期" }).click();
   await expect(page.locator("[data-legend-row]")).toHaveCount(4);
+
+  // On a dark page the border and the hour numbers turn white.
+  await page.emulateMedia({ colorScheme: "dark" });
+  const light = (c: number) => c >>> 24 > 0x80 && [16, 8, 0].every((shift) => ((c >>> shift) & 0xff) > 0xe0);
+  await expect.poll(async () => light(await colourAt(page, 20, hourY(12.5)))).toBe(true);
+  await page.screenshot({ path: info.outputPath("timeflow-week-dark.png") });
 });

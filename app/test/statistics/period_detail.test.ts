@@ -233,6 +233,8 @@ describe("ControllerPeriodDetail", () => {
     expect(await c.fetch()).toBe(false);
     bad({ ...shown!.toJson(), items: null });
     expect(await c.fetch()).toBe(false);
+    vi.spyOn(t, "call").mockRejectedValueOnce(new TypeError("Failed to fetch"));
+    expect(await c.fetch()).toBe(false);
     expect(c.data).toBe(shown);
     expect(c.generation).toBe(generation);
   });

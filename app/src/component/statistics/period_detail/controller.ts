@@ -7,7 +7,7 @@ import {
   safeAdd,
   safeSubtract,
 } from "../../../common/datetime";
-import { dylib, type JsonMap } from "../../../common/dylib";
+import { dylib, type JsonMap, type StorageResponse } from "../../../common/dylib";
 import { PeriodDetailData } from "./data";
 
 export enum PeriodMode {
@@ -194,7 +194,13 @@ export class ControllerPeriodDetail {
 
   /** Reads the shown period; a refusal or an answer of the wrong shape keeps the previous data. */
   async fetch(): Promise<boolean> {
-    const res = await dylib.query(dylib.gearChartPeriodDetailFetch, this.request());
+    let res: StorageResponse;
+    try {
+      res = await dylib.query(dylib.gearChartPeriodDetailFetch, this.request());
+    } catch {
+      // The host out of reach: like a refusal, the chart keeps what it shows.
+      return false;
+    }
     if (res.status !== 200) return false;
     let data: PeriodDetailData;
     try {

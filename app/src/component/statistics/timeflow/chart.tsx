@@ -1,10 +1,17 @@
-import { Box } from "@mui/material";
+import { Box, useTheme } from "@mui/material";
 import { reaction } from "mobx";
 import { observer } from "mobx-react-lite";
 import { useEffect, useLayoutEffect, useRef } from "react";
 import type { ControllerTimeflowPanel } from "./controller";
 import type { Size } from "./coordinate";
-import { _FrontPainter, _PanelsPainter, hoverLabel, panelGeometry } from "./painters";
+import {
+  _FrontPainter,
+  _PanelsPainter,
+  BORDER_COLOR,
+  BORDER_COLOR_DARK,
+  hoverLabel,
+  panelGeometry,
+} from "./painters";
 
 export const WEEKDAY_TEXTS = ["一", "二", "三", "四", "五", "六", "日"] as const;
 
@@ -54,16 +61,17 @@ export const TimeflowPanelChart = observer(function TimeflowPanelChart({
   const front = useRef<HTMLCanvasElement | null>(null);
   const generation = controller.generation;
   const geometry = panelGeometry(S, f);
+  const ink = useTheme().palette.mode === "dark" ? BORDER_COLOR_DARK : BORDER_COLOR;
 
   useLayoutEffect(() => {
     const canvas = back.current;
     if (!canvas) return;
     void generation;
     const ctx = prepare(canvas, S);
-    if (ctx) new _PanelsPainter(panelGeometry(S, f), controller).paint(ctx, S);
+    if (ctx) new _PanelsPainter(panelGeometry(S, f), controller, ink).paint(ctx, S);
     // Which update the canvas shows: lets a benchmark or a test wait for the painted week.
     canvas.dataset.painted = String(generation);
-  }, [controller, generation, S, f]);
+  }, [controller, generation, S, f, ink]);
 
   useEffect(() => {
     const paintFront = () => {

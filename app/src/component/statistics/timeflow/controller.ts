@@ -1,6 +1,6 @@
 import { action, makeObservable, observable } from "mobx";
 import { DateTime, removeTime, safeAdd, safeSubtract } from "../../../common/datetime";
-import { dylib, type JsonMap } from "../../../common/dylib";
+import { dylib, type JsonMap, type StorageResponse } from "../../../common/dylib";
 import type { ScreenContext } from "../../../platform/screen";
 import type { Point, Size } from "./coordinate";
 import { type TimeflowDetail, type TimeflowPanel, TimeflowPanelData } from "./data";
@@ -94,7 +94,13 @@ export class ControllerTimeflowPanel {
 
   /** Reads the shown week; a refusal or an answer of the wrong shape keeps what is shown. */
   async fetch(context?: ScreenContext | null): Promise<boolean> {
-    const res = await dylib.query(dylib.gearChartTimeflowPanelFetch, this.request(), context);
+    let res: StorageResponse;
+    try {
+      res = await dylib.query(dylib.gearChartTimeflowPanelFetch, this.request(), context);
+    } catch {
+      // The host out of reach: like a refusal, the chart keeps what it shows.
+      return false;
+    }
     if (res.status !== 200) return false;
     let data: TimeflowPanelData;
     try {

@@ -6,6 +6,8 @@ import { BlockCoordinate, type Point, type Size } from "./coordinate";
 
 export const GRID_COLOR = 0xffe0e0e0;
 export const BORDER_COLOR = 0xff000000;
+/** The border and the hour numbers on a dark page, where black would not show. */
+export const BORDER_COLOR_DARK = 0xffffffff;
 /** The hour numbers' size: small enough for "23" in the strip left of the panel. */
 export const HOUR_FONT_SIZE = 12;
 
@@ -49,6 +51,7 @@ export class _PanelsPainter {
   constructor(
     readonly geometry: PanelGeometry,
     readonly timeflowPanelController: ControllerTimeflowPanel,
+    readonly ink: number = BORDER_COLOR,
   ) {}
 
   paint(ctx: CanvasRenderingContext2D, size: Size): void {
@@ -88,7 +91,7 @@ export class _PanelsPainter {
       }
     }
 
-    const border = new _Arg(BORDER_COLOR, O, P, 1.5);
+    const border = new _Arg(this.ink, O, P, 1.5);
     const [a, b, d, e] = [
       { x: O.x, y: O.y },
       { x: O.x + P.width, y: O.y },
@@ -100,7 +103,7 @@ export class _PanelsPainter {
     border.line(ctx, d, e);
     border.line(ctx, e, a);
 
-    ctx.fillStyle = cssColor(BORDER_COLOR);
+    ctx.fillStyle = cssColor(this.ink);
     ctx.font = `${HOUR_FONT_SIZE}px sans-serif`;
     ctx.textAlign = "right";
     ctx.textBaseline = "top";
