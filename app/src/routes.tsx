@@ -41,4 +41,18 @@ export function defineRoutes(): void {
     ROUTES.moreText,
     lazyPage<unknown>(() => import("./page/more_text/page").then((m) => m.MoreTextRoute)),
   );
+  navigator.defineRoute(
+    ROUTES.statistics,
+    lazyPage<unknown>(() => import("./component/statistics/menu/page").then((m) => m.StatisticsRoute)),
+  );
+  navigator.defineRoute(
+    ROUTES.periodDetail,
+    lazyPage<unknown>(() =>
+      import("./component/statistics/period_detail/page").then((m) => m.PeriodDetailRoute),
+    ),
+  );
+  navigator.defineRoute(
+    ROUTES.timeflowPanel,
+    lazyPage<unknown>(() => import("./component/statistics/timeflow/page").then((m) => m.TimeflowPanelRoute)),
+  );
 }

@@ -1,6 +1,8 @@
 import { ControllerDirectories } from "./component/directory/controller/directories";
 import { ControllerDirectoriesSelected } from "./component/directory/controller/directories_selected";
 import { ControllerDirectoryPageView } from "./component/directory/list/controller";
+import { ControllerPeriodDetail } from "./component/statistics/period_detail/controller";
+import { ControllerTimeflowPanel } from "./component/statistics/timeflow/controller";
 import { ControllerTags } from "./component/tag/controller/tags";
 import { showNotificationDoing } from "./component/timecard/controller/notification_doing";
 import { ControllerTimecards } from "./component/timecard/controller/timecards";
@@ -25,6 +27,7 @@ export function registerLongLived(): void {
   registry.put(new ControllerTimecards());
   registry.put(new ControllerVersion());
   registry.put(new ControllerMore());
+  registry.put(new ControllerPeriodDetail());
   registry.put(new ControllerTimer()).onReady();
   registry.put(new ControllerTags());
   for (const name of SELECTION_NAMES) registry.put(new ControllerDirectoriesSelected(name));
@@ -37,4 +40,5 @@ export async function firstLoading(): Promise<void> {
   void registry.find(ControllerTimecards).init(null);
   registry.find(ControllerDirectoryPageView).addPage(0, NIL_ID);
   void showNotificationDoing();
+  registry.put(new ControllerTimeflowPanel());
 }

@@ -47,6 +47,11 @@ export class Navigator {
     this.routes.set(name, build as (args: unknown) => ReactNode);
   }
 
+  /** Fetches a lazily loaded page's code ahead of its first opening; others need nothing. */
+  preloadRoute(name: string): void {
+    (this.routes.get(name) as { preload?: () => void } | undefined)?.preload?.();
+  }
+
   hasRoute(name: string): boolean {
     return this.routes.has(name);
   }

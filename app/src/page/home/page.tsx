@@ -28,6 +28,7 @@ import { ControllerTimecards } from "../../component/timecard/controller/timecar
 import { openTimecardEdit } from "../../component/timecard/list/open_edit";
 import { TimecardListView } from "../../component/timecard/list/view";
 import { ControllerTimer } from "../../controller/timer";
+import { navigator } from "../../platform/navigator";
 import { NIL_ID } from "../../platform/record";
 import { registry } from "../../platform/registry";
 import { snackBars } from "../../platform/snackbar";
