@@ -28,6 +28,16 @@ export function defineRoutes(): void {
   // One line per page, loaded on first opening, e.g.
   // navigator.defineRoute(ROUTES.alarmList, lazyPage(() => import("./component/alarm/list/page").then((m) => m.AlarmListRoute)));
   // where AlarmListRoute is a component taking { args }.
-  void navigator;
-  void lazyPage;
+  navigator.defineRoute(
+    ROUTES.alarmList,
+    lazyPage<unknown>(() => import("./component/alarm/list/page").then((m) => m.AlarmListRoute)),
+  );
+  navigator.defineRoute(
+    ROUTES.alarmHelp,
+    lazyPage<unknown>(() => import("./component/alarm/help/page").then((m) => m.AlarmHelpRoute)),
+  );
+  navigator.defineRoute(
+    ROUTES.alarmCreate,
+    lazyPage<unknown>(() => import("./component/alarm/create/page").then((m) => m.AlarmCreateRoute)),
+  );
 }

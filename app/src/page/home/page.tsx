@@ -33,9 +33,11 @@ import { ControllerTimecards } from "../../component/timecard/controller/timecar
 import { openTimecardEdit } from "../../component/timecard/list/open_edit";
 import { TimecardListView } from "../../component/timecard/list/view";
 import { ControllerTimer } from "../../controller/timer";
+import { navigator } from "../../platform/navigator";
 import { NIL_ID } from "../../platform/record";
 import { registry } from "../../platform/registry";
 import { snackBars } from "../../platform/snackbar";
+import { ROUTES } from "../../routes";
 import { AlarmIndicator } from "./alarm_indicator";
 
 const NAV_ITEMS = [
@@ -141,8 +143,7 @@ export function HomePage() {
           <Typography variant="h6" sx={{ flex: 1 }} noWrap>
             {config.title}
           </Typography>
-          {/* The alarm list page comes later; until then the indicator only shows the alarms' state. */}
-          <AlarmIndicator timer={timer} onPressed={() => undefined} />
+          <AlarmIndicator timer={timer} onPressed={() => void navigator.pushNamed(ROUTES.alarmList)} />
           <Box sx={{ width: 10 }} />
         </Toolbar>
       </AppBar>
