@@ -26,13 +26,28 @@ async function watchPlatform(page: Page) {
       if (args.length === 0) audio.cuts++;
       return stop.apply(this, args);
     };
+    // A browser drops its locks when the page is hidden; a hidden page made up by a test has
+    // them dropped here, for the real API and the stand-in alike.
+    const live = new Set<() => void>();
+    document.addEventListener("visibilitychange", () => {
+      if (document.visibilityState === "hidden") for (const drop of [...live]) drop();
+    });
+    // Counts locks held through their "release" event, which fires however a lock ends.
     const watch = (s: WakeLockSentinel) => {
       wake.held++;
       const release = s.release.bind(s);
+      const drop = () => {
+        live.delete(drop);
+        void release();
+      };
+      live.add(drop);
+      s.addEventListener("release", () => {
+        live.delete(drop);
+        wake.held--;
+      });
       Object.defineProperty(s, "release", {
         value: async () => {
           wake.releases++;
-          wake.held--;
           return release();
         },
       });
@@ -48,7 +63,9 @@ async function watchPlatform(page: Page) {
           type: { value: "screen" },
           release: {
             value: async () => {
+              if (released) return;
               released = true;
+              s.dispatchEvent(new Event("release"));
             },
             configurable: true,
           },
@@ -93,7 +110,7 @@ test("a one-minute alarm counts down, rings when due, and stops at once", async 
   await openList(page, host.url);
   // The clock has ticked at 10:00:10; the alarm starts on that second.
   await page.clock.pauseAt(T0 + 10_300);
-  await page.getByRole("button", { name: "1m" }).click();
+  await page.getByRole("button", { name: "1m", exact: true }).click();
   await expect(row(page)).toHaveCount(1);
   await expect(row(page)).toContainText("10:00:10 -> 10:01:10");
   await expect(row(page)).toContainText("1 分 倒计时");
@@ -135,7 +152,7 @@ test("pausing shows the paused time and the net running time; a due alarm cannot
 }, info) => {
   await openList(page, host.url);
   await page.clock.pauseAt(T0 + 10_300);
-  await page.getByRole("button", { name: "2m" }).click();
+  await page.getByRole("button", { name: "2m", exact: true }).click();
   await page.clock.runFor(5000);
   await expect(row(page)).toContainText("进行了 5 秒");
   await row(page).getByRole("button", { name: "暂停" }).click();
@@ -160,7 +177,7 @@ test("pausing shows the paused time and the net running time; a due alarm cannot
   await expect(row(page).getByRole("button", { name: "暂停" })).toBeDisabled();
   await row(page).getByRole("button", { name: "停止" }).click();
   await page.clock.runFor(1000);
-  await page.getByRole("button", { name: "10m" }).click();
+  await page.getByRole("button", { name: "10m", exact: true }).click();
   await row(page).getByRole("button", { name: "暂停" }).click();
   await page.clock.runFor(1000);
   await expect(row(page).getByRole("button", { name: "继续" })).toBeEnabled();
@@ -170,7 +187,7 @@ test("pausing shows the paused time and the net running time; a due alarm cannot
 /** Picks a value in one column of the library's time picker. */
 async function pickColumn(page: Page, column: "小时" | "分钟" | "秒", value: number) {
   const list = page.locator(`[data-picker] [role="listbox"][aria-label*="${column}"]`);
-  await list.getByRole("option", { name: new RegExp(`^${String(value).padStart(2, "0")}`) }).click();
+  await list.getByRole("option", { name: `${value}${column}`, exact: true }).click();
 }
 
 test("a countdown of 0:25:00 makes a 25-minute alarm and is offered again next time", async ({
@@ -197,4 +214,172 @@ test("a countdown of 0:25:00 makes a 25-minute alarm and is offered again next t
       picker.locator(`[role="listbox"][aria-label*="${column}"] [aria-selected="true"]`),
     ).toHaveText(text);
   await page.screenshot({ path: info.outputPath("countdown-picker-again.png") });
+  // Confirming the offered length unchanged is a choice too.
+  await page.getByRole("button", { name: "确认" }).click();
+  await expect(row(page)).toHaveCount(2);
+  await expect(row(page).nth(1)).toContainText("25 分 倒计时");
+});
+
+const sheet = (page: Page) => page.locator("[data-picker='date-time']");
+
+/** Picks a day of the shown month, then an hour and a minute, in the date-and-time picker. */
+async function pickMoment(page: Page, day: number | null, hour: number, minute: number) {
+  if (day !== null)
+    await sheet(page)
+      .getByRole("gridcell", { name: String(day), exact: true })
+      .click();
+  await sheet(page).getByRole("tab", { name: "选择时间" }).click();
+  await pickColumn(page, "小时", hour);
+  await pickColumn(page, "分钟", minute);
+}
+
+const field = (page: Page, name: "now" | "end" | "duration") => page.locator(`[data-row='${name}']`);
+
+test("fixed-time alarms: from the list, and on the creation screen with its fallback and its mod-24 hours", async ({
+  host,
+  page,
+}, info) => {
+  await openList(page, host.url);
+  await page.clock.pauseAt(T0 + 10_300);
+  await page.getByRole("button", { name: "定点", exact: true }).click();
+  // The earliest moment offered is the next whole minute.
+  await expect(sheet(page)).toContainText("10:01");
+  await page.screenshot({ path: info.outputPath("fixed-picker.png") });
+  await pickMoment(page, null, 10, 3);
+  await page.getByRole("button", { name: "确认" }).click();
+  await expect(row(page)).toContainText("10:00:10 -> 10:03:00");
+  await expect(row(page)).toContainText("2 分 50 秒 倒计时");
+  // Still ahead: offered again.
+  await page.getByRole("button", { name: "定点", exact: true }).click();
+  await expect(sheet(page)).toContainText("10:03");
+  await page.getByRole("button", { name: "取消" }).click();
+  await expect(sheet(page)).toHaveCount(0);
+
+  // A page's code arrives with the clock running: React reveals it after a timer.
+  await page.clock.resume();
+  await page.getByRole("button", { name: "更多" }).click();
+  await expect(page.getByText("创建闹钟")).toBeVisible();
+  await page.clock.pauseAt(T0 + 20_300);
+  await expect(field(page, "now")).toContainText("2026-05-01 10:00:20");
+  await expect(field(page, "duration")).toContainText("0 秒");
+  await page.screenshot({ path: info.outputPath("create-empty.png") });
+  // An end 40 seconds ahead, then the screen stays open past it: back to an empty countdown.
+  await page.getByRole("button", { name: "定点", exact: true }).click();
+  await page.getByRole("button", { name: "确认" }).click();
+  await expect(field(page, "end")).toContainText("2026-05-01 10:01:00");
+  await expect(field(page, "duration")).toContainText("40 秒");
+  await page.clock.runFor(10_000);
+  await expect(field(page, "duration")).toContainText("30 秒");
+  await expect(field(page, "end")).toContainText("2026-05-01 10:01:00");
+  await page.clock.runFor(30_000);
+  await expect(field(page, "duration")).toContainText("0 秒");
+  await page.clock.runFor(2000);
+  await expect(field(page, "now")).toContainText("2026-05-01 10:01:02");
+  await expect(field(page, "end")).toContainText("2026-05-01 10:01:02");
+  await expect(field(page, "duration")).toContainText("0 秒");
+  await page.screenshot({ path: info.outputPath("create-fallback.png") });
+
+  // A moment passed while the picker was open changes nothing.
+  await page.getByRole("button", { name: "定点", exact: true }).click();
+  await page.clock.runFor(60_000);
+  await page.getByRole("button", { name: "确认" }).click();
+  await expect(field(page, "now")).toContainText("2026-05-01 10:02:02");
+  await expect(field(page, "end")).toContainText("2026-05-01 10:02:02");
+
+  // 25 hours ahead: the countdown picker shows 1 hour, the length reads the whole of it.
+  await page.clock.runFor(58_000);
+  await expect(field(page, "now")).toContainText("2026-05-01 10:03:00");
+  await page.getByRole("button", { name: "定点", exact: true }).click();
+  await pickMoment(page, 2, 11, 3);
+  await page.getByRole("button", { name: "确认" }).click();
+  await expect(field(page, "end")).toContainText("2026-05-02 11:03:00");
+  await expect(field(page, "duration")).toHaveText("倒计时：1 天 1 小时");
+  // Pressed again while that end is still ahead, it keeps it.
+  await page.getByRole("button", { name: "定点", exact: true }).click();
+  await expect(sheet(page)).toContainText("11:03");
+  await page.getByRole("button", { name: "取消" }).click();
+  await page.getByRole("button", { name: "倒计时", exact: true }).click();
+  const hours = page.locator(
+    `[data-picker='time'] [role="listbox"][aria-label*="小时"] [aria-selected="true"]`,
+  );
+  await expect(hours).toHaveText("01");
+  await page.screenshot({ path: info.outputPath("create-25h.png") });
+  await page.getByRole("button", { name: "取消" }).click();
+  await expect(field(page, "duration")).toHaveText("倒计时：1 天 1 小时");
+
+  await page.getByRole("button", { name: "创建", exact: true }).click();
+  await expect(page.getByText("创建闹钟")).toHaveCount(0);
+  await expect(row(page)).toHaveCount(2);
+  await expect(row(page).nth(1)).toContainText("10:03:00 -> 05-02 11:03:00");
+  await expect(row(page).nth(1)).toContainText("1 天 1 小时 倒计时");
+  await page.getByRole("button", { name: "更多" }).click();
+  await expect(page.getByRole("button", { name: "1h 5m" })).toBeVisible();
+  await page.getByRole("button", { name: "35m", exact: true }).click();
+  await expect(row(page)).toHaveCount(3);
+  await expect(row(page).nth(1)).toContainText("35 分 倒计时");
+  await page.screenshot({ path: info.outputPath("list-after-create.png") });
+});
+
+test("a memo lives with its alarm and its spaces are only text", async ({ host, page }, info) => {
+  await openList(page, host.url);
+  await page.clock.pauseAt(T0 + 10_300);
+  await page.getByRole("button", { name: "5m", exact: true }).click();
+  await page.evaluate(() => {
+    const w = window as unknown as { __keys: number };
+    w.__keys = 0;
+    window.addEventListener("keydown", (e) => {
+      if (e.key === " " || e.key === "Enter") w.__keys++;
+    });
+  });
+  const memo = row(page).getByRole("textbox", { name: "临时备忘" });
+  await memo.click();
+  await memo.pressSequentially("喝 水 ");
+  await memo.press("Enter");
+  await expect(memo).toHaveValue("喝 水 ");
+  expect(await page.evaluate(() => (window as unknown as { __keys: number }).__keys)).toBe(0);
+  await expect(row(page)).toHaveCount(1);
+  await expect(row(page).getByRole("button", { name: "暂停" })).toBeVisible();
+
+  await row(page).getByRole("button", { name: "暂停" }).click();
+  await page.clock.runFor(3000);
+  await expect(row(page)).toContainText("暂停了 3 秒");
+  await expect(memo).toHaveValue("喝 水 ");
+  await row(page).getByRole("button", { name: "继续" }).click();
+  await page.clock.runFor(1000);
+  await expect(memo).toHaveValue("喝 水 ");
+  await page.screenshot({ path: info.outputPath("memo.png") });
+  await row(page).getByRole("button", { name: "停止" }).click();
+  await expect(row(page)).toHaveCount(0);
+  await page.getByRole("button", { name: "5m", exact: true }).click();
+  await expect(row(page).getByRole("textbox", { name: "临时备忘" })).toHaveValue("");
+});
+
+test("the list keeps the screen on while it is open, and the help page explains why", async ({
+  host,
+  page,
+}, info) => {
+  await openList(page, host.url);
+  await expect.poll(async () => (await wake(page)).held).toBe(1);
+  expect((await wake(page)).requests).toBe(1);
+
+  // Hidden, the browser drops the lock; visible again, the list takes it again.
+  const setVisibility = (state: "hidden" | "visible") =>
+    page.evaluate((s) => {
+      Object.defineProperty(document, "visibilityState", { configurable: true, get: () => s });
+      document.dispatchEvent(new Event("visibilitychange"));
+    }, state);
+  await setVisibility("hidden");
+  await setVisibility("visible");
+  await expect.poll(async () => (await wake(page)).requests).toBe(2);
+
+  await page.getByText("看说明。").click();
+  await expect(page.getByText("闹钟设置说明")).toBeVisible();
+  await expect(page.getByText(/^由于厂商定制 ROM/)).toContainText("方案一：");
+  await page.screenshot({ path: info.outputPath("help.png") });
+  await page.getByRole("button", { name: "返回" }).last().click();
+  await expect(page.getByText("闹钟设置说明")).toHaveCount(0);
+  await page.getByRole("button", { name: "返回" }).click();
+  await expect(page.getByText("番茄钟")).toHaveCount(0);
+  await expect.poll(async () => (await wake(page)).held).toBe(0);
+  expect((await wake(page)).releases).toBeGreaterThan(0);
 });

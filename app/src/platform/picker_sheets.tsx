@@ -1,26 +1,38 @@
-import { Box } from "@mui/material";
+import { Box, Button } from "@mui/material";
+import { LocalizationProvider } from "@mui/x-date-pickers/LocalizationProvider";
 import { zhCN } from "@mui/x-date-pickers/locales";
+import { MultiSectionDigitalClock } from "@mui/x-date-pickers/MultiSectionDigitalClock";
 import { StaticDateTimePicker } from "@mui/x-date-pickers/StaticDateTimePicker";
-import { StaticTimePicker, type StaticTimePickerProps } from "@mui/x-date-pickers/StaticTimePicker";
 import { renderMultiSectionDigitalClockTimeView } from "@mui/x-date-pickers/timeViewRenderers";
 import dayjs, { type Dayjs } from "dayjs";
-import { useState } from "react";
+import { type ReactNode, useState } from "react";
 import { showModalBottomSheet } from "./overlays";
 import type { PickedTime } from "./pickers";
 
 const LOCALE_TEXT = zhCN.components.MuiLocalizationProvider.defaultProps.localeText;
 
-/**
- * Hour, minute and second columns side by side rather than a clock face. The column renderer is
- * typed for the twelve-hour column too, which these pickers never show, hence the cast.
- */
-const COLUMNS = {
-  hours: renderMultiSectionDigitalClockTimeView,
-  minutes: renderMultiSectionDigitalClockTimeView,
-  seconds: renderMultiSectionDigitalClockTimeView,
-} as StaticTimePickerProps["viewRenderers"];
+/** The picker's own labels (columns, tabs, toolbar) in Chinese, inside the app's zh-cn dates. */
+function ChineseLabels({ children }: { children: ReactNode }) {
+  return <LocalizationProvider localeText={LOCALE_TEXT}>{children}</LocalizationProvider>;
+}
 
-const ACTIONS = { actionBar: { actions: ["cancel", "accept"] as ("cancel" | "accept")[] } };
+/** Every minute and second can be picked, not only every fifth. */
+const EVERY_ONE = { hours: 1, minutes: 1, seconds: 1 };
+
+/**
+ * The library's own action bar answers nothing when the value shown is confirmed unchanged, yet
+ * confirming the offered value is a choice here (the last countdown again, the next minute).
+ */
+const NO_ACTIONS = { actionBar: { actions: [] } };
+
+function Actions({ onCancel, onDone }: { onCancel: () => void; onDone: () => void }) {
+  return (
+    <Box sx={{ display: "flex", justifyContent: "flex-end", gap: 1, px: 2, pb: 1 }}>
+      <Button onClick={onCancel}>取消</Button>
+      <Button onClick={onDone}>确认</Button>
+    </Box>
+  );
+}
 
 /** The fixed day a time of day is picked on: only its hour, minute and second matter. */
 const DUMMY_DAY = { year: 2022, month: 0, day: 1 };
@@ -32,20 +44,27 @@ function SecondsTimeSheet({ initial, close }: { initial: PickedTime; close: (t?:
     ),
   );
   return (
-    <Box data-picker="time" sx={{ display: "flex", justifyContent: "center" }}>
-      <StaticTimePicker
-        localeText={LOCALE_TEXT}
+    <Box data-picker="time" sx={{ display: "flex", flexDirection: "column", alignItems: "center", pt: 1 }}>
+      <Box sx={{ display: "flex", color: "text.secondary" }} aria-hidden>
+        {["时", "分", "秒"].map((label) => (
+          <Box key={label} sx={{ width: 57, textAlign: "center", py: 0.5 }}>
+            {label}
+          </Box>
+        ))}
+      </Box>
+      <MultiSectionDigitalClock
         value={value}
-        onChange={setValue}
+        onChange={(v) => setValue(v)}
         views={["hours", "minutes", "seconds"]}
         ampm={false}
-        viewRenderers={COLUMNS}
-        slotProps={ACTIONS}
+        timeSteps={EVERY_ONE}
+        sx={{ width: "auto" }}
+      />
+      <Actions
         onCancel={() => close()}
-        onAccept={(v) => {
-          const t = v ?? value;
-          close(t ? { hour: t.hour(), minute: t.minute(), second: t.second() } : undefined);
-        }}
+        onDone={() =>
+          close(value ? { hour: value.hour(), minute: value.minute(), second: value.second() } : undefined)
+        }
       />
     </Box>
   );
@@ -62,23 +81,22 @@ function DateTimeSheet({
 }) {
   const [value, setValue] = useState<Dayjs | null>(() => dayjs(initial));
   return (
-    <Box data-picker="date-time" sx={{ display: "flex", justifyContent: "center" }}>
+    <Box data-picker="date-time" sx={{ display: "flex", flexDirection: "column", alignItems: "center" }}>
       <StaticDateTimePicker
-        localeText={LOCALE_TEXT}
         value={value}
         onChange={setValue}
         minDateTime={dayjs(min)}
         ampm={false}
+        timeSteps={EVERY_ONE}
         viewRenderers={{
           hours: renderMultiSectionDigitalClockTimeView,
           minutes: renderMultiSectionDigitalClockTimeView,
         }}
-        slotProps={ACTIONS}
+        slotProps={NO_ACTIONS}
+      />
+      <Actions
         onCancel={() => close()}
-        onAccept={(v) => {
-          const t = v ?? value;
-          close(t ? t.second(0).millisecond(0).valueOf() : undefined);
-        }}
+        onDone={() => close(value ? value.second(0).millisecond(0).valueOf() : undefined)}
       />
     </Box>
   );
@@ -86,7 +104,11 @@ function DateTimeSheet({
 
 /** A time of day with hour, minute and second columns, from the bottom; undefined when cancelled. */
 export function showSecondsTimePicker(value: PickedTime): Promise<PickedTime | undefined> {
-  return showModalBottomSheet<PickedTime>((close) => <SecondsTimeSheet initial={value} close={close} />);
+  return showModalBottomSheet<PickedTime>((close) => (
+    <ChineseLabels>
+      <SecondsTimeSheet initial={value} close={close} />
+    </ChineseLabels>
+  ));
 }
 
 /**
@@ -94,5 +116,9 @@ export function showSecondsTimePicker(value: PickedTime): Promise<PickedTime | u
  * chosen moment in epoch milliseconds, or undefined when cancelled.
  */
 export function showDateTimePicker(value: number, min: number): Promise<number | undefined> {
-  return showModalBottomSheet<number>((close) => <DateTimeSheet initial={value} min={min} close={close} />);
+  return showModalBottomSheet<number>((close) => (
+    <ChineseLabels>
+      <DateTimeSheet initial={value} min={min} close={close} />
+    </ChineseLabels>
+  ));
 }
