@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { durationToString } from "../../src/common/datetime";
-import { fixedEndFor, fixedEndToOffer } from "../../src/component/alarm/list/actions";
 import { ControllerAlarmCreate } from "../../src/component/alarm/create/controller";
+import { fixedEndFor, fixedEndToOffer } from "../../src/component/alarm/list/actions";
 
 /** 2024-05-01 10:00:00.300 in Shanghai: a tick lands 700 ms later. */
 const T = Date.UTC(2024, 4, 1, 2, 0, 0) + 300;
