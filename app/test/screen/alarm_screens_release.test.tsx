@@ -26,11 +26,11 @@ function trackTimers() {
   const orig = Object.fromEntries(names.map((n) => [n, g[n]]));
   const once =
     (set: string) =>
-    (fn: (...a: unknown[]) => void, ...rest: unknown[]) => {
+    (fn: unknown, ...rest: unknown[]) => {
       const id = orig[set](
         (...a: unknown[]) => {
           live.delete(id);
-          fn(...a);
+          (fn as (...a: unknown[]) => void)(...a);
         },
         ...rest,
       );
