@@ -19,7 +19,7 @@ const TimeDetails = observer(function TimeDetails({ alarm }: { alarm: Controller
     <Box data-alarm-details>
       {timeDetails(alarm).map((line) => (
         <Typography
-          key={line.text}
+          key={line.key}
           variant="body2"
           sx={line.alert ? { color: ALERT_RED } : undefined}
           data-alert={line.alert ? "" : undefined}

@@ -3,6 +3,8 @@ import type { ControllerAlarm } from "../controller/alarm";
 
 /** One line of an alarm row's time details; `alert` lines are drawn in red. */
 export interface DetailLine {
+  /** Which line this is: the same line keeps its element as its text changes. */
+  key: string;
   text: string;
   alert?: boolean;
 }
@@ -32,7 +34,7 @@ export function runningTexts(totalRunning: number, totalPausing: number, netRunn
 }
 
 /** Time left, due, or overdue; the last second before and the first after read as one second. */
-export function stateText(countdown: number): DetailLine {
+export function stateText(countdown: number): Omit<DetailLine, "key"> {
   if (countdown >= 500) return { text: `还有 ${cn(Math.max(countdown, 1000))}` };
   if (countdown < -499) return { text: `已过 ${cn(countdown < -999 ? -countdown : 1000)}`, alert: true };
   return { text: "已到", alert: true };
@@ -40,10 +42,12 @@ export function stateText(countdown: number): DetailLine {
 
 /** Every line of an alarm row's time details, top to bottom. */
 export function timeDetails(alarm: ControllerAlarm): DetailLine[] {
+  const [running, paused] = runningTexts(alarm.totalRunning, alarm.totalPausing, alarm.netRunning);
   return [
-    { text: startAndRingText(alarm.startedAt, alarm.alarmAt) },
-    { text: lengthText(alarm.alarmIn) },
-    ...runningTexts(alarm.totalRunning, alarm.totalPausing, alarm.netRunning).map((text) => ({ text })),
-    stateText(alarm.countdown),
+    { key: "times", text: startAndRingText(alarm.startedAt, alarm.alarmAt) },
+    { key: "length", text: lengthText(alarm.alarmIn) },
+    { key: "running", text: running },
+    ...(paused === undefined ? [] : [{ key: "paused", text: paused }]),
+    { key: "state", ...stateText(alarm.countdown) },
   ];
 }
