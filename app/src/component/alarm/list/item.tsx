@@ -38,9 +38,7 @@ const MemoField = observer(function MemoField({ alarm }: { alarm: ControllerAlar
       size="small"
       placeholder="临时备忘"
       value={alarm.content}
-      onChange={(e) => {
-        alarm.content = e.target.value;
-      }}
+      onChange={(e) => alarm.setContent(e.target.value)}
       sx={{ width: 80, "& input::placeholder": { color: "text.disabled", opacity: 1 } }}
       slotProps={{ htmlInput: { "aria-label": "临时备忘" } }}
     />

@@ -26,13 +26,15 @@ const Clock = observer(function Clock({ timer }: { timer: ControllerTimer }) {
 /** The rows, rebuilt only when an alarm is added or closed; each row follows its own alarm. */
 const AlarmRows = observer(function AlarmRows({ timer }: { timer: ControllerTimer }) {
   return (
-    <Box>
+    <Box data-alarm-list sx={{ flex: 1, minHeight: 0, overflowY: "auto", pb: 2 }}>
       {timer.alarms.items.map((alarm, i) => (
         <AlarmListItem key={alarm.id} timer={timer} index={i} />
       ))}
     </Box>
   );
 });
+
+const openHelp = () => void navigator.pushNamed(ROUTES.alarmHelp);
 
 /** The clock, the ways to start an alarm, and every open alarm; the screen stays on meanwhile. */
 export function AlarmListView({ timer }: { timer: ControllerTimer }) {
@@ -42,11 +44,15 @@ export function AlarmListView({ timer }: { timer: ControllerTimer }) {
     return () => lock.release();
   }, []);
   return (
-    <Box sx={{ flex: 1, overflowY: "auto", pb: 2 }}>
+    <Box sx={{ flex: 1, minHeight: 0, display: "flex", flexDirection: "column" }}>
       <Typography
         variant="body2"
         role="link"
-        onClick={() => void navigator.pushNamed(ROUTES.alarmHelp)}
+        tabIndex={0}
+        onClick={openHelp}
+        onKeyDown={(e) => {
+          if (e.key === "Enter") openHelp();
+        }}
         sx={{ px: 2, py: 1, cursor: "pointer" }}
       >
         注意：闹钟功能需保持软件在前台运行，单击
