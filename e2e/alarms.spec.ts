@@ -96,7 +96,8 @@ const wake = (page: Page) =>
 
 async function openList(page: Page, url: string) {
   await watchPlatform(page);
-  await page.clock.install({ time: T0 });
+  // Time enough to load the page before a test stops the clock at T0 + 10 s.
+  await page.clock.install({ time: T0 - 20_000 });
   await page.goto(url);
   await page.getByRole("button", { name: "闹钟" }).click();
   await expect(page.getByText("番茄钟")).toBeVisible();
@@ -218,6 +219,7 @@ test("a countdown of 0:25:00 makes a 25-minute alarm and is offered again next t
   await page.getByRole("button", { name: "确认" }).click();
   await expect(row(page)).toHaveCount(2);
   await expect(row(page).nth(1)).toContainText("25 分 倒计时");
+  await page.screenshot({ path: info.outputPath("countdown-two-alarms.png") });
 });
 
 const sheet = (page: Page) => page.locator("[data-picker='date-time']");
@@ -259,19 +261,19 @@ test("fixed-time alarms: from the list, and on the creation screen with its fall
   await page.clock.resume();
   await page.getByRole("button", { name: "更多" }).click();
   await expect(page.getByText("创建闹钟")).toBeVisible();
-  await page.clock.pauseAt(T0 + 20_300);
-  await expect(field(page, "now")).toContainText("2026-05-01 10:00:20");
+  await page.clock.pauseAt(T0 + 30_300);
+  await expect(field(page, "now")).toContainText("2026-05-01 10:00:30");
   await expect(field(page, "duration")).toContainText("0 秒");
   await page.screenshot({ path: info.outputPath("create-empty.png") });
-  // An end 40 seconds ahead, then the screen stays open past it: back to an empty countdown.
+  // An end 30 seconds ahead, then the screen stays open past it: back to an empty countdown.
   await page.getByRole("button", { name: "定点", exact: true }).click();
   await page.getByRole("button", { name: "确认" }).click();
   await expect(field(page, "end")).toContainText("2026-05-01 10:01:00");
-  await expect(field(page, "duration")).toContainText("40 秒");
-  await page.clock.runFor(10_000);
   await expect(field(page, "duration")).toContainText("30 秒");
+  await page.clock.runFor(10_000);
+  await expect(field(page, "duration")).toContainText("20 秒");
   await expect(field(page, "end")).toContainText("2026-05-01 10:01:00");
-  await page.clock.runFor(30_000);
+  await page.clock.runFor(20_000);
   await expect(field(page, "duration")).toContainText("0 秒");
   await page.clock.runFor(2000);
   await expect(field(page, "now")).toContainText("2026-05-01 10:01:02");
@@ -352,6 +354,7 @@ test("a memo lives with its alarm and its spaces are only text", async ({ host, 
   await expect(row(page)).toHaveCount(0);
   await page.getByRole("button", { name: "5m", exact: true }).click();
   await expect(row(page).getByRole("textbox", { name: "临时备忘" })).toHaveValue("");
+  await page.screenshot({ path: info.outputPath("memo-gone.png") });
 });
 
 test("the list keeps the screen on while it is open, and the help page explains why", async ({
@@ -382,4 +385,5 @@ test("the list keeps the screen on while it is open, and the help page explains 
   await expect(page.getByText("番茄钟")).toHaveCount(0);
   await expect.poll(async () => (await wake(page)).held).toBe(0);
   expect((await wake(page)).releases).toBeGreaterThan(0);
+  await page.screenshot({ path: info.outputPath("home-after-list.png") });
 });
