@@ -8,7 +8,7 @@ import { PageBar } from "../../../platform/page_bar";
 import { showDateTimePicker, showSecondsTimePicker } from "../../../platform/picker_sheets";
 import { registry } from "../../../platform/registry";
 import { inLaterMinute, nextWholeMinute, wholeSecond } from "../alarm_times";
-import { AddAlarmLabel, ButtonBox } from "../button_box";
+import { AddAlarmLabel, ButtonBox } from "../list/button_box";
 import { ControllerAlarmCreate } from "./controller";
 
 const ONE_TAP_MINUTES = [35, 40, 50, 55, 65, 70, 75, 80, 85, 90, 95, 100, 105, 110, 115, 120];

@@ -8,8 +8,8 @@ import { PageBar } from "../../../platform/page_bar";
 import { registry } from "../../../platform/registry";
 import { ScreenWakeLock } from "../../../platform/wake_lock";
 import { ROUTES } from "../../../routes";
-import { AddAlarmLabel, ButtonBox } from "../button_box";
 import { addCountdownAlarm, addFixedTimeAlarm, addMinutesAlarm } from "./actions";
+import { AddAlarmLabel, ButtonBox } from "./button_box";
 import { AlarmListItem } from "./item";
 
 const ONE_TAP_MINUTES = [1, 2, 5, 10, 15, 20, 25, 30, 45, 60];
