@@ -58,6 +58,9 @@ export async function playAlertTone(): Promise<void> {
     gain.connect(ctx.destination);
     const tone = { gain, oscillators: [] as OscillatorNode[] };
     playing = tone;
+    void finished.then(() => {
+      if (playing === tone) playing = null;
+    });
     gain.gain.setValueAtTime(0.0001, start);
     for (const [i, freq] of [880, 1320].entries()) {
       const at = start + (i * TONE_SECONDS) / 2;
