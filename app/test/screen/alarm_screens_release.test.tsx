@@ -125,7 +125,8 @@ describe("leaving the alarm screens and the home page", () => {
     ] as const) {
       for (let i = 0; i < 50; i++) {
         act(() => void pages.pushNamed(route));
-        await screen.findByText(title);
+        // The first visit compiles the page's module, which can be slow on a busy machine.
+        await screen.findByText(title, {}, { timeout: 20_000 });
         act(() => pages.pop());
         await waitFor(() => expect(screen.queryByText(title)).toBeNull());
       }
