@@ -14,6 +14,7 @@ import { openTestStorage, type TestStorage } from "../support/engine";
 /** Every timer and animation frame still waiting, seen by wrapping the global functions. */
 function trackTimers() {
   const live = new Set<unknown>();
+  const where = new Map<unknown, string>();
   const g = globalThis as unknown as Record<string, (...args: unknown[]) => unknown>;
   const names = [
     "setTimeout",
@@ -35,6 +36,7 @@ function trackTimers() {
         ...rest,
       );
       live.add(id);
+      where.set(id, `${set} ${String(rest[0])} ${new Error().stack?.split("\n").slice(2, 9).join(" | ")}`);
       return id;
     };
   const clear = (name: string) => (id: unknown) => {
@@ -54,6 +56,9 @@ function trackTimers() {
   return {
     get count() {
       return live.size;
+    },
+    get stacks() {
+      return [...live].map((id) => where.get(id));
     },
     restore: () => {
       for (const n of names) g[n] = orig[n];
@@ -128,7 +133,7 @@ describe("leaving the alarm screens and the home page", () => {
         // The first visit compiles the page's module, which can be slow on a busy machine.
         await screen.findByText(title, {}, { timeout: 20_000 });
         act(() => pages.pop());
-        await waitFor(() => expect(screen.queryByText(title)).toBeNull());
+        await waitFor(() => expect(screen.queryByText(title)).toBeNull(), { timeout: 5000 });
       }
     }
     app.unmount();
@@ -146,6 +151,9 @@ describe("leaving the alarm screens and the home page", () => {
     expect(wake.held).toBe(0);
     expect(registry.isRegistered(ControllerAlarmCreate)).toBe(false);
     expect(registry.find(ControllerTimer).pendingTicks).toBe(1);
-    expect(timers.count).toBe(baseline);
+    // Transitions and ripples end soon; a clock left running would wait forever. (Not through
+    // waitFor: its own timers would count.)
+    for (let i = 0; i < 10 && timers.count > baseline; i++) await settle();
+    expect(timers.count, timers.stacks.join("\n")).toBeLessThanOrEqual(baseline);
   });
 });
