@@ -55,4 +55,16 @@ export function defineRoutes(): void {
     ROUTES.timeflowPanel,
     lazyPage<unknown>(() => import("./component/statistics/timeflow/page").then((m) => m.TimeflowPanelRoute)),
   );
+  navigator.defineRoute(
+    ROUTES.alarmList,
+    lazyPage<unknown>(() => import("./component/alarm/list/page").then((m) => m.AlarmListRoute)),
+  );
+  navigator.defineRoute(
+    ROUTES.alarmHelp,
+    lazyPage<unknown>(() => import("./component/alarm/help/page").then((m) => m.AlarmHelpRoute)),
+  );
+  navigator.defineRoute(
+    ROUTES.alarmCreate,
+    lazyPage<unknown>(() => import("./component/alarm/create/page").then((m) => m.AlarmCreateRoute)),
+  );
 }

@@ -22,11 +22,15 @@ export interface AlarmSounds {
   ringtone: RingtonePlayer | null;
   /** One short alert; settles when it has finished playing. */
   alert(): Promise<void>;
+  /** Cuts an alert still playing short, where the platform can. */
+  silence?(): void;
 }
 
 const TONE_SECONDS = 0.6;
 
 let audio: AudioContext | null = null;
+/** The output of the alert now playing, so that closing the alarm can cut it off. */
+let playing: { gain: GainNode; oscillators: OscillatorNode[] } | null = null;
 
 function audioContext(): AudioContext | null {
   if (audio) return audio;
@@ -52,6 +56,11 @@ export async function playAlertTone(): Promise<void> {
     const start = ctx.currentTime;
     const gain = ctx.createGain();
     gain.connect(ctx.destination);
+    const tone = { gain, oscillators: [] as OscillatorNode[] };
+    playing = tone;
+    void finished.then(() => {
+      if (playing === tone) playing = null;
+    });
     gain.gain.setValueAtTime(0.0001, start);
     for (const [i, freq] of [880, 1320].entries()) {
       const at = start + (i * TONE_SECONDS) / 2;
@@ -59,6 +68,7 @@ export async function playAlertTone(): Promise<void> {
       osc.type = "sine";
       osc.frequency.setValueAtTime(freq, at);
       osc.connect(gain);
+      tone.oscillators.push(osc);
       gain.gain.exponentialRampToValueAtTime(0.3, at + 0.02);
       gain.gain.exponentialRampToValueAtTime(0.0001, at + TONE_SECONDS / 2 - 0.02);
       osc.start(at);
@@ -68,6 +78,21 @@ export async function playAlertTone(): Promise<void> {
     // A browser without working audio stays silent; the alarm still shows on screen.
   }
   return finished;
+}
+
+/** Stops the alert tone at once, if one is playing. */
+export function silenceAlertTone(): void {
+  const tone = playing;
+  playing = null;
+  if (!tone) return;
+  for (const osc of tone.oscillators) {
+    try {
+      osc.stop();
+    } catch {
+      // Not started yet or already stopped: nothing to cut.
+    }
+  }
+  tone.gain.disconnect();
 }
 
 /** A ringtone player that only records what it was asked, for tests and silent platforms. */
@@ -86,7 +111,7 @@ export class FakeRingtonePlayer implements RingtonePlayer {
   }
 }
 
-const browserSounds: AlarmSounds = { ringtone: null, alert: playAlertTone };
+const browserSounds: AlarmSounds = { ringtone: null, alert: playAlertTone, silence: silenceAlertTone };
 let current: AlarmSounds = browserSounds;
 
 /** The sounds of the running platform: a wrapped phone app may bring its own ringtone player. */

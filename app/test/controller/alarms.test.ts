@@ -153,6 +153,22 @@ describe("alarms", () => {
     expect(alert).toHaveBeenCalledTimes(2);
   });
 
+  it("cuts an alert still playing when the last due alarm is closed", async () => {
+    const silence = vi.fn();
+    const alarms = new ControllerAlarms({ ...browser().sounds, silence });
+    const a = alarms.addAlarm(0, T);
+    const b = alarms.addAlarm(0, T);
+    await tickAt(alarms, T);
+    await vi.advanceTimersByTimeAsync(200);
+    alarms.closeAlarm(a.id);
+    alarms.ticktock();
+    expect(silence).not.toHaveBeenCalled();
+    alarms.closeAlarm(b.id);
+    alarms.ticktock();
+    expect(silence).toHaveBeenCalledTimes(1);
+    expect(alarms.isRinging).toBe(false);
+  });
+
   it("sorts by end on every addition and closes only the alarm named", () => {
     const alarms = new ControllerAlarms(phone().sounds);
     const late = alarms.addAlarm(9000, T);

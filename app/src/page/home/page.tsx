@@ -32,6 +32,7 @@ import { navigator } from "../../platform/navigator";
 import { NIL_ID } from "../../platform/record";
 import { registry } from "../../platform/registry";
 import { snackBars } from "../../platform/snackbar";
+import { ROUTES } from "../../routes";
 import { AlarmIndicator } from "./alarm_indicator";
 import { HomeEmptyHint } from "./first_run_hint";
 import { HomePageMore } from "./more/tab_more";
@@ -129,8 +130,7 @@ export function HomePage() {
           <Typography variant="h6" sx={{ flex: 1 }} noWrap>
             {config.title}
           </Typography>
-          {/* The alarm list page comes later; until then the indicator only shows the alarms' state. */}
-          <AlarmIndicator timer={timer} onPressed={() => undefined} />
+          <AlarmIndicator timer={timer} onPressed={() => void navigator.pushNamed(ROUTES.alarmList)} />
           <Box sx={{ width: 10 }} />
         </Toolbar>
       </AppBar>

@@ -34,7 +34,13 @@ export class ControllerAlarm {
       countdown: observable,
       ticktock: action,
       togglePause: action,
+      setContent: action,
     });
+  }
+
+  /** The memo, as typed. */
+  setContent(text: string): void {
+    this.content = text;
   }
 
   get isPaused(): boolean {

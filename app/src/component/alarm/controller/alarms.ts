@@ -88,6 +88,7 @@ export class ControllerAlarms {
       if (round === this.ringRound) this._setRinging(false);
     } else if (!this.isAlarming && this.isRinging) {
       this._setRinging(false);
+      this.sounds.silence?.();
       if (player) await player.stop().catch(() => undefined);
     }
   }

@@ -1,0 +1,142 @@
+import { action, computed, makeObservable, observable } from "mobx";
+import { nowMillis } from "../../../common/global";
+
+const HOUR = 3_600_000;
+const MINUTE = 60_000;
+const SECOND = 1000;
+
+/**
+ * The alarm being made on the creation screen. In countdown mode the length is fixed and the
+ * end follows the clock; in fixed-time mode the end is fixed and the length shrinks until the
+ * end comes, when the screen falls back to an empty countdown.
+ */
+export class ControllerAlarmCreate {
+  now: number = nowMillis();
+  private _endAt: number = this.now;
+  /** Length from `now` to `endAt`, in milliseconds. */
+  duration = 0;
+  private _countdownHours = 0;
+  private _countdownMinutes = 0;
+  private _countdownSeconds = 0;
+  durationMode = true;
+  private pending: ReturnType<typeof setTimeout>[] = [];
+
+  constructor() {
+    makeObservable<
+      ControllerAlarmCreate,
+      "_endAt" | "_countdownHours" | "_countdownMinutes" | "_countdownSeconds" | "_tick"
+    >(this, {
+      now: observable,
+      _endAt: observable,
+      duration: observable,
+      _countdownHours: observable,
+      _countdownMinutes: observable,
+      _countdownSeconds: observable,
+      durationMode: observable,
+      endAt: computed,
+      countdownHours: computed,
+      countdownMinutes: computed,
+      countdownSeconds: computed,
+      setCountdown: action,
+      setFixedEnd: action,
+      recompute: action,
+      _tick: action,
+    });
+  }
+
+  get endAt(): number {
+    return this._endAt;
+  }
+  /** A picked end: fixed-time mode. */
+  set endAt(value: number) {
+    this._endAt = value;
+    this.durationMode = false;
+  }
+
+  get countdownHours(): number {
+    return this._countdownHours;
+  }
+  set countdownHours(value: number) {
+    this._countdownHours = value;
+    this.durationMode = true;
+  }
+  get countdownMinutes(): number {
+    return this._countdownMinutes;
+  }
+  set countdownMinutes(value: number) {
+    this._countdownMinutes = value;
+    this.durationMode = true;
+  }
+  get countdownSeconds(): number {
+    return this._countdownSeconds;
+  }
+  set countdownSeconds(value: number) {
+    this._countdownSeconds = value;
+    this.durationMode = true;
+  }
+
+  /** A picked length: countdown mode. */
+  setCountdown(hours: number, minutes: number, seconds: number): void {
+    this.countdownHours = hours;
+    this.countdownMinutes = minutes;
+    this.countdownSeconds = seconds;
+  }
+
+  /** A picked end moment: fixed-time mode. */
+  setFixedEnd(at: number): void {
+    this.endAt = at;
+  }
+
+  onReady(): void {
+    this.ticktock(1000);
+  }
+
+  /** Recomputes at once, then arms the next tick after `delay` ms, dropping any tick waiting. */
+  ticktock(delay: number): void {
+    this.recompute();
+    const timer = setTimeout(() => this._tick(timer), delay);
+    for (let i = this.pending.length - 1; i >= 0; i--) clearTimeout(this.pending[i]);
+    this.pending = [timer];
+  }
+
+  private _tick(timer: ReturnType<typeof setTimeout>): void {
+    this.pending = this.pending.filter((t) => t !== timer);
+    const t = nowMillis();
+    this.now = t;
+    this.ticktock(1000 - (t % 1000));
+  }
+
+  recompute(): void {
+    if (this.durationMode) {
+      this.duration =
+        this._countdownHours * HOUR + this._countdownMinutes * MINUTE + this._countdownSeconds * SECOND;
+      this._endAt = this.now + this.duration;
+      return;
+    }
+    if (this._endAt - this.now < 1) {
+      this._endAt = this.now;
+      this.duration = 0;
+      this.durationMode = true;
+      this._countdownHours = 0;
+      this._countdownMinutes = 0;
+      this._countdownSeconds = 0;
+      return;
+    }
+    const seconds = Math.floor(this._endAt / SECOND) - Math.floor(this.now / SECOND);
+    this.duration = seconds * SECOND;
+    // Written past the setters, so the mode stays fixed-time; a day or more shows hours mod 24.
+    this._countdownHours = Math.floor(seconds / 3600) % 24;
+    this._countdownMinutes = Math.floor(seconds / 60) % 60;
+    this._countdownSeconds = seconds % 60;
+  }
+
+  /** How many ticks are waiting; never more than one. */
+  get pendingTicks(): number {
+    return this.pending.length;
+  }
+
+  onClose(): void {
+    for (let i = this.pending.length - 1; i >= 0; i--) clearTimeout(this.pending[i]);
+    this.pending = [];
+  }
+}
