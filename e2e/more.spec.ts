@@ -48,10 +48,9 @@ for (const { width, perRow, side } of [
     // The published groups of the built-in document, the lab one under its own title.
     await expect(page.locator("[data-button-box='使用提示']")).toBeVisible();
     await expect(page.getByRole("heading", { name: "实验室" })).toBeVisible();
-    // "统计" does nothing until the statistics menu exists.
-    await page.locator("[data-button-box='统计']").click();
-    await expect(page.locator("[data-page]")).toHaveCount(0);
     await page.screenshot({ path: info.outputPath(`more-${width}.png`) });
+    await page.locator("[data-button-box='统计']").click();
+    await expect(page.locator("[data-page='statistics']")).toBeVisible();
   });
 }
 
