@@ -14,8 +14,28 @@ const open = new Map<string, Db>();
 /** How long a statement waits for another connection's write lock before answering "busy". */
 const BUSY_TIMEOUT_MS = 5000;
 
+const pause = new Int32Array(new SharedArrayBuffer(4));
+
+/**
+ * Switching a new file to WAL needs its exclusive lock, and when two connections both ask at once
+ * SQLite answers one "busy" at once instead of waiting (either could be waiting for the other).
+ * So that one waits here, as the busy timeout would make it wait elsewhere.
+ */
+function enableWal(db: Db): void {
+  const until = Date.now() + BUSY_TIMEOUT_MS;
+  for (;;) {
+    try {
+      db.pragma("journal_mode = WAL");
+      return;
+    } catch (err) {
+      if (!isBusy(err) || Date.now() > until) throw err;
+      Atomics.wait(pause, 0, 0, 5 + Math.random() * 20);
+    }
+  }
+}
+
 function configure(db: Db): void {
-  db.pragma("journal_mode = WAL");
+  enableWal(db);
   // A commit the application was told about must survive a power loss.
   db.pragma("synchronous = FULL");
   db.pragma("foreign_keys = ON");
@@ -83,7 +103,8 @@ function openFile(file: string, create: boolean): Db {
   }
   try {
     db.pragma(`busy_timeout = ${BUSY_TIMEOUT_MS}`);
-    checkIdentity(db);
+    // One snapshot: read one by one, a first start committing in between looks like a foreign file.
+    db.transaction(() => checkIdentity(db))();
     configure(db);
     migrate(db);
   } catch (err) {
