@@ -8,6 +8,7 @@ import { engineCallRoutes } from "./routes/engine_calls.js";
 import { platformRoutes } from "./routes/platform_services.js";
 import { remoteDocumentRoutes } from "./routes/remote_documents.js";
 import { staticAppRoutes } from "./routes/static_app.js";
+import { installSecurityHeaders } from "./security_headers.js";
 
 /** Fastify's own refusals, in the host's words. */
 const FRAMEWORK_REFUSALS: Record<string, [number, string]> = {
@@ -19,6 +20,7 @@ const FRAMEWORK_REFUSALS: Record<string, [number, string]> = {
 
 export async function buildApp(ctx: HostContext): Promise<FastifyInstance> {
   const app = Fastify({ logger: false, bodyLimit: BODY_LIMIT, forceCloseConnections: true });
+  await installSecurityHeaders(app);
 
   // Before routing, parsing or any handler: a foreign Host or Origin never reaches the engine.
   app.addHook("onRequest", async (req) => {
