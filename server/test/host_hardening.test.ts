@@ -99,7 +99,7 @@ describe("start-up tidying", () => {
         ).toBe(200);
         const restored = await host.call("db_restore", { source: backup, target: host.dirs.dbPath });
         expect(restored.json?.status).toBe(200);
-        const safety = (restored.json?.data as { safety_copy: string }).safety_copy;
+        const safety = String((restored.json?.data as { safety_copy?: string } | undefined)?.safety_copy);
         await host.call("db_storage_init");
         for (const dir of ["user", "user/0", "backups", "exports"]) {
           expect([dir, modeOf(path.join(root, dir))]).toEqual([dir, 0o700]);
