@@ -22,7 +22,7 @@ import {
   requestTarget,
   SIDECARS,
 } from "./files.js";
-import { startIntegrityCheck } from "./integrity_check.js";
+import { type IntegrityRun, startIntegrityCheck } from "./integrity_check.js";
 import { openVerifiedSource, refuse, requireSchema } from "./restore_source.js";
 
 /**
@@ -98,19 +98,22 @@ export const dbRestore: EntryDef = {
       throw new EngineError(409, "备份文件与数据库文件相同，无需恢复");
     }
     const src = openVerifiedSource(source);
-    const check = startIntegrityCheck(source, src.weights);
+    let check: IntegrityRun | undefined;
     let temp: string | undefined;
     let copy: string | null = null;
     try {
       try {
+        check = startIntegrityCheck(source, src.weights);
         ensureDir(path.dirname(target));
         temp = createTempBeside(target);
         // A fresh snapshot rather than a byte copy: it also carries pages still in the source's WAL.
         src.db.prepare("VACUUM INTO ?").run(temp);
       } catch (err) {
-        if (err instanceof EngineError) throw err;
-        if ((err as { code?: string }).code === "SQLITE_FULL") throw err;
-        throw corrupted();
+        const code = (err as { code?: unknown }).code;
+        if (typeof code === "string" && (code.startsWith("SQLITE_CORRUPT") || code === "SQLITE_NOTADB")) {
+          throw corrupted();
+        }
+        throw err;
       } finally {
         src.db.close();
       }
@@ -127,7 +130,7 @@ export const dbRestore: EntryDef = {
       copy = null;
       return answer;
     } finally {
-      check.cancel();
+      check?.cancel();
       if (temp !== undefined) removeTemp(temp);
       // A restore that failed after the safety copy leaves the database as it was: a second link
       // to it would change with it and only mislead.
