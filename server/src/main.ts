@@ -18,7 +18,9 @@ export async function main(argv: readonly string[], fixed: Partial<StartOptions>
   console.log(`Kelvora 已启动：${host.url}${fragment}`);
   console.log(`数据目录：${host.dirs.dir}`);
   if (host.tokenGenerated) console.log("访问令牌已生成，包含在上面的地址中（请求头 X-Kelvora-Token）");
-  else if (host.token !== undefined) console.log("访问令牌：使用启动时提供的令牌（请求头 X-Kelvora-Token）");
+  else if (host.token !== undefined) {
+    console.log(`访问令牌：使用启动时提供的令牌；在浏览器中打开 ${host.url}/#token=<令牌>`);
+  }
   if (host.initMessage !== undefined) console.warn(`数据库初始化失败：${host.initMessage}`);
 
   let closing = false;
