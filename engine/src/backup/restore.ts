@@ -86,6 +86,32 @@ function upgrade(temp: string, version: number): void {
 const corrupted = () => refuse("备份文件已损坏，完整性检查未通过");
 
 /**
+ * Compares each full-text index of the copy with the rows it indexes. The integrity check cannot:
+ * an index over another table's content is checked for its own structure only, and an index that
+ * disagrees with the notes gives wrong search results and fails the next change of such a note.
+ * The check is an FTS5 command, so it runs on the (writable) copy; it changes nothing.
+ */
+function checkSearchIndexes(temp: string, version: number): void {
+  const db = new Database(temp, { fileMustExist: true });
+  try {
+    for (const o of referenceSchema(version).values()) {
+      if (o.type !== "table" || !/^CREATE VIRTUAL TABLE \S+ USING fts5\b/i.test(o.sql ?? "")) continue;
+      const name = `"${o.name.replaceAll('"', '""')}"`;
+      try {
+        db.exec(`INSERT INTO ${name} (${name}, rank) VALUES ('integrity-check', 1)`);
+      } catch (err) {
+        if ((err as { code?: string }).code?.startsWith("SQLITE_CORRUPT")) {
+          throw refuse(`备份文件已损坏：全文索引 ${o.name} 与记录内容不一致`);
+        }
+        throw err;
+      }
+    }
+  } finally {
+    db.close();
+  }
+}
+
+/**
  * Replaces the database with a verified backup. The new content is written completely to a
  * temporary file beside the target first; the only step that changes what the target path holds
  * is one rename, so a crash leaves the old database or the new one.
@@ -117,6 +143,7 @@ export const dbRestore: EntryDef = {
       } finally {
         src.db.close();
       }
+      checkSearchIndexes(temp, src.version);
       const found = check.wait();
       if (found.error !== undefined || found.problems.length > 0) throw corrupted();
       upgrade(temp, src.version);

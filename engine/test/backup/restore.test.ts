@@ -97,6 +97,20 @@ const SOURCES: [string, (env: Env) => string][] = [
       return backup;
     },
   ],
+  [
+    "a database of ours whose search index no longer matches its notes",
+    (env) => {
+      const { backup } = withBackup(env);
+      const db = new Database(backup);
+      // Removes the index entries of other text than the note holds: the index is now wrong.
+      const { seq } = db.prepare("SELECT seq FROM timecards LIMIT 1").get() as { seq: number };
+      db.prepare(
+        "INSERT INTO timecards_fts (timecards_fts, rowid, content) VALUES ('delete', ?, '完全不同的文字')",
+      ).run(seq);
+      db.close();
+      return backup;
+    },
+  ],
   ["a file that does not exist", (env) => path.join(env.dir, "nothing.db")],
   ["a folder", (env) => path.join(env.dir, "user")],
 ];
