@@ -1,6 +1,7 @@
 import fs from "node:fs";
 import path from "node:path";
 import Database from "better-sqlite3";
+import { tempBeside } from "../../engine/src/backup/files.js";
 import { PRIVATE_FILE_MODE } from "../../engine/src/core/db.js";
 
 /** Held by the host that owns the data directory; never removed, so every host locks one file. */
@@ -69,7 +70,8 @@ export class DataDirLock {
   /** Records this host's address for a second host's refusal. */
   announce(url: string): void {
     const file = path.join(this.dir, OWNER_FILE);
-    const temp = `${file}.${process.pid}`;
+    // A name the next start's sweep of leftovers knows, should the process die right here.
+    const temp = tempBeside(file);
     fs.writeFileSync(temp, JSON.stringify({ pid: process.pid, url }), { mode: PRIVATE_FILE_MODE });
     fs.renameSync(temp, file);
   }
