@@ -1,3 +1,5 @@
+import http from "node:http";
+import type { AddressInfo } from "node:net";
 import { expect, test } from "./support/host.js";
 
 test("the app runs under the host's content security policy without a single violation", async ({
@@ -44,17 +46,21 @@ test("the app runs under the host's content security policy without a single vio
 });
 
 test("another site cannot frame the app", async ({ host, page }) => {
-  const refusals: string[] = [];
-  page.on("console", (m) => refusals.push(m.text()));
-  // A page of another origin (about:blank here) that tries to show the app in a frame.
-  await page.setContent(`<iframe id="f" src="${host.url}/"></iframe>`);
-  await page.waitForTimeout(1000);
-  const frame = page.frames().find((f) => f.url().startsWith(host.url));
-  const framed = frame
-    ? await frame
-        .locator("#root")
-        .count()
-        .catch(() => 0)
-    : 0;
-  expect(framed).toBe(0);
+  // Another site on this machine (a real server: Chromium keeps pages it cannot place off the
+  // local network anyway) whose page shows the app in a frame.
+  const other = http.createServer((_req, res) => {
+    res.setHeader("content-type", "text/html; charset=utf-8");
+    res.end(`<!doctype html><iframe src="${host.url}/"></iframe>`);
+  });
+  await new Promise<void>((resolve) => other.listen(0, "127.0.0.1", resolve));
+  try {
+    const messages: string[] = [];
+    page.on("console", (m) => messages.push(m.text()));
+    await page.goto(`http://127.0.0.1:${(other.address() as AddressInfo).port}/`);
+    const frame = page.frames().find((f) => f !== page.mainFrame());
+    expect(frame?.url()).not.toContain(host.url);
+    await expect.poll(() => messages.some((t) => t.includes("frame-ancestors"))).toBe(true);
+  } finally {
+    other.close();
+  }
 });
