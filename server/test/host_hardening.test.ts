@@ -104,7 +104,14 @@ describe("start-up tidying", () => {
         for (const dir of ["user", "user/0", "backups", "exports"]) {
           expect([dir, modeOf(path.join(root, dir))]).toEqual([dir, 0o700]);
         }
-        const files = [host.dirs.dbPath, `${host.dirs.dbPath}-wal`, backup, csv, safety];
+        const files = [
+          host.dirs.dbPath,
+          `${host.dirs.dbPath}-wal`,
+          `${host.dirs.dbPath}-shm`,
+          backup,
+          csv,
+          safety,
+        ];
         expect(files.map((f) => [path.basename(f), modeOf(f)])).toEqual(
           files.map((f) => [path.basename(f), 0o600]),
         );

@@ -188,7 +188,7 @@ export function replaceWith(temp: string, target: string): void {
 
 /** Copies a file and forces the copy to disk. */
 export function durableCopy(from: string, to: string): void {
-  fs.copyFileSync(from, to, fs.constants.COPYFILE_EXCL);
+  fs.copyFileSync(from, to);
   fs.chmodSync(to, PRIVATE_FILE_MODE);
   fsyncFile(to);
 }
