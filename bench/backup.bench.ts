@@ -55,6 +55,12 @@ export default function backup(ctx: BenchContext): void {
   });
 
   const r = seconds(() => call(lib.db_restore, { ...db, source: target, target: live }));
-  ctx.figure({ name: "restore (integrity check, copy, swap)", value: r, unit: "s" });
+  ctx.figure({
+    name: "restore (schema proof, integrity check, copy, swap)",
+    value: r,
+    unit: "s",
+    target: { op: "<=", value: 10 },
+    note: "integrity checks of the tables on worker threads beside the copy",
+  });
   call(lib.db_storage_free, db);
 }

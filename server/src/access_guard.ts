@@ -42,8 +42,10 @@ export class AccessGuard {
 
   /** Called once the real port is known. */
   setPort(port: number): void {
-    const names = ["127.0.0.1", "localhost", "::1", this.boundHost, ...(this.extra.names ?? [])];
-    if (isWildcard(this.boundHost)) {
+    // A wildcard is where the host listens, never a name a browser sends to reach it.
+    const names = ["127.0.0.1", "localhost", "::1", ...(this.extra.names ?? [])];
+    if (!isWildcard(this.boundHost)) names.push(this.boundHost);
+    else {
       for (const list of Object.values(os.networkInterfaces())) {
         for (const iface of list ?? []) names.push(iface.address);
       }

@@ -11,6 +11,7 @@ import { engineCallRoutes } from "./routes/engine_calls.js";
 import { platformRoutes } from "./routes/platform_services.js";
 import { remoteDocumentRoutes } from "./routes/remote_documents.js";
 import { staticAppRoutes } from "./routes/static_app.js";
+import { installSecurityHeaders } from "./security_headers.js";
 
 /** Fastify's own refusals, in the host's words. */
 const FRAMEWORK_REFUSALS: Record<string, [number, string]> = {
@@ -27,6 +28,7 @@ export async function buildApp(ctx: HostContext): Promise<FastifyInstance> {
     ? (handler) => https.createServer({ key: tls.key, cert: tls.cert }, handler) as unknown as http.Server
     : undefined;
   const app = Fastify({ logger: false, bodyLimit: BODY_LIMIT, forceCloseConnections: true, serverFactory });
+  await installSecurityHeaders(app);
 
   // Before routing, parsing or any handler: a foreign Host or Origin never reaches the engine.
   app.addHook("onRequest", async (req) => {

@@ -1,16 +1,21 @@
 import { randomBytes } from "node:crypto";
 import fs from "node:fs";
 import type { AddressInfo } from "node:net";
+import path from "node:path";
 import type { FastifyInstance } from "fastify";
+import { removeStaleTemps } from "../../engine/src/backup/files.js";
+import { PRIVATE_DIR_MODE } from "../../engine/src/core/db.js";
 import { AccessGuard, isLoopback } from "./access_guard.js";
 import { buildApp } from "./app.js";
+import { DataDirBusyError, DataDirLock } from "./data_dir_lock.js";
+import { tightenDataModes } from "./data_modes.js";
 import { type Engine, loadEngine } from "./engine_loader.js";
 import { HostDirs } from "./host_dirs.js";
 import type { RemoteOptions } from "./lan/remote_options.js";
 import { planRemote, type RemoteInfo } from "./lan/remote_setup.js";
 import type { HostOptions } from "./options.js";
 import { readPackageInfo } from "./package_info.js";
-import { getDylibPath, type OsName, osName } from "./platform.js";
+import { DATA_SUBDIRS, getDylibPath, type OsName, osName } from "./platform.js";
 import { APP_DIST_DIR } from "./project_root.js";
 
 export interface StartOptions extends HostOptions {
@@ -29,6 +34,8 @@ export interface RunningHost {
   readonly port: number;
   /** Set when /api calls must carry it. */
   readonly token: string | undefined;
+  /** The token was made at start (none was given), so the user learns it only from the host. */
+  readonly tokenGenerated: boolean;
   readonly dirs: HostDirs;
   readonly engine: Engine;
   /** Set when the database could not be prepared; the host still runs so the app can say so. */
@@ -40,8 +47,10 @@ export interface RunningHost {
 
 export class HostStartError extends Error {}
 
+/** The address to open; on a wildcard, this machine's loopback: no browser may send the wildcard as Host. */
 function urlOf(host: string, port: number): string {
-  const bare = host.replace(/^\[|\]$/g, "");
+  const listened = host.replace(/^\[|\]$/g, "");
+  const bare = listened === "0.0.0.0" ? "127.0.0.1" : listened === "::" ? "::1" : listened;
   return `http://${bare.includes(":") ? `[${bare}]` : bare}:${port}`;
 }
 
@@ -62,17 +71,52 @@ function initDatabase(engine: Engine, dbPath: string): string | undefined {
 /** Loads and checks the engine, prepares the database, then listens. */
 export async function startHost(options: StartOptions): Promise<RunningHost> {
   const os = options.os ?? osName();
-  const token =
-    options.token ?? (isLoopback(options.host) ? undefined : randomBytes(24).toString("base64url"));
+  const tokenGenerated = options.token === undefined && !isLoopback(options.host);
+  const token = tokenGenerated ? randomBytes(24).toString("base64url") : options.token;
   const engine = await loadEngine(options.libraryPath ?? getDylibPath(os));
 
   const dirs = new HostDirs(options.dir, os);
   let dbPath: string;
+  let lock: DataDirLock;
   try {
-    fs.mkdirSync(dirs.dir, { recursive: true });
+    fs.mkdirSync(dirs.dir, { recursive: true, mode: PRIVATE_DIR_MODE });
     dbPath = dirs.getDbStoragePath();
+    // Before the database is touched: a second host on this directory must change nothing.
+    lock = DataDirLock.acquire(dirs.layout.dbDir, dirs.dir);
   } catch (err) {
+    if (err instanceof DataDirBusyError) throw new HostStartError(err.message);
     throw new HostStartError(`无法创建数据目录 ${dirs.dir}：${(err as Error).message}`);
+  }
+  try {
+    return await startLocked(options, { os, token, tokenGenerated, engine, dirs, dbPath, lock });
+  } catch (err) {
+    engine.entries.db_storage_free(JSON.stringify({ db_path: dbPath }));
+    lock.release();
+    throw err;
+  }
+}
+
+interface Prepared {
+  os: OsName;
+  token: string | undefined;
+  tokenGenerated: boolean;
+  engine: Engine;
+  dirs: HostDirs;
+  dbPath: string;
+  lock: DataDirLock;
+}
+
+/** Everything after the data directory is ours: no other host can be writing in it. */
+async function startLocked(options: StartOptions, p: Prepared): Promise<RunningHost> {
+  const { os, token, tokenGenerated, engine, dirs, dbPath, lock } = p;
+  // What a killed backup, restore or export left behind; with the lock held, none is in progress.
+  for (const dir of [dirs.layout.dbDir, ...DATA_SUBDIRS.map((s) => path.join(dirs.layout.dataBase, s))]) {
+    removeStaleTemps(dir);
+  }
+  try {
+    tightenDataModes(dirs.dir, dirs.layout);
+  } catch (err) {
+    throw new HostStartError(`无法设置数据目录的权限：${(err as Error).message}`);
   }
   const initMessage = initDatabase(engine, dbPath);
 
@@ -101,12 +145,15 @@ export async function startHost(options: StartOptions): Promise<RunningHost> {
   const port = (app.server.address() as AddressInfo).port;
   guard.setPort(port);
   const remote = plan.finish(port);
+  const url = remote.urls[0] ?? urlOf(options.host, port);
+  lock.announce(url);
 
   return {
     app,
-    url: remote.urls[0] ?? urlOf(options.host, port),
+    url,
     port,
     token,
+    tokenGenerated,
     dirs,
     engine,
     initMessage,
@@ -114,6 +161,7 @@ export async function startHost(options: StartOptions): Promise<RunningHost> {
     async close() {
       await app.close();
       engine.entries.db_storage_free(JSON.stringify({ db_path: dbPath }));
+      lock.release();
     },
   };
 }

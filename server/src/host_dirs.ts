@@ -1,5 +1,6 @@
 import fs from "node:fs";
 import path from "node:path";
+import { PRIVATE_DIR_MODE } from "../../engine/src/core/db.js";
 import { isInside, isInsideOrSame, realLocation } from "./path_guard.js";
 import { DATA_SUBDIRS, type OsName, type StorageLayout, storageLayout } from "./platform.js";
 import { forbidden } from "./refusal.js";
@@ -23,7 +24,7 @@ export class HostDirs {
 
   /** Creates the database directory when it is missing and answers it. */
   getDbStorageDir(): string {
-    fs.mkdirSync(this.layout.dbDir, { recursive: true });
+    fs.mkdirSync(this.layout.dbDir, { recursive: true, mode: PRIVATE_DIR_MODE });
     return this.layout.dbDir;
   }
 
@@ -36,7 +37,7 @@ export class HostDirs {
   getDataDir(sub: string): string {
     const target = sub === "" ? this.layout.dataBase : path.join(this.layout.dataBase, sub);
     this.requireWithinDir(target);
-    fs.mkdirSync(target, { recursive: true });
+    fs.mkdirSync(target, { recursive: true, mode: PRIVATE_DIR_MODE });
     return target;
   }
 
@@ -44,7 +45,7 @@ export class HostDirs {
   createDir(dirPath: string): string {
     const target = path.resolve(dirPath);
     this.requireWithinDir(target);
-    fs.mkdirSync(target, { recursive: true });
+    fs.mkdirSync(target, { recursive: true, mode: PRIVATE_DIR_MODE });
     return target;
   }
 

@@ -1,12 +1,12 @@
 import { pathToFileURL } from "node:url";
-import { startHost } from "./host.js";
+import { type StartOptions, startHost } from "./host.js";
 import { pairingBanner, remoteSummary } from "./lan/pairing_banner.js";
 import { takeRemoteOptions } from "./lan/remote_options.js";
 import { revokeDevices } from "./lan/revoke_devices.js";
 import { parseOptions } from "./options.js";
 
-/** `node dist/server/src/main.js [--port …] [--host …] [--dir …] [--token …] [--remote-host …]` */
-export async function main(argv: readonly string[]): Promise<void> {
+/** `node dist/server/src/main.js [--port …] [--host …] [--dir …] [--token-file … | --token …] [--remote-host …] [--lan] [--https] [--public-origin …] [--revoke-devices]` */
+export async function main(argv: readonly string[], fixed: Partial<StartOptions> = {}): Promise<void> {
   let host: Awaited<ReturnType<typeof startHost>>;
   try {
     const { rest, remote } = takeRemoteOptions(argv);
@@ -15,18 +15,21 @@ export async function main(argv: readonly string[]): Promise<void> {
       console.log(revokeDevices(options.dir));
       return;
     }
-    host = await startHost({ ...options, remote });
+    host = await startHost({ ...options, remote, ...fixed });
   } catch (err) {
     console.error(`Kelvora 无法启动：${(err as Error).message}`);
     process.exitCode = 1;
     return;
   }
-  // The fragment hands the token to the page without it ever being sent over the network.
-  console.log(
-    `Kelvora 已启动：${host.url}${host.token === undefined ? "" : `/#token=${encodeURIComponent(host.token)}`}`,
-  );
+  // The fragment hands the token to the page without it ever being sent over the network. A token
+  // the user gave is theirs already and stays off the screen; a generated one is shown this once.
+  const fragment = host.tokenGenerated && host.token ? `/#token=${encodeURIComponent(host.token)}` : "";
+  console.log(`Kelvora 已启动：${host.url}${fragment}`);
   console.log(`数据目录：${host.dirs.dir}`);
-  if (host.token !== undefined) console.log(`访问令牌（请求头 X-Kelvora-Token）：${host.token}`);
+  if (host.tokenGenerated) console.log("访问令牌已生成，包含在上面的地址中（请求头 X-Kelvora-Token）");
+  else if (host.token !== undefined) {
+    console.log(`访问令牌：使用启动时提供的令牌；在浏览器中打开 ${host.url}/#token=<令牌>`);
+  }
   if (host.initMessage !== undefined) console.warn(`数据库初始化失败：${host.initMessage}`);
   await showPairing(host);
 

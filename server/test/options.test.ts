@@ -1,6 +1,8 @@
+import fs from "node:fs";
+import os from "node:os";
 import path from "node:path";
 import { describe, expect, it } from "vitest";
-import { DEFAULT_HOST, DEFAULT_PORT, OptionsError, parseOptions } from "../src/options.js";
+import { DEFAULT_HOST, DEFAULT_PORT, OptionsError, parseOptions, TOKEN_ENV } from "../src/options.js";
 
 describe("host options", () => {
   it("defaults to the fixed port on 127.0.0.1 in the current directory", () => {
@@ -48,6 +50,48 @@ describe("host options", () => {
     [["--verbose"]],
     [["stray"]],
   ])("refuses %j with a message", (argv) => {
-    expect(() => parseOptions(argv)).toThrow(OptionsError);
+    expect(() => parseOptions(argv, "/", {})).toThrow(OptionsError);
+  });
+});
+
+describe("the access token's sources", () => {
+  const dir = fs.mkdtempSync(path.join(os.tmpdir(), "kelvora-token-"));
+  const file = (name: string, text: string) => {
+    fs.writeFileSync(path.join(dir, name), text);
+    return name;
+  };
+  const fromFile = "f".repeat(20);
+  const fromEnv = "e".repeat(20);
+
+  it.each<[string, string[], NodeJS.ProcessEnv, string | undefined]>([
+    [
+      "a file, relative to the current directory, its line break dropped",
+      ["--token-file", file("a", `${fromFile}\n`)],
+      {},
+      fromFile,
+    ],
+    ["a file with a CRLF line end", [`--token-file=${file("b", `${fromFile}\r\n`)}`], {}, fromFile],
+    ["the environment", [], { [TOKEN_ENV]: fromEnv }, fromEnv],
+    [
+      "a file before the environment",
+      ["--token-file", file("c", fromFile)],
+      { [TOKEN_ENV]: fromEnv },
+      fromFile,
+    ],
+    ["the flag before the environment", ["--token", fromFile], { [TOKEN_ENV]: fromEnv }, fromFile],
+    ["an empty variable as none", [], { [TOKEN_ENV]: "" }, undefined],
+  ])("reads %s", (_case, argv, env, token) => {
+    expect(parseOptions(argv, dir, env).token).toBe(token);
+  });
+
+  it.each<[string, string[], NodeJS.ProcessEnv, RegExp]>([
+    ["a missing file", ["--token-file", "nothing"], {}, /无法读取令牌文件/],
+    ["an empty file", ["--token-file", file("d", "\n")], {}, /只有一行/],
+    ["two lines", ["--token-file", file("e", `${fromFile}\nmore\n`)], {}, /只有一行/],
+    ["a short token from a file", ["--token-file", file("g", "short")], {}, /16 个字符/],
+    ["a short token from the environment", [], { [TOKEN_ENV]: "short" }, /16 个字符/],
+    ["both flags", ["--token", fromFile, "--token-file", file("h", fromFile)], {}, /只能使用其中一个/],
+  ])("refuses %s", (_case, argv, env, message) => {
+    expect(() => parseOptions(argv, dir, env)).toThrow(message);
   });
 });

@@ -4,15 +4,16 @@ import { connection } from "../core/db.js";
 import type { EntryDef } from "../core/entry.js";
 import { EngineError } from "../core/errors.js";
 import {
+  createTempBeside,
   ensureDir,
   isFile,
   overlaps,
   removeQuietly,
+  removeTemp,
   replaceWith,
   requestFile,
   requestTarget,
   SIDECARS,
-  tempBeside,
 } from "./files.js";
 
 /**
@@ -31,14 +32,14 @@ export const dbBackup: EntryDef = {
     }
     const db = connection(source);
     ensureDir(path.dirname(target));
-    const temp = tempBeside(target);
+    const temp = createTempBeside(target);
     try {
       db.prepare("VACUUM INTO ?").run(temp);
       // A stale journal beside the old backup would be replayed onto the new one when it is opened.
       for (const s of SIDECARS) removeQuietly(target + s);
       replaceWith(temp, target);
     } finally {
-      removeQuietly(temp);
+      removeTemp(temp);
     }
     return { file_path: target, size: fs.statSync(target).size };
   },

@@ -1,6 +1,7 @@
 import crypto from "node:crypto";
 import fs from "node:fs";
 import path from "node:path";
+import { PRIVATE_DIR_MODE, PRIVATE_FILE_MODE } from "../core/db.js";
 import { EngineError } from "../core/errors.js";
 import type { Req } from "../core/request.js";
 
@@ -78,7 +79,7 @@ function real(file: string): string {
 
 export function ensureDir(dir: string): void {
   try {
-    fs.mkdirSync(dir, { recursive: true });
+    fs.mkdirSync(dir, { recursive: true, mode: PRIVATE_DIR_MODE });
   } catch {
     throw new EngineError(500, `无法创建文件夹：${dir}`);
   }
@@ -88,6 +89,59 @@ export function ensureDir(dir: string): void {
 /** A fresh name beside `file`, so the final rename stays on one file system. */
 export function tempBeside(file: string): string {
   return `${file}.tmp-${process.pid}-${crypto.randomBytes(6).toString("hex")}`;
+}
+
+/** The name `tempBeside` makes, with the journal SQLite may keep beside such a file. */
+const TEMP_NAME = /\.tmp-\d+-[0-9a-f]{12}(-wal|-shm|-journal)?$/;
+
+/**
+ * A new, empty temporary file beside `file`, readable by its owner alone. Made with O_EXCL, so
+ * it can never be a leftover of an earlier run; `VACUUM INTO` accepts an empty file.
+ */
+export function createTempBeside(file: string): string {
+  for (;;) {
+    const temp = tempBeside(file);
+    try {
+      fs.closeSync(fs.openSync(temp, "wx", PRIVATE_FILE_MODE));
+    } catch (err) {
+      if ((err as NodeJS.ErrnoException).code === "EEXIST") continue;
+      throw err;
+    }
+    for (const s of SIDECARS) removeQuietly(temp + s);
+    return temp;
+  }
+}
+
+/** Removes a temporary database and whatever journal SQLite left beside it. */
+export function removeTemp(temp: string): void {
+  removeQuietly(temp);
+  for (const s of SIDECARS) removeQuietly(temp + s);
+}
+
+/**
+ * Removes the temporary files an interrupted backup, restore or export left in `dir`. Only the
+ * one process that owns the data directory may call this: another's files in progress look the same.
+ */
+export function removeStaleTemps(dir: string): string[] {
+  let names: string[];
+  try {
+    names = fs.readdirSync(dir);
+  } catch {
+    return [];
+  }
+  const removed: string[] = [];
+  for (const name of names) {
+    if (!TEMP_NAME.test(name)) continue;
+    const file = path.join(dir, name);
+    try {
+      if (!fs.lstatSync(file).isFile()) continue;
+      fs.rmSync(file);
+      removed.push(file);
+    } catch {
+      // Gone already, or not ours to remove: the next start tries again.
+    }
+  }
+  return removed;
 }
 
 export function fsyncFile(file: string): void {
@@ -127,6 +181,7 @@ export function removeQuietly(file: string): void {
 /** Moves a finished temporary file over `target` so that readers see the old file or the new one. */
 export function replaceWith(temp: string, target: string): void {
   fsyncFile(temp);
+  fs.chmodSync(temp, PRIVATE_FILE_MODE);
   fs.renameSync(temp, target);
   fsyncDir(path.dirname(target));
 }
@@ -134,7 +189,23 @@ export function replaceWith(temp: string, target: string): void {
 /** Copies a file and forces the copy to disk. */
 export function durableCopy(from: string, to: string): void {
   fs.copyFileSync(from, to);
+  fs.chmodSync(to, PRIVATE_FILE_MODE);
   fsyncFile(to);
+}
+
+/**
+ * Keeps the bytes of `from` under the new name `to`: a second link to the same file when the file
+ * system allows it (instant, and `from` is about to be replaced by a rename, never written
+ * again), otherwise a durable copy.
+ */
+export function keepAs(from: string, to: string): void {
+  try {
+    fs.linkSync(from, to);
+    return;
+  } catch (err) {
+    if ((err as NodeJS.ErrnoException).code === "EEXIST") throw err;
+  }
+  durableCopy(from, to);
 }
 
 /** Local "yyyymmdd-HHMMSS" for file names. */

@@ -1,78 +1,29 @@
 import fs from "node:fs";
 import path from "node:path";
 import Database from "better-sqlite3";
-import { APPLICATION_ID, type Db, release } from "../core/db.js";
+import { type Db, migrate, release } from "../core/db.js";
 import type { EntryDef } from "../core/entry.js";
 import { EngineError } from "../core/errors.js";
-import { MIGRATIONS, REQUIRED_TABLES } from "../migrations/index.js";
+import { MIGRATIONS } from "../migrations/index.js";
+import { referenceSchema } from "../migrations/reference_schema.js";
 import {
+  createTempBeside,
   durableCopy,
   ensureDir,
   fileStamp,
   fsyncDir,
   isFile,
+  keepAs,
   overlaps,
   removeQuietly,
+  removeTemp,
   replaceWith,
   requestFile,
   requestTarget,
   SIDECARS,
-  tempBeside,
 } from "./files.js";
-
-const HEADER = Buffer.from("SQLite format 3\0", "latin1");
-
-const refuse = (message: string) => new EngineError(409, message);
-
-function readHeader(file: string): Buffer {
-  const fd = fs.openSync(file, "r");
-  try {
-    const buf = Buffer.alloc(100);
-    const n = fs.readSync(fd, buf, 0, 100, 0);
-    return buf.subarray(0, n);
-  } finally {
-    fs.closeSync(fd);
-  }
-}
-
-/** Proves that `file` is a sound database of ours that this version can read; answers it opened read-only. */
-function openVerified(file: string): Db {
-  if (!isFile(file)) throw new EngineError(404, "没有找到备份文件");
-  const header = readHeader(file);
-  if (header.length < 100 || !header.subarray(0, HEADER.length).equals(HEADER)) {
-    throw refuse("备份文件不是数据库文件");
-  }
-  let db: Db;
-  try {
-    db = new Database(file, { readonly: true, fileMustExist: true });
-  } catch {
-    throw refuse("无法打开备份文件");
-  }
-  try {
-    if (db.pragma("application_id", { simple: true }) !== APPLICATION_ID) {
-      throw refuse("备份文件不是本应用的数据库");
-    }
-    const version = db.pragma("user_version", { simple: true }) as number;
-    if (version > MIGRATIONS.length) throw refuse("备份文件由更新版本的应用创建，请升级应用后再恢复");
-    const present = new Set(
-      (db.prepare("SELECT name FROM sqlite_schema WHERE type = 'table'").all() as { name: string }[]).map(
-        (r) => r.name,
-      ),
-    );
-    const missing = REQUIRED_TABLES.filter((t) => !present.has(t));
-    if (version < 1 || missing.length > 0) {
-      throw refuse(`备份文件缺少数据表：${missing.join("、") || "全部"}`);
-    }
-    const check = db.pragma("integrity_check") as { integrity_check: string }[];
-    if (check.length !== 1 || check[0].integrity_check !== "ok")
-      throw refuse("备份文件已损坏，完整性检查未通过");
-    return db;
-  } catch (err) {
-    db.close();
-    if (err instanceof EngineError) throw err;
-    throw refuse("备份文件已损坏，无法读取");
-  }
-}
+import { type IntegrityRun, startIntegrityCheck } from "./integrity_check.js";
+import { openVerifiedSource, refuse, requireSchema } from "./restore_source.js";
 
 /**
  * Folds the WAL of the database about to be replaced into its main file and closes it, so the
@@ -103,10 +54,61 @@ function safetyCopy(target: string): string | null {
   const base = `${target}.before-restore-${fileStamp(Date.now())}`;
   let copy = base;
   for (let i = 2; fs.existsSync(copy); i++) copy = `${base}-${i}`;
-  durableCopy(target, copy);
+  keepAs(target, copy);
   for (const s of SIDECARS) if (isFile(target + s)) durableCopy(target + s, copy + s);
   fsyncDir(path.dirname(target));
   return copy;
+}
+
+/**
+ * Brings the copy of an older version's file up to date with the same steps every database
+ * takes, and proves the outcome is today's schema, before the copy can replace anything.
+ */
+function upgrade(temp: string, version: number): void {
+  if (version === MIGRATIONS.length) return;
+  let db: Db;
+  try {
+    db = new Database(temp, { fileMustExist: true });
+  } catch {
+    throw refuse("备份文件无法升级到当前版本");
+  }
+  try {
+    migrate(db);
+    requireSchema(db, referenceSchema(MIGRATIONS.length), "备份文件升级后的结构与当前版本不符");
+  } catch (err) {
+    if (err instanceof EngineError) throw err;
+    throw refuse("备份文件无法升级到当前版本");
+  } finally {
+    db.close();
+  }
+}
+
+const corrupted = () => refuse("备份文件已损坏，完整性检查未通过");
+
+/**
+ * Compares each full-text index of the copy with the rows it indexes. The integrity check cannot:
+ * an index over another table's content is checked for its own structure only, and an index that
+ * disagrees with the notes gives wrong search results and fails the next change of such a note.
+ * The check is an FTS5 command, so it runs on the (writable) copy; it changes nothing.
+ */
+function checkSearchIndexes(temp: string, version: number): void {
+  const db = new Database(temp, { fileMustExist: true });
+  try {
+    for (const o of referenceSchema(version).values()) {
+      if (o.type !== "table" || !/^CREATE VIRTUAL TABLE \S+ USING fts5\b/i.test(o.sql ?? "")) continue;
+      const name = `"${o.name.replaceAll('"', '""')}"`;
+      try {
+        db.exec(`INSERT INTO ${name} (${name}, rank) VALUES ('integrity-check', 1)`);
+      } catch (err) {
+        if ((err as { code?: string }).code?.startsWith("SQLITE_CORRUPT")) {
+          throw refuse(`备份文件已损坏：全文索引 ${o.name} 与记录内容不一致`);
+        }
+        throw err;
+      }
+    }
+  } finally {
+    db.close();
+  }
 }
 
 /**
@@ -121,25 +123,45 @@ export const dbRestore: EntryDef = {
     if (overlaps(source, target) || overlaps(target, source)) {
       throw new EngineError(409, "备份文件与数据库文件相同，无需恢复");
     }
-    const src = openVerified(source);
-    const temp = tempBeside(target);
+    const src = openVerifiedSource(source);
+    let check: IntegrityRun | undefined;
+    let temp: string | undefined;
+    let copy: string | null = null;
     try {
       try {
+        check = startIntegrityCheck(source, src.weights);
         ensureDir(path.dirname(target));
+        temp = createTempBeside(target);
         // A fresh snapshot rather than a byte copy: it also carries pages still in the source's WAL.
-        src.prepare("VACUUM INTO ?").run(temp);
+        src.db.prepare("VACUUM INTO ?").run(temp);
+      } catch (err) {
+        const code = (err as { code?: unknown }).code;
+        if (typeof code === "string" && (code.startsWith("SQLITE_CORRUPT") || code === "SQLITE_NOTADB")) {
+          throw corrupted();
+        }
+        throw err;
       } finally {
-        src.close();
+        src.db.close();
       }
+      checkSearchIndexes(temp, src.version);
+      const found = check.wait();
+      if (found.error !== undefined || found.problems.length > 0) throw corrupted();
+      upgrade(temp, src.version);
       if (!settle(target)) throw new EngineError(503, "数据库正被其他程序使用，请稍后重试");
-      const copy = safetyCopy(target);
+      copy = safetyCopy(target);
       // After the checkpoint these hold nothing the main file lacks; left in place they would be
       // applied to the restored file on its next opening.
       for (const s of SIDECARS) fs.rmSync(target + s, { force: true });
       replaceWith(temp, target);
-      return { file_path: target, safety_copy: copy };
+      const answer = { file_path: target, safety_copy: copy };
+      copy = null;
+      return answer;
     } finally {
-      removeQuietly(temp);
+      check?.cancel();
+      if (temp !== undefined) removeTemp(temp);
+      // A restore that failed after the safety copy leaves the database as it was: a second link
+      // to it would change with it and only mislead.
+      if (copy !== null) for (const s of ["", ...SIDECARS]) removeQuietly(copy + s);
     }
   },
 };

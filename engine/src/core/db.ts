@@ -2,7 +2,7 @@ import fs from "node:fs";
 import path from "node:path";
 import Database from "better-sqlite3";
 import { MIGRATIONS } from "../migrations/index.js";
-import { EngineError } from "./errors.js";
+import { EngineError, isBusy } from "./errors.js";
 
 export type Db = Database.Database;
 
@@ -11,12 +11,35 @@ export const APPLICATION_ID = 0x4b4c5652;
 
 const open = new Map<string, Db>();
 
+/** How long a statement waits for another connection's write lock before answering "busy". */
+const BUSY_TIMEOUT_MS = 5000;
+
+const pause = new Int32Array(new SharedArrayBuffer(4));
+
+/**
+ * Switching a new file to WAL needs its exclusive lock, and when two connections both ask at once
+ * SQLite answers one "busy" at once instead of waiting (either could be waiting for the other).
+ * So that one waits here, as the busy timeout would make it wait elsewhere.
+ */
+function enableWal(db: Db): void {
+  const until = Date.now() + BUSY_TIMEOUT_MS;
+  for (;;) {
+    try {
+      db.pragma("journal_mode = WAL");
+      return;
+    } catch (err) {
+      if (!isBusy(err) || Date.now() > until) throw err;
+      Atomics.wait(pause, 0, 0, 5 + Math.random() * 20);
+    }
+  }
+}
+
 function configure(db: Db): void {
-  db.pragma("journal_mode = WAL");
+  enableWal(db);
   // A commit the application was told about must survive a power loss.
   db.pragma("synchronous = FULL");
   db.pragma("foreign_keys = ON");
-  db.pragma("busy_timeout = 5000");
+  db.pragma(`busy_timeout = ${BUSY_TIMEOUT_MS}`);
 }
 
 /** Refuses a file that is not ours or was written by a newer version, before anything is written to it. */
@@ -32,34 +55,61 @@ export function checkIdentity(db: Db): void {
   }
 }
 
-/** Brings a database of ours up to the current schema, one recorded step at a time. */
+/**
+ * Brings a database of ours up to the current schema, one recorded step at a time. Each step
+ * reads the version under the write lock, so a process that starts on the same new file at the
+ * same moment waits for the other's step and then finds it done instead of running it twice.
+ */
 export function migrate(db: Db): void {
-  const version = db.pragma("user_version", { simple: true }) as number;
-  for (let v = version; v < MIGRATIONS.length; v++) {
-    db.transaction(() => {
-      db.exec(MIGRATIONS[v]);
-      db.pragma(`application_id = ${APPLICATION_ID}`);
-      db.pragma(`user_version = ${v + 1}`);
-    })();
+  for (;;) {
+    const done = db
+      .transaction(() => {
+        checkIdentity(db);
+        const version = db.pragma("user_version", { simple: true }) as number;
+        if (version >= MIGRATIONS.length) return true;
+        db.exec(MIGRATIONS[version]);
+        db.pragma(`application_id = ${APPLICATION_ID}`);
+        db.pragma(`user_version = ${version + 1}`);
+        return false;
+      })
+      .immediate();
+    if (done) return;
+  }
+}
+
+/** Folders holding the user's data: no other local user may list or enter them. */
+export const PRIVATE_DIR_MODE = 0o700;
+/** The user's data files: readable by the user alone. SQLite gives its -wal and -shm the same mode. */
+export const PRIVATE_FILE_MODE = 0o600;
+
+/** Makes an empty file readable by its owner alone, unless it exists; SQLite would make it 0644. */
+export function createPrivateFile(file: string): void {
+  try {
+    fs.closeSync(fs.openSync(file, "wx", PRIVATE_FILE_MODE));
+  } catch (err) {
+    if ((err as NodeJS.ErrnoException).code !== "EEXIST") throw err;
   }
 }
 
 function openFile(file: string, create: boolean): Db {
   if (!create && !fs.existsSync(file)) throw new EngineError(404, "数据库尚未初始化");
-  fs.mkdirSync(path.dirname(file), { recursive: true });
+  fs.mkdirSync(path.dirname(file), { recursive: true, mode: PRIVATE_DIR_MODE });
   let db: Db;
   try {
+    createPrivateFile(file);
     db = new Database(file);
   } catch {
     throw new EngineError(500, "无法打开数据库文件");
   }
   try {
-    checkIdentity(db);
+    db.pragma(`busy_timeout = ${BUSY_TIMEOUT_MS}`);
+    // One snapshot: read one by one, a first start committing in between looks like a foreign file.
+    db.transaction(() => checkIdentity(db))();
     configure(db);
     migrate(db);
   } catch (err) {
     db.close();
-    if (err instanceof EngineError) throw err;
+    if (err instanceof EngineError || isBusy(err)) throw err;
     throw new EngineError(409, "该文件不是本应用的数据库");
   }
   return db;

@@ -1,6 +1,6 @@
 import type { RequestEntryName } from "../entry_names.js";
 import { connection, type Db } from "./db.js";
-import { badRequest, EngineError } from "./errors.js";
+import { BUSY_MESSAGE, badRequest, EngineError, isBusy } from "./errors.js";
 import { isObject, Req } from "./request.js";
 
 export interface Ctx {
@@ -55,13 +55,15 @@ export function wrap(def: EntryDef): EntryFn {
           return db;
         },
       };
-      const data = def.write ? ctx.db.transaction(() => def.handler(ctx))() : def.handler(ctx);
+      // Immediate: a write that began as a read could not take the lock later without failing at
+      // once, however long the busy timeout; taken first, the timeout waits for the other writer.
+      const data = def.write ? ctx.db.transaction(() => def.handler(ctx)).immediate() : def.handler(ctx);
       return answer(200, data ?? null);
     } catch (err) {
       if (err instanceof EngineError) return answer(err.status, null, err.message);
       if (err instanceof RangeError) return answer(400, null, "请求中的数值超出范围");
+      if (isBusy(err)) return answer(503, null, BUSY_MESSAGE);
       const code = (err as { code?: unknown } | null)?.code;
-      if (code === "SQLITE_BUSY") return answer(503, null, "数据库正忙，请稍后重试");
       if (code === "SQLITE_FULL") return answer(507, null, "磁盘空间不足，无法保存");
       return answer(500, null, "存储库内部错误，操作未完成");
     }

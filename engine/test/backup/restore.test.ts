@@ -3,8 +3,10 @@ import path from "node:path";
 import Database from "better-sqlite3";
 import { describe, expect, it } from "vitest";
 import { APPLICATION_ID } from "../../src/core/db.js";
+import { describeSchema, schemaDifferences } from "../../src/core/schema_shape.js";
 import { MIGRATIONS } from "../../src/migrations/index.js";
-import { contentHash, integrity, Rows } from "../support/rows.js";
+import { referenceSchema } from "../../src/migrations/reference_schema.js";
+import { contentHash, integrity, NIL, Rows } from "../support/rows.js";
 import { tmpDb } from "../support/tmpdb.js";
 
 type Env = ReturnType<typeof tmpDb>;
@@ -92,6 +94,20 @@ const SOURCES: [string, (env: Env) => string][] = [
       const fd = fs.openSync(backup, "r+");
       fs.writeSync(fd, Buffer.alloc(pageSize, 0x5a), 0, pageSize, pageSize * Math.floor(pages / 2));
       fs.closeSync(fd);
+      return backup;
+    },
+  ],
+  [
+    "a database of ours whose search index no longer matches its notes",
+    (env) => {
+      const { backup } = withBackup(env);
+      const db = new Database(backup);
+      // Removes the index entries of other text than the note holds: the index is now wrong.
+      const { seq } = db.prepare("SELECT seq FROM timecards LIMIT 1").get() as { seq: number };
+      db.prepare(
+        "INSERT INTO timecards_fts (timecards_fts, rowid, content) VALUES ('delete', ?, '完全不同的文字')",
+      ).run(seq);
+      db.close();
       return backup;
     },
   ],
@@ -213,5 +229,192 @@ describe("db_restore", () => {
     expect(answer.status).toBe(200);
     expect(answer.data.safety_copy).toBeNull();
     expect(hashOf(target)).toBe(hash);
+  });
+});
+
+/** The statements of `sql` without the CREATE statement of `name` (up to its closing semicolon). */
+function without(sql: string, name: string): string {
+  const at = sql.search(new RegExp(`CREATE (UNIQUE |VIRTUAL )?(TABLE|INDEX|TRIGGER) ${name}\\b`));
+  if (at < 0) throw new Error(`${name} is not in the schema`);
+  const end = sql.indexOf(sql.startsWith("CREATE TRIGGER", at) ? "END;" : ";", at);
+  return sql.slice(0, at) + sql.slice(end + (sql.startsWith("CREATE TRIGGER", at) ? 4 : 1));
+}
+
+/** `sql` with the line of `column` dropped from the CREATE TABLE of `table`. */
+function withoutColumn(sql: string, table: string, column: string): string {
+  const at = sql.indexOf(`CREATE TABLE ${table} (`);
+  const end = sql.indexOf(") STRICT;", at);
+  const body = sql.slice(at, end).replace(new RegExp(`\\n  ${column} [^\\n]*`), "");
+  return sql.slice(0, at) + body + sql.slice(end);
+}
+
+/** A file with our id and the given version, made by `steps` and then `after`. */
+function lookAlike(
+  env: Env,
+  steps: readonly string[],
+  after: (db: Database.Database) => void = () => {},
+  version = MIGRATIONS.length,
+): string {
+  const file = path.join(env.dir, "backups", "look-alike.db");
+  fs.mkdirSync(path.dirname(file), { recursive: true });
+  const db = new Database(file);
+  for (const step of steps) db.exec(step);
+  after(db);
+  db.pragma(`application_id = ${APPLICATION_ID}`);
+  db.pragma(`user_version = ${version}`);
+  db.close();
+  return file;
+}
+
+const first = (edit: (sql: string) => string) => [edit(MIGRATIONS[0]), ...MIGRATIONS.slice(1)];
+
+const LOOK_ALIKES: [string, (env: Env) => string, RegExp][] = [
+  [
+    "the six table names with other columns",
+    (env) =>
+      lookAlike(env, [
+        ["directories", "timecards", "pauses", "tags", "tag_to_timecards", "settings"]
+          .map((t) => `CREATE TABLE ${t} (id TEXT, body TEXT);`)
+          .join("\n"),
+      ]),
+    /缺少列/,
+  ],
+  [
+    "no search index",
+    (env) =>
+      lookAlike(
+        env,
+        first((sql) =>
+          ["timecards_fts", "timecards_fts_insert", "timecards_fts_delete", "timecards_fts_update"].reduce(
+            without,
+            sql,
+          ),
+        ),
+      ),
+    /缺少全文索引 timecards_fts/,
+  ],
+  [
+    "timecards without content",
+    (env) =>
+      lookAlike(
+        env,
+        first((sql) => withoutColumn(sql, "timecards", "content")),
+      ),
+    /数据表 timecards 缺少列 content/,
+  ],
+  [
+    "settings without value",
+    (env) =>
+      lookAlike(
+        env,
+        first((sql) => withoutColumn(sql, "settings", "value")),
+      ),
+    /数据表 settings 缺少列 value/,
+  ],
+  [
+    "tags without title",
+    (env) =>
+      lookAlike(
+        env,
+        first((sql) => without(withoutColumn(sql, "tags", "title"), "tags_title")),
+      ),
+    /数据表 tags 缺少列 title/,
+  ],
+  [
+    "a column with another default",
+    (env) =>
+      lookAlike(
+        env,
+        first((sql) =>
+          sql.replace("active_state INTEGER NOT NULL DEFAULT 1", "active_state INTEGER NOT NULL DEFAULT 0"),
+        ),
+      ),
+    /数据表 timecards 的列 active_state 定义不同/,
+  ],
+  ["an extra table", (env) => lookAlike(env, [...MIGRATIONS, "CREATE TABLE notes (x)"]), /多出数据表 notes/],
+  [
+    "an extra trigger",
+    (env) =>
+      lookAlike(env, [
+        ...MIGRATIONS,
+        "CREATE TRIGGER wipe AFTER INSERT ON timecards BEGIN DELETE FROM settings; END",
+      ]),
+    /多出触发器 wipe/,
+  ],
+  [
+    "a changed index",
+    (env) =>
+      lookAlike(env, [
+        ...MIGRATIONS,
+        "DROP INDEX timecards_started; CREATE INDEX timecards_started ON timecards (started_at)",
+      ]),
+    /索引 timecards_started 的定义不同/,
+  ],
+  [
+    "an older version's file with today's schema",
+    (env) => lookAlike(env, MIGRATIONS, () => {}, MIGRATIONS.length - 1),
+    new RegExp(`版本 ${MIGRATIONS.length - 1} `),
+  ],
+];
+
+describe("db_restore proves the schema", () => {
+  it.each(LOOK_ALIKES)(
+    "refuses %s, naming what differs, and leaves the database untouched",
+    (_case, make, why) => {
+      const env = tmpDb();
+      const rows = new Rows(env.dbPath);
+      rows.timecard({ directoryId: rows.directory("现有数据"), startedAt: 7, content: "不能丢" });
+      rows.close();
+      const source = make(env);
+      expect(env.call("db_storage_free").status).toBe(200);
+      const bytes = fs.readFileSync(env.dbPath);
+      const listing = fs.readdirSync(path.dirname(env.dbPath)).sort();
+
+      const answer = env.call("db_restore", { source, target: env.dbPath });
+
+      expect(answer.status).toBe(409);
+      expect(answer.message).toMatch(why);
+      expect(fs.readFileSync(env.dbPath).equals(bytes)).toBe(true);
+      expect(fs.readdirSync(path.dirname(env.dbPath)).sort()).toEqual(listing);
+      expect(env.call("db_storage_init").status).toBe(200);
+    },
+  );
+
+  it("a database the engine made has exactly the schema its migrations make", () => {
+    const env = tmpDb();
+    const db = new Database(env.dbPath, { readonly: true });
+    expect(schemaDifferences(describeSchema(db), referenceSchema(MIGRATIONS.length))).toEqual([]);
+    db.close();
+  });
+
+  it.runIf(MIGRATIONS.length > 1)("restores an older version's file through its migrations", () => {
+    const env = tmpDb();
+    const source = lookAlike(
+      env,
+      MIGRATIONS.slice(0, 1),
+      (db) => {
+        db.prepare(
+          "INSERT INTO directories (id, parent_id, title, created_at, edited_at) VALUES ('d', ?, '旧版目录', 1, 1)",
+        ).run(NIL);
+        db.prepare(
+          "INSERT INTO timecards (id, directory_id, started_at, content, created_at, edited_at) VALUES ('t', 'd', 5, '旧版本的笔记', 1, 1)",
+        ).run();
+      },
+      1,
+    );
+    const sourceBytes = fs.readFileSync(source);
+
+    const answer = env.call("db_restore", { source, target: env.dbPath });
+
+    expect(answer.status).toBe(200);
+    expect(fs.readFileSync(source).equals(sourceBytes)).toBe(true);
+    const db = new Database(env.dbPath, { readonly: true });
+    expect(db.pragma("user_version", { simple: true })).toBe(MIGRATIONS.length);
+    expect(schemaDifferences(describeSchema(db), referenceSchema(MIGRATIONS.length))).toEqual([]);
+    db.close();
+    const found = env.call<{ id: string }[]>("db_storage_timecard_fetch", { query_string: "旧版本" });
+    expect(found.status).toBe(200);
+    expect(found.data.map((t) => t.id)).toEqual(["t"]);
+    expect(fs.readdirSync(path.dirname(env.dbPath)).filter((n) => n.includes(".tmp-"))).toEqual([]);
   });
 });

@@ -17,6 +17,9 @@ function fsStep<T>(what: string, run: () => T): T {
     return run();
   } catch (err) {
     if (err instanceof Refusal) throw err;
+    const code = (err as NodeJS.ErrnoException).code;
+    // A file where a folder should be (or on its way): the request's fault, not the host's.
+    if (code === "EEXIST" || code === "ENOTDIR") throw new Refusal(409, `${what}失败：该路径上已有同名文件`);
     throw new Refusal(500, `${what}失败：${(err as NodeJS.ErrnoException).code ?? (err as Error).message}`);
   }
 }

@@ -1,0 +1,100 @@
+import fs from "node:fs";
+import Database from "better-sqlite3";
+import { APPLICATION_ID, type Db } from "../core/db.js";
+import { EngineError } from "../core/errors.js";
+import { describeSchema, type SchemaShape, schemaDifferences } from "../core/schema_shape.js";
+import { MIGRATIONS } from "../migrations/index.js";
+import { referenceSchema } from "../migrations/reference_schema.js";
+import { isFile } from "./files.js";
+
+const HEADER = Buffer.from("SQLite format 3\0", "latin1");
+/** Differences named in one refusal; the rest are counted. */
+const NAMED = 6;
+
+export const refuse = (message: string) => new EngineError(409, message);
+
+function readHeader(file: string): Buffer {
+  const fd = fs.openSync(file, "r");
+  try {
+    const buf = Buffer.alloc(100);
+    const n = fs.readSync(fd, buf, 0, 100, 0);
+    return buf.subarray(0, n);
+  } finally {
+    fs.closeSync(fd);
+  }
+}
+
+/** Refuses a schema that is not exactly `expected`, naming what differs. */
+export function requireSchema(db: Db, expected: SchemaShape, what: string): void {
+  const diffs = schemaDifferences(describeSchema(db), expected);
+  if (diffs.length === 0) return;
+  const more = diffs.length > NAMED ? `；共 ${diffs.length} 处不同` : "";
+  throw refuse(`${what}：${diffs.slice(0, NAMED).join("；")}${more}`);
+}
+
+const quoted = (name: string) => `"${name.replaceAll('"', '""')}"`;
+
+/**
+ * What checking each table costs, roughly: its rows times its indexes plus one. The largest
+ * rowid stands for the row count, read from the end of the table without a scan.
+ */
+function checkWeights(db: Db, schema: SchemaShape): Map<string, number> {
+  const weights = new Map<string, number>();
+  for (const o of schema.values()) {
+    if (o.type !== "table") continue;
+    const indexes = [...schema.values()].filter((i) => i.type === "index" && i.table === o.name).length;
+    let rows = 1;
+    try {
+      const r = db.prepare(`SELECT max(rowid) AS n FROM ${quoted(o.name)}`).get() as { n: number | null };
+      rows = Math.max(1, Number(r.n ?? 0));
+    } catch {
+      // WITHOUT ROWID: small shadow tables here.
+    }
+    weights.set(o.name, rows * (1 + indexes));
+  }
+  return weights;
+}
+
+export interface VerifiedSource {
+  readonly db: Db;
+  readonly version: number;
+  /** Each table of the file with the rough cost of its integrity check. */
+  readonly weights: Map<string, number>;
+}
+
+/**
+ * Proves that `file` is a database of ours with exactly the schema its version's migrations
+ * make, and that every table reads; answers it opened read-only. Its pages are checked
+ * separately (`startIntegrityCheck`), since that takes long.
+ */
+export function openVerifiedSource(file: string): VerifiedSource {
+  if (!isFile(file)) throw new EngineError(404, "没有找到备份文件");
+  const header = readHeader(file);
+  if (header.length < 100 || !header.subarray(0, HEADER.length).equals(HEADER)) {
+    throw refuse("备份文件不是数据库文件");
+  }
+  let db: Db;
+  try {
+    db = new Database(file, { readonly: true, fileMustExist: true });
+  } catch {
+    throw refuse("无法打开备份文件");
+  }
+  try {
+    if (db.pragma("application_id", { simple: true }) !== APPLICATION_ID) {
+      throw refuse("备份文件不是本应用的数据库");
+    }
+    const version = db.pragma("user_version", { simple: true }) as number;
+    if (version > MIGRATIONS.length) throw refuse("备份文件由更新版本的应用创建，请升级应用后再恢复");
+    if (version < 1) throw refuse("备份文件缺少数据表：全部");
+    const expected = referenceSchema(version);
+    requireSchema(db, expected, `备份文件的结构与版本 ${version} 的数据库不符`);
+    for (const o of expected.values()) {
+      if (o.type === "table") db.prepare(`SELECT * FROM ${quoted(o.name)} LIMIT 1`).all();
+    }
+    return { db, version, weights: checkWeights(db, expected) };
+  } catch (err) {
+    db.close();
+    if (err instanceof EngineError) throw err;
+    throw refuse("备份文件已损坏，无法读取");
+  }
+}
