@@ -1,12 +1,18 @@
 import { AdapterDayjs } from "@mui/x-date-pickers/AdapterDayjs";
 import { LocalizationProvider } from "@mui/x-date-pickers/LocalizationProvider";
+import { zhCN } from "@mui/x-date-pickers/locales";
 import "dayjs/locale/zh-cn";
 import type { ReactNode } from "react";
 
-/** Chinese dates and times for every picker of the library (calendar, time, date-and-time). */
+const LOCALE_TEXT = zhCN.components.MuiLocalizationProvider.defaultProps.localeText;
+
+/**
+ * Chinese dates and times for every picker of the library (calendar, time, date-and-time), and
+ * its own labels (columns, tabs, toolbar) in Chinese too.
+ */
 export function DatePickersProvider({ children }: { children: ReactNode }) {
   return (
-    <LocalizationProvider dateAdapter={AdapterDayjs} adapterLocale="zh-cn">
+    <LocalizationProvider dateAdapter={AdapterDayjs} adapterLocale="zh-cn" localeText={LOCALE_TEXT}>
       {children}
     </LocalizationProvider>
   );

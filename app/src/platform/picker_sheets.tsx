@@ -1,20 +1,11 @@
 import { Box, Button } from "@mui/material";
-import { LocalizationProvider } from "@mui/x-date-pickers/LocalizationProvider";
-import { zhCN } from "@mui/x-date-pickers/locales";
 import { MultiSectionDigitalClock } from "@mui/x-date-pickers/MultiSectionDigitalClock";
 import { StaticDateTimePicker } from "@mui/x-date-pickers/StaticDateTimePicker";
 import { renderMultiSectionDigitalClockTimeView } from "@mui/x-date-pickers/timeViewRenderers";
 import dayjs, { type Dayjs } from "dayjs";
-import { type ReactNode, useState } from "react";
+import { useState } from "react";
 import { showModalBottomSheet } from "./overlays";
 import type { PickedTime } from "./pickers";
-
-const LOCALE_TEXT = zhCN.components.MuiLocalizationProvider.defaultProps.localeText;
-
-/** The picker's own labels (columns, tabs, toolbar) in Chinese, inside the app's zh-cn dates. */
-function ChineseLabels({ children }: { children: ReactNode }) {
-  return <LocalizationProvider localeText={LOCALE_TEXT}>{children}</LocalizationProvider>;
-}
 
 /** Every minute and second can be picked, not only every fifth. */
 const EVERY_ONE = { hours: 1, minutes: 1, seconds: 1 };
@@ -104,11 +95,7 @@ function DateTimeSheet({
 
 /** A time of day with hour, minute and second columns, from the bottom; undefined when cancelled. */
 export function showSecondsTimePicker(value: PickedTime): Promise<PickedTime | undefined> {
-  return showModalBottomSheet<PickedTime>((close) => (
-    <ChineseLabels>
-      <SecondsTimeSheet initial={value} close={close} />
-    </ChineseLabels>
-  ));
+  return showModalBottomSheet<PickedTime>((close) => <SecondsTimeSheet initial={value} close={close} />);
 }
 
 /**
@@ -116,9 +103,5 @@ export function showSecondsTimePicker(value: PickedTime): Promise<PickedTime | u
  * chosen moment in epoch milliseconds, or undefined when cancelled.
  */
 export function showDateTimePicker(value: number, min: number): Promise<number | undefined> {
-  return showModalBottomSheet<number>((close) => (
-    <ChineseLabels>
-      <DateTimeSheet initial={value} min={min} close={close} />
-    </ChineseLabels>
-  ));
+  return showModalBottomSheet<number>((close) => <DateTimeSheet initial={value} min={min} close={close} />);
 }

@@ -268,6 +268,13 @@ function lookAlike(
 
 const first = (edit: (sql: string) => string) => [edit(MIGRATIONS[0]), ...MIGRATIONS.slice(1)];
 
+/** The newest version whose schema differs from today's: some steps only repair data. */
+const OLDER_SCHEMA_VERSION = [...MIGRATIONS.keys()]
+  .reverse()
+  .find(
+    (v) => v > 0 && schemaDifferences(referenceSchema(v), referenceSchema(MIGRATIONS.length)).length > 0,
+  )!;
+
 const LOOK_ALIKES: [string, (env: Env) => string, RegExp][] = [
   [
     "the six table names with other columns",
@@ -352,8 +359,8 @@ const LOOK_ALIKES: [string, (env: Env) => string, RegExp][] = [
   ],
   [
     "an older version's file with today's schema",
-    (env) => lookAlike(env, MIGRATIONS, () => {}, MIGRATIONS.length - 1),
-    new RegExp(`版本 ${MIGRATIONS.length - 1} `),
+    (env) => lookAlike(env, MIGRATIONS, () => {}, OLDER_SCHEMA_VERSION),
+    new RegExp(`版本 ${OLDER_SCHEMA_VERSION} `),
   ],
 ];
 

@@ -60,7 +60,10 @@ export async function planRemote(
     access,
     certificate,
     finish(port) {
-      const local = urlOf(scheme, remote?.lan ? "127.0.0.1" : host.replace(/^\[|\]$/g, ""), port);
+      // A wildcard is where the host listens, not a name to open: the loopback is.
+      const bound = host.replace(/^\[|\]$/g, "");
+      const localName = remote?.lan || bound === "0.0.0.0" ? "127.0.0.1" : bound === "::" ? "::1" : bound;
+      const local = urlOf(scheme, localName, port);
       const urls = [local, ...lan.map((a) => urlOf(scheme, a, port))];
       if (access) access.pairingBase = publicOrigin ?? urls[1] ?? local;
       return {
