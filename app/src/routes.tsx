@@ -28,6 +28,20 @@ export function defineRoutes(): void {
   // One line per page, loaded on first opening, e.g.
   // navigator.defineRoute(ROUTES.alarmList, lazyPage(() => import("./component/alarm/list/page").then((m) => m.AlarmListRoute)));
   // where AlarmListRoute is a component taking { args }.
-  void navigator;
-  void lazyPage;
+  navigator.defineRoute(
+    ROUTES.heatmapCalendar,
+    lazyPage<unknown>(async () => (await import("./component/statistics/heatmap/page")).HeatmapCalendarRoute),
+  );
+  navigator.defineRoute(
+    ROUTES.habitTracker,
+    lazyPage<unknown>(
+      async () => (await import("./component/statistics/habit_tracker/page")).HabitTrackerRoute,
+    ),
+  );
+  navigator.defineRoute(
+    ROUTES.smartWeight,
+    lazyPage<unknown>(
+      async () => (await import("./component/statistics/smart_weight/page")).SmartWeightRoute,
+    ),
+  );
 }

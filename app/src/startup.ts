@@ -1,6 +1,8 @@
 import { ControllerDirectories } from "./component/directory/controller/directories";
 import { ControllerDirectoriesSelected } from "./component/directory/controller/directories_selected";
 import { ControllerDirectoryPageView } from "./component/directory/list/controller";
+import { ControllerHabitTracker } from "./component/statistics/habit_tracker/controller";
+import { ControllerHeatmapCalendar } from "./component/statistics/heatmap/controller";
 import { ControllerTags } from "./component/tag/controller/tags";
 import { showNotificationDoing } from "./component/timecard/controller/notification_doing";
 import { ControllerTimecards } from "./component/timecard/controller/timecards";
@@ -21,6 +23,7 @@ export function registerLongLived(): void {
   registry.put(new ControllerDirectories());
   registry.put(new ControllerDirectoryPageView());
   registry.put(new ControllerTimecards());
+  registry.put(new ControllerHeatmapCalendar());
   registry.put(new ControllerTimer()).onReady();
   registry.put(new ControllerTags());
   for (const name of SELECTION_NAMES) registry.put(new ControllerDirectoriesSelected(name));
@@ -33,4 +36,5 @@ export async function firstLoading(): Promise<void> {
   void registry.find(ControllerTimecards).init(null);
   registry.find(ControllerDirectoryPageView).addPage(0, NIL_ID);
   void showNotificationDoing();
+  registry.put(new ControllerHabitTracker());
 }

@@ -33,9 +33,11 @@ import { ControllerTimecards } from "../../component/timecard/controller/timecar
 import { openTimecardEdit } from "../../component/timecard/list/open_edit";
 import { TimecardListView } from "../../component/timecard/list/view";
 import { ControllerTimer } from "../../controller/timer";
+import { navigator } from "../../platform/navigator";
 import { NIL_ID } from "../../platform/record";
 import { registry } from "../../platform/registry";
 import { snackBars } from "../../platform/snackbar";
+import { ROUTES } from "../../routes";
 import { AlarmIndicator } from "./alarm_indicator";
 
 const NAV_ITEMS = [
@@ -51,6 +53,17 @@ function MoreTabPlaceholder() {
       <ListItemButton onClick={() => void openTagListPage(registry.find(ControllerTags))}>
         <ListItemText primary="标签" />
       </ListItemButton>
+      {/* TEMPORARY: ways to three charts until the statistics menu opens them. */}
+      {[
+        { title: "热力图", route: ROUTES.heatmapCalendar },
+        { title: "习惯追踪", route: ROUTES.habitTracker },
+        { title: "智能体重", route: ROUTES.smartWeight },
+      ].map((e) => (
+        <ListItemButton key={e.route} onClick={() => void navigator.pushNamed(e.route)}>
+          <ListItemText primary={e.title} />
+        </ListItemButton>
+      ))}
+      {/* END TEMPORARY */}
     </List>
   );
 }
