@@ -17,12 +17,19 @@ export const SIDE_BOX = { width: "calc(min(100vw, 100dvh) - 24px)", mx: "auto" }
 
 const HabitChartBox = observer(function HabitChartBox({ habit }: { habit: ControllerHabitTracker }) {
   const { data, periodMode, startMonth, datetimeNextMonth } = habit;
-  const option = useMemo(
-    () => habitChartOption(habitChart(data?.items ?? [], periodMode, startMonth.ms, datetimeNextMonth.ms)),
+  const chart = useMemo(
+    () => habitChart(data?.items ?? [], periodMode, startMonth.ms, datetimeNextMonth.ms),
     [data, periodMode, startMonth, datetimeNextMonth],
   );
+  const option = useMemo(() => habitChartOption(chart), [chart]);
+  // Where each line starts and ends, for a reader that cannot see the canvas.
+  const ends = chart.lines.map((l) => ({
+    title: l.title,
+    first: l.points[0]?.[1] ?? null,
+    last: l.points[l.points.length - 1]?.[1] ?? null,
+  }));
   return (
-    <Box sx={{ ...SIDE_BOX, height: 300 }} data-habit-chart data-lines={data?.items.length ?? 0}>
+    <Box sx={{ ...SIDE_BOX, height: 300 }} data-habit-chart data-line-ends={JSON.stringify(ends)}>
       <EChartView option={option} ariaLabel="习惯追踪图" sx={{ height: 300 }} />
     </Box>
   );

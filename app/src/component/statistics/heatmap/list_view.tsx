@@ -44,6 +44,7 @@ export const HeatmapListView = observer(function HeatmapListView({
       ref={scroller}
       data-heatmap-list=""
       data-rows={count}
+      data-loading={String(loading)}
       onClick={(e) => {
         if (e.detail === 2) heatmap.toggleDisplayMode();
       }}
