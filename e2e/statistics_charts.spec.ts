@@ -73,7 +73,9 @@ test("heatmap: three temperatures in three greens beside a grey empty day; doubl
   const before = Number(await list.getAttribute("data-rows"));
   expect(before).toBeGreaterThanOrEqual(20);
   await list.evaluate((el) => el.scrollTo({ top: el.scrollHeight }));
-  await expect.poll(async () => Number(await list.getAttribute("data-rows"))).toBeGreaterThanOrEqual(before + 20);
+  await expect
+    .poll(async () => Number(await list.getAttribute("data-rows")))
+    .toBeGreaterThanOrEqual(before + 20);
   await page.screenshot({ path: info.outputPath("heatmap-older-weeks.png") });
 });
 
@@ -94,7 +96,9 @@ test("habit tracker: 跑步 kept each of the last 30 days reads about 79.8 and i
   expect(score).toBeLessThan(80.3);
   // A directory without cards is no line of the chart and no row of the legend.
   await expect(page.locator("[data-habit-legend-row='读书']")).toHaveCount(0);
-  const ends = JSON.parse((await page.locator("[data-habit-chart]").getAttribute("data-line-ends")) ?? "[]") as {
+  const ends = JSON.parse(
+    (await page.locator("[data-habit-chart]").getAttribute("data-line-ends")) ?? "[]",
+  ) as {
     title: string;
     first: number;
     last: number;
