@@ -29,7 +29,12 @@ const HabitChartBox = observer(function HabitChartBox({ habit }: { habit: Contro
     last: l.points[l.points.length - 1]?.[1] ?? null,
   }));
   return (
-    <Box sx={{ ...SIDE_BOX, height: 300 }} data-habit-chart data-line-ends={JSON.stringify(ends)}>
+    <Box
+      sx={{ ...SIDE_BOX, height: 300 }}
+      data-habit-chart
+      data-start={data?.startGe}
+      data-line-ends={JSON.stringify(ends)}
+    >
       <EChartView option={option} ariaLabel="习惯追踪图" sx={{ height: 300 }} />
     </Box>
   );

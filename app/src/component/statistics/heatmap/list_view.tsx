@@ -4,6 +4,7 @@ import { observer } from "mobx-react-lite";
 import { useEffect, useRef } from "react";
 import type { ControllerDirectoriesSelected } from "../../directory/controller/directories_selected";
 import type { ControllerHeatmapCalendar } from "./controller";
+import { useDayTip } from "./day_tip";
 import { HeatmapListItem } from "./list_item";
 
 const ROW_PX = 20;
@@ -30,6 +31,7 @@ export const HeatmapListView = observer(function HeatmapListView({
   const items = rows.getVirtualItems();
   const lastBuilt = items.length > 0 ? items[items.length - 1].index : -1;
   const loading = heatmap.pending > 0;
+  const tip = useDayTip();
 
   // Checked after the frame that built the rows; one page at a time, and none after a page that
   // brought nothing, so failing weeks do not make it ask forever.
@@ -48,14 +50,16 @@ export const HeatmapListView = observer(function HeatmapListView({
       onClick={(e) => {
         if (e.detail === 2) heatmap.toggleDisplayMode();
       }}
+      {...tip.handlers}
       sx={{ flex: 1, minHeight: 0, overflowY: "auto", py: 1 }}
     >
-      <Box sx={{ height: rows.getTotalSize(), position: "relative", width: "100%" }}>
+      <div style={{ height: rows.getTotalSize(), position: "relative", width: "100%" }}>
         {items.map((row) => (
-          <Box
+          // Inline placement: a class per row position would add a style rule for every row.
+          <div
             key={row.key}
             data-index={row.index}
-            sx={{
+            style={{
               position: "absolute",
               top: 0,
               left: 0,
@@ -64,10 +68,11 @@ export const HeatmapListView = observer(function HeatmapListView({
               transform: `translateY(${row.start}px)`,
             }}
           >
-            <HeatmapListItem heatmap={heatmap} index={row.index} />
-          </Box>
+            <HeatmapListItem heatmap={heatmap} index={row.index} row={heatmap.rows[row.index]} />
+          </div>
         ))}
-      </Box>
+      </div>
+      {tip.view}
     </Box>
   );
 });
