@@ -148,3 +148,25 @@ test("smart weight: four readings of 体重 draw four dots and the tooltip reads
   await expect(chart).toHaveAttribute("data-points", "0");
   await page.screenshot({ path: info.outputPath("weight-empty-month.png") });
 });
+
+test("on an empty database the three charts open empty", async ({ host, page }, info) => {
+  await openChart(page, host, "热力图");
+  const list = page.locator("[data-heatmap-list]");
+  await expect(list).toHaveAttribute("data-loading", "false");
+  const shades = await page
+    .locator("[data-heatmap-day]")
+    .evaluateAll((els) => [...new Set(els.map((e) => getComputedStyle(e).backgroundColor))]);
+  expect(shades).toEqual(["rgb(224, 224, 224)"]);
+  await page.screenshot({ path: info.outputPath("heatmap-empty.png") });
+
+  await page.getByRole("button", { name: "返回" }).click();
+  await page.getByRole("button", { name: "习惯追踪" }).click();
+  await expect(page.locator("[data-habit-chart]")).toHaveAttribute("data-line-ends", "[]");
+  await expect(page.locator("[data-habit-legend-row]")).toHaveCount(0);
+  await page.screenshot({ path: info.outputPath("habit-empty.png") });
+
+  await page.getByRole("button", { name: "返回" }).click();
+  await page.getByRole("button", { name: "智能体重" }).click();
+  await expect(page.locator("[data-weight-chart]")).toHaveAttribute("data-points", "0");
+  await page.screenshot({ path: info.outputPath("weight-empty.png") });
+});

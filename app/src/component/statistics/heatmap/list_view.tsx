@@ -51,7 +51,8 @@ export const HeatmapListView = observer(function HeatmapListView({
         if (e.detail === 2) heatmap.toggleDisplayMode();
       }}
       {...tip.handlers}
-      sx={{ flex: 1, minHeight: 0, overflowY: "auto", py: 1 }}
+      // A double tap switches the text; it must not select a label as well.
+      sx={{ flex: 1, minHeight: 0, overflowY: "auto", py: 1, userSelect: "none" }}
     >
       <div style={{ height: rows.getTotalSize(), position: "relative", width: "100%" }}>
         {items.map((row) => (
