@@ -36,5 +36,7 @@ export async function firstLoading(): Promise<void> {
   void registry.find(ControllerTimecards).init(null);
   registry.find(ControllerDirectoryPageView).addPage(0, NIL_ID);
   void showNotificationDoing();
+  // After the home list's first request is on its way: the list is what the user sees first.
+  await new Promise((resolve) => setTimeout(resolve, 0));
   registry.put(new ControllerHabitTracker());
 }

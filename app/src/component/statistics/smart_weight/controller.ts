@@ -21,7 +21,8 @@ export class ControllerSmartWeight {
       setDatetime: action,
       _store: action,
     });
-    this.ready = this.fetch();
+    // A first fetch that cannot reach storage leaves the chart empty, as a refusal would.
+    this.ready = this.fetch().catch(() => undefined);
   }
 
   /** Only the month of `value` counts. */
