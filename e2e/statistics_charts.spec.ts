@@ -147,6 +147,16 @@ test("smart weight: four readings of 体重 draw four dots and the tooltip reads
   await expect(page.locator("[data-month-button]")).toHaveText("2026 年 2 月");
   await expect(chart).toHaveAttribute("data-points", "0");
   await page.screenshot({ path: info.outputPath("weight-empty-month.png") });
+
+  // Picking 17 March keeps only its month.
+  await page.locator("[data-month-button]").click();
+  const calendar = page.locator("[data-calendar-picker]");
+  await calendar.getByRole("button", { name: "下个月" }).click();
+  await calendar.locator(`[role='gridcell'][data-timestamp='${shanghai(2026, 3, 17)}']`).click();
+  await page.screenshot({ path: info.outputPath("weight-calendar.png") });
+  await calendar.getByRole("button", { name: "确定" }).click();
+  await expect(page.locator("[data-month-button]")).toHaveText("2026 年 3 月");
+  await expect(chart).toHaveAttribute("data-points", "4");
 });
 
 test("on an empty database the three charts open empty", async ({ host, page }, info) => {
