@@ -1,6 +1,6 @@
 import { action, makeObservable, observable } from "mobx";
 import { DateTime, firstDayOfTheWeek, removeTime, safeSubtract } from "../../../common/datetime";
-import { dylib, type JsonValue } from "../../../common/dylib";
+import { dylib, type JsonMap, type JsonValue, type StorageResponse } from "../../../common/dylib";
 import { isJsonMap } from "../../../platform/record";
 
 export enum HeatmapDisplayMode {
@@ -58,6 +58,7 @@ export class ControllerHeatmapCalendar {
       lastPageAdded: observable,
       setDisplayMode: action,
       _append: action,
+      _appendAll: action,
       _clear: action,
       _pending: action,
     });
@@ -82,6 +83,10 @@ export class ControllerHeatmapCalendar {
     this.rows.push(row);
   }
 
+  _appendAll(rows: ItemData[][]): void {
+    this.rows.push(...rows);
+  }
+
   _clear(): void {
     this.rows.length = 0;
     this.generation++;
@@ -93,32 +98,55 @@ export class ControllerHeatmapCalendar {
     if (added !== undefined) this.lastPageAdded = added;
   }
 
-  /** Loads week `i` and appends it; a failed week is left out without a word. */
-  async fetchRow(ids: readonly string[], i: number, generation = this.generation): Promise<void> {
-    const res = await dylib.query(dylib.gearChartHeatmapCalendarFetch, {
+  private _request(ids: readonly string[], i: number): JsonMap {
+    return {
       start_ge: this.firstDayOfRow(i).ms,
       end_lt: this.firstDayOfRow(i - 1).ms,
       period: DAY,
       directory_id_in: ids.length > 0 ? [...ids] : null,
-    });
-    if (res.status !== 200 || res.data === null || generation !== this.generation) return;
-    let row = decodeWeek(res.data);
-    if (!row) return;
-    // The current week ends today.
-    if (i === 0) row = row.slice(0, (this.now().weekday % 7) + 1);
-    this._append(row);
+    };
   }
 
-  /** Twenty older weeks after those already held. */
+  /** The row of week `i` in an answer, or null for a refused or unreadable week. */
+  private _rowOf(res: StorageResponse, i: number): ItemData[] | null {
+    if (res.status !== 200 || res.data === null) return null;
+    const row = decodeWeek(res.data);
+    // The current week ends today.
+    return row && i === 0 ? row.slice(0, (this.now().weekday % 7) + 1) : row;
+  }
+
+  /** Loads week `i` and appends it; a failed week is left out without a word. */
+  async fetchRow(ids: readonly string[], i: number, generation = this.generation): Promise<void> {
+    const res = await dylib.query(dylib.gearChartHeatmapCalendarFetch, this._request(ids, i));
+    const row = generation === this.generation ? this._rowOf(res, i) : null;
+    if (row) this._append(row);
+  }
+
+  /**
+   * Twenty older weeks after those already held: one request per week, carried together in one
+   * round trip. A failed week is left out and the ones after it move up.
+   */
   more(ids: readonly string[]): Promise<void> {
     const generation = this.generation;
     this._pending(1);
     const run = this.tail.then(async () => {
       const n = this.rows.length;
       try {
-        for (let i = n; i < n + WEEKS_PER_PAGE && generation === this.generation; i++) {
-          await this.fetchRow(ids, i, generation);
+        if (generation !== this.generation) return;
+        const weeks = Array.from({ length: WEEKS_PER_PAGE }, (_, k) => n + k);
+        let answers: StorageResponse[];
+        try {
+          answers = await dylib.queryMany(
+            dylib.gearChartHeatmapCalendarFetch,
+            weeks.map((i) => this._request(ids, i)),
+          );
+        } catch {
+          // Storage out of reach: like twenty refused weeks.
+          return;
         }
+        if (generation !== this.generation) return;
+        const rows = answers.map((res, k) => this._rowOf(res, weeks[k])).filter((r) => r !== null);
+        this._appendAll(rows);
       } finally {
         this._pending(-1, generation === this.generation ? this.rows.length - n : undefined);
       }
