@@ -116,7 +116,8 @@ function engineAlone(ctx: BenchContext, file: string) {
       }).text;
     });
   const first = weeks(0);
-  const later = weeks(40);
+  // Each further page reads weeks never read before, as scrolling does.
+  const later = Array.from({ length: 12 }, (_, k) => weeks(40 + 20 * k));
   const habit = call(lib.gear_chart_habit_tracker_fetch, {
     start_ge: HABIT_START,
     end_lt: shanghai(TODAY.y, TODAY.m + 1, 1),
@@ -135,9 +136,12 @@ function engineAlone(ctx: BenchContext, file: string) {
     heatmapFirst: ctx.time(() => {
       for (const t of first) lib.gear_chart_heatmap_calendar_fetch(t);
     }, opts),
-    heatmapPage: ctx.time(() => {
-      for (const t of later) lib.gear_chart_heatmap_calendar_fetch(t);
-    }, opts),
+    heatmapPage: ctx.time(
+      (i) => {
+        for (const t of later[i % later.length]) lib.gear_chart_heatmap_calendar_fetch(t);
+      },
+      { warmup: 0, runs: later.length, minMs: 0 },
+    ),
     habit: ctx.time(() => lib.gear_chart_habit_tracker_fetch(habit.text), opts),
     weight: ctx.time(() => lib.gear_chart_smart_weight_fetch(weight.text), { ...opts, runs: 50 }),
     readings: weight.answer.data.items.length as number,
@@ -182,7 +186,8 @@ const IDLE_FRAMES = `new Promise((resolve) => {
 
 /**
  * Scrolls the heatmap down a fixed distance each frame until PAGES more pages have arrived; answers
- * the frame times and, for each page, the time from its first week on the page to its twentieth.
+ * the frame times and, for each page, the time from the frame that showed it asked for to the
+ * frame that showed its weeks (so to within a frame).
  */
 const HEATMAP_SCROLL = `new Promise((resolve, reject) => {
   const list = document.querySelector("[data-heatmap-list]");
@@ -190,16 +195,21 @@ const HEATMAP_SCROLL = `new Promise((resolve, reject) => {
   const start = Number(list.dataset.rows);
   const target = start + PAGES * 20;
   const times = [];
-  const arrived = [];
-  let seen = start;
+  const pages = [];
+  let rowsBefore = start;
+  let since = null;
   const began = performance.now();
   const step = (t) => {
     times.push(t);
     const rows = Number(list.dataset.rows);
-    for (; seen < rows; seen++) arrived.push(t);
-    if ((rows >= target && list.dataset.loading === "false") || t - began > 120000) {
-      const pages = [];
-      for (let k = 0; k + 19 < arrived.length; k += 20) pages.push(arrived[k + 19] - arrived[k]);
+    const loading = list.dataset.loading === "true";
+    if (rows > rowsBefore && since !== null) {
+      pages.push(t - since);
+      since = null;
+    }
+    rowsBefore = rows;
+    if (loading && since === null) since = t;
+    if ((rows >= target && !loading) || t - began > 120000) {
       resolve({ frames: times.slice(1).map((x, i) => x - times[i]), pages, rows });
       return;
     }
@@ -299,7 +309,7 @@ export default async function statisticsScreens(ctx: BenchContext): Promise<void
       value: pages.median,
       unit: "ms",
       target: { op: "<", value: 100 },
-      note: `first to twentieth week of each, ${fmt(pages)} pages, to ${scroll.rows} weeks; engine alone ${alone.heatmapPage.median.toFixed(1)} ms; 20 calls, 20 round trips`,
+      note: `asked for to on screen, ${fmt(pages)} pages, to ${scroll.rows} weeks; engine alone ${alone.heatmapPage.median.toFixed(1)} ms for the 20 calls, carried in one round trip`,
     });
     const frames = stats(scroll.frames);
     const long = scroll.frames.filter((f) => f > 50).length;
