@@ -140,5 +140,8 @@ describe("ControllerHeatmapCalendar", () => {
     expect(heatmap.rows).toHaveLength(20);
     expect(firstDays()[0]).toBe(heatmap.firstDayOfRow(0).ms);
     expect(storage.transport.sent(ENTRY).at(-1)?.directory_id_in).toEqual([dir.id]);
+    // One week alone, as a page asks for each of its twenty.
+    await heatmap.fetchRow([dir.id], 20);
+    expect(heatmap.rows.map((r) => r[0].date.ms).at(-1)).toBe(heatmap.firstDayOfRow(20).ms);
   });
 });
