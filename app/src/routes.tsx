@@ -67,4 +67,20 @@ export function defineRoutes(): void {
     ROUTES.alarmCreate,
     lazyPage<unknown>(() => import("./component/alarm/create/page").then((m) => m.AlarmCreateRoute)),
   );
+  navigator.defineRoute(
+    ROUTES.heatmapCalendar,
+    lazyPage<unknown>(async () => (await import("./component/statistics/heatmap/page")).HeatmapCalendarRoute),
+  );
+  navigator.defineRoute(
+    ROUTES.habitTracker,
+    lazyPage<unknown>(
+      async () => (await import("./component/statistics/habit_tracker/page")).HabitTrackerRoute,
+    ),
+  );
+  navigator.defineRoute(
+    ROUTES.smartWeight,
+    lazyPage<unknown>(
+      async () => (await import("./component/statistics/smart_weight/page")).SmartWeightRoute,
+    ),
+  );
 }

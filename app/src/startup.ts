@@ -1,6 +1,8 @@
 import { ControllerDirectories } from "./component/directory/controller/directories";
 import { ControllerDirectoriesSelected } from "./component/directory/controller/directories_selected";
 import { ControllerDirectoryPageView } from "./component/directory/list/controller";
+import { ControllerHabitTracker } from "./component/statistics/habit_tracker/controller";
+import { ControllerHeatmapCalendar } from "./component/statistics/heatmap/controller";
 import { ControllerPeriodDetail } from "./component/statistics/period_detail/controller";
 import { ControllerTimeflowPanel } from "./component/statistics/timeflow/controller";
 import { ControllerTags } from "./component/tag/controller/tags";
@@ -28,6 +30,7 @@ export function registerLongLived(): void {
   registry.put(new ControllerVersion());
   registry.put(new ControllerMore());
   registry.put(new ControllerPeriodDetail());
+  registry.put(new ControllerHeatmapCalendar());
   registry.put(new ControllerTimer()).onReady();
   registry.put(new ControllerTags());
   for (const name of SELECTION_NAMES) registry.put(new ControllerDirectoriesSelected(name));
@@ -40,5 +43,8 @@ export async function firstLoading(): Promise<void> {
   void registry.find(ControllerTimecards).init(null);
   registry.find(ControllerDirectoryPageView).addPage(0, NIL_ID);
   void showNotificationDoing();
+  // After the home list's first request is on its way: the list is what the user sees first.
+  await new Promise((resolve) => setTimeout(resolve, 0));
+  registry.put(new ControllerHabitTracker());
   registry.put(new ControllerTimeflowPanel());
 }

@@ -16,6 +16,8 @@ export interface Transport {
   /** The entry point names the library offers. */
   names(): Promise<string[]>;
   call(entry: string, request: string): Promise<string>;
+  /** Several calls in one round trip, answered in order, each as if sent alone. */
+  callMany?(calls: readonly { entry: string; request: string }[]): Promise<string[]>;
 }
 
 /** One entry point of the library, bound by name. */
@@ -121,6 +123,36 @@ export class Dylib {
     return run;
   }
 
+  /**
+   * The same call with each request, "db_path" written into each: one round trip where the
+   * transport can carry several, and one place in the queue, with the answers in order.
+   */
+  queryMany(target: Entry, requests: JsonMap[], context?: ScreenContext | null): Promise<StorageResponse[]> {
+    for (const r of requests) r.db_path = config.storagePath;
+    const run = this.tail.then(() => this.callMany(target, requests, context ?? null));
+    this.tail = run.catch(() => undefined);
+    return run;
+  }
+
+  private async callMany(
+    target: Entry,
+    requests: readonly object[],
+    context: ScreenContext | null,
+  ): Promise<StorageResponse[]> {
+    const transport = this.transport;
+    if (!transport) throw new Error("存储库尚未打开");
+    if (!transport.callMany) {
+      const answers: StorageResponse[] = [];
+      for (const r of requests) answers.push(await this.call(target, r, context));
+      return answers;
+    }
+    const texts = await transport.callMany(
+      requests.map((r) => ({ entry: target.name, request: encodeRequest(r) })),
+    );
+    if (texts.length !== requests.length) throw new Error("存储库的批量回答与请求数目不符");
+    return texts.map((t) => this.answer(t, context));
+  }
+
   private async call(
     target: Entry,
     request: object,
@@ -128,7 +160,11 @@ export class Dylib {
   ): Promise<StorageResponse> {
     const transport = this.transport;
     if (!transport) throw new Error("存储库尚未打开");
-    const text = await transport.call(target.name, encodeRequest(request));
+    return this.answer(await transport.call(target.name, encodeRequest(request)), context);
+  }
+
+  /** Decodes one answer text; a failure is shown when a screen is named. */
+  private answer(text: string, context: ScreenContext | null): StorageResponse {
     const parsed: unknown = JSON.parse(text);
     if (typeof parsed !== "object" || parsed === null || Array.isArray(parsed)) {
       throw new Error("存储库的回答不是 JSON 对象");

@@ -25,4 +25,17 @@ export class HttpTransport implements Transport {
     });
     return res.text();
   }
+
+  async callMany(calls: readonly { entry: string; request: string }[]): Promise<string[]> {
+    const res = await fetch(`${this.base}/api/batch`, {
+      method: "POST",
+      headers: { "content-type": "application/json; charset=utf-8", ...accessHeaders() },
+      body: JSON.stringify({ calls }),
+    });
+    const body = (await res.json()) as { answers?: unknown; message?: unknown };
+    if (!Array.isArray(body.answers)) {
+      throw new Error(typeof body.message === "string" ? body.message : `批量调用失败（${res.status}）`);
+    }
+    return body.answers.map((a) => JSON.stringify(a));
+  }
 }

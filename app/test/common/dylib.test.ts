@@ -15,6 +15,20 @@ describe("storage bridge", () => {
   });
   afterEach(() => storage.dispose());
 
+  it("carries several calls in one batch, answered in order, a failure shown like a single call's", async () => {
+    const s = screen();
+    const requests = [{ key_in: ["无"] }, { key_in: "错" }, { key_in: [] }];
+    const answers = await dylib.queryMany(dylib.dbStorageSettingFetch, requests, s);
+    expect(storage.transport.batches).toBe(1);
+    expect(answers.map((a) => a.status === 200)).toEqual([true, false, true]);
+    expect(storage.transport.sent("db_storage_setting_fetch").map((r) => r.db_path)).toEqual([
+      storage.dbPath,
+      storage.dbPath,
+      storage.dbPath,
+    ]);
+    expect(s.shown).toHaveLength(1);
+  });
+
   it("is one instance for the whole process", () => {
     expect(new Dylib()).toBe(dylib);
   });

@@ -1,6 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { httpHostPlatform, setHostPlatform } from "../../src/common/host_platform";
 import { ControllerDirectoriesSelected } from "../../src/component/directory/controller/directories_selected";
+import { ControllerHabitTracker } from "../../src/component/statistics/habit_tracker/controller";
+import { ControllerHeatmapCalendar } from "../../src/component/statistics/heatmap/controller";
 import { ControllerTimecards } from "../../src/component/timecard/controller/timecards";
 import { ControllerSettings } from "../../src/controller/setting";
 import { ControllerTimer } from "../../src/controller/timer";
@@ -33,6 +35,9 @@ describe("start-up registration", () => {
 
   it("registers the long-lived controllers; the untagged selection is the habit set", async () => {
     registerLongLived();
+    expect(registry.isRegistered(ControllerHeatmapCalendar)).toBe(true);
+    // The habit chart comes only with the first loading.
+    expect(registry.isRegistered(ControllerHabitTracker)).toBe(false);
     expect(registry.find(ControllerDirectoriesSelected).name).toBe("habit");
     for (const name of ["habit", "heatmap", "period_detail", "timeflow"]) {
       expect(registry.find(ControllerDirectoriesSelected, `dirsel-${name}`).name).toBe(name);
@@ -55,5 +60,8 @@ describe("start-up registration", () => {
       "db_storage_tag_fetch",
       "db_storage_timecard_fetch",
     ]);
+    // Then the habit chart, registered and fetching once.
+    await registry.find(ControllerHabitTracker).ready;
+    expect(entries.filter((e) => e === "gear_chart_habit_tracker_fetch")).toHaveLength(1);
   });
 });

@@ -21,6 +21,17 @@ export class InProcessTransport implements Transport {
     return (lib as unknown as Lib)[entry](request);
   }
 
+  /** Several calls in one go, as the host's batch route answers them: each as if sent alone. */
+  async callMany(calls: readonly { entry: string; request: string }[]): Promise<string[]> {
+    this.batches++;
+    const answers: string[] = [];
+    for (const c of calls) answers.push(await this.call(c.entry, c.request));
+    return answers;
+  }
+
+  /** How many batches were carried. */
+  batches = 0;
+
   /** The requests sent to one entry point, in order. */
   sent(entry: string): Record<string, unknown>[] {
     return this.calls.filter((c) => c.entry === entry).map((c) => c.request);

@@ -55,6 +55,10 @@ export function EChartView({ option, notMerge = true, sx, onEvents, onReady, ari
     const instance = echarts.init(el, undefined, { renderer: "canvas" });
     chart.current = instance;
     ready.current?.(instance);
+    // When the chart last finished drawing (animations included), for tests and benchmarks.
+    instance.on("finished", () => {
+      el.dataset.finishedAt = String(performance.now());
+    });
     const resize = new ResizeObserver(() => instance.resize());
     resize.observe(el);
     return () => {

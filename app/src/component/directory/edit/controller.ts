@@ -4,6 +4,7 @@ import { ControllerSetting, ControllerSettings, HABIT_TRACKER } from "../../../c
 import { dataList, isJsonMap, NIL_ID } from "../../../platform/record";
 import { registry } from "../../../platform/registry";
 import type { ScreenContext } from "../../../platform/screen";
+import { ControllerHabitTracker } from "../../statistics/habit_tracker/controller";
 import { ControllerDirectories } from "../controller/directories";
 import { DIRECTORY_IDS, FREQUENCY_PERIODS, FREQUENCY_TIMES, nextHabitValue } from "./habit_goal";
 
@@ -138,5 +139,7 @@ export class ControllerDirectoryEdit {
       (x) => known.has(x),
     );
     await settings.updateSetting(new ControllerSetting(HABIT_TRACKER, value), context);
+    // The chart shows the new goal at once; it is not there before the first frame's loading.
+    await registry.tryFind(ControllerHabitTracker)?.fetch(context);
   }
 }

@@ -1,0 +1,33 @@
+import { Box, Slide, Typography, useScrollTrigger } from "@mui/material";
+import { useState } from "react";
+import { PageBar } from "../../../platform/page_bar";
+import { registry } from "../../../platform/registry";
+import { ControllerHabitTracker } from "./controller";
+import { HabitHeader } from "./header";
+import { HabitTrackerView } from "./view";
+
+/** The habit scores; the header slides away while scrolling down and back when scrolling up. */
+export function HabitTrackerPage() {
+  const [habit] = useState(() => registry.find(ControllerHabitTracker));
+  const [scroller, setScroller] = useState<HTMLDivElement | null>(null);
+  const hidden = useScrollTrigger({ target: scroller ?? undefined, threshold: 60, disableHysteresis: false });
+  return (
+    <Box sx={{ display: "flex", flexDirection: "column", height: "100%" }}>
+      <PageBar>
+        <Typography variant="h6">习惯追踪</Typography>
+      </PageBar>
+      <Box ref={setScroller} sx={{ flex: 1, minHeight: 0, overflowY: "scroll" }}>
+        <Slide appear={false} direction="down" in={!hidden}>
+          <Box sx={{ position: "sticky", top: 0, zIndex: 2 }}>
+            <HabitHeader habit={habit} />
+          </Box>
+        </Slide>
+        <HabitTrackerView habit={habit} />
+      </Box>
+    </Box>
+  );
+}
+
+export function HabitTrackerRoute(_props: { args: unknown }) {
+  return <HabitTrackerPage />;
+}

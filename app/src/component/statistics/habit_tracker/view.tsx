@@ -1,0 +1,86 @@
+import { Box, ListItem, Typography } from "@mui/material";
+import { observer } from "mobx-react-lite";
+import { useMemo } from "react";
+import { appScreen } from "../../../platform/screen";
+import { EChartView } from "../../chart/echart_view";
+import { habitChart, habitChartOption } from "./chart";
+import type { ControllerHabitTracker } from "./controller";
+import { HabitLegend } from "./legend";
+import { MonthButton } from "./month_button";
+import { PreviousNext } from "./previous_next";
+
+export const EXPLANATION =
+  "不同的计划有不同的计分算法，对于每天执行 1 次的习惯，坚持约 3 个月会到达 100 分。";
+
+/** The chart box: as wide as the screen's shorter side allows, less the margins. */
+export const SIDE_BOX = { width: "calc(min(100vw, 100dvh) - 24px)", mx: "auto" } as const;
+
+const HabitChartBox = observer(function HabitChartBox({ habit }: { habit: ControllerHabitTracker }) {
+  const { data, periodMode, startMonth, datetimeNextMonth } = habit;
+  const chart = useMemo(
+    () => habitChart(data?.items ?? [], periodMode, startMonth.ms, datetimeNextMonth.ms),
+    [data, periodMode, startMonth, datetimeNextMonth],
+  );
+  const option = useMemo(() => habitChartOption(chart), [chart]);
+  // Where each line starts and ends, for a reader that cannot see the canvas.
+  const ends = chart.lines.map((l) => ({
+    title: l.title,
+    first: l.points[0]?.[1] ?? null,
+    last: l.points[l.points.length - 1]?.[1] ?? null,
+  }));
+  return (
+    <Box
+      sx={{ ...SIDE_BOX, height: 300 }}
+      data-habit-chart
+      data-start={data?.startGe}
+      data-line-ends={JSON.stringify(ends)}
+    >
+      <EChartView option={option} ariaLabel="习惯追踪图" sx={{ height: 300 }} />
+    </Box>
+  );
+});
+
+const HabitMonthButton = observer(function HabitMonthButton({ habit }: { habit: ControllerHabitTracker }) {
+  return (
+    <MonthButton
+      label={habit.dateLabel}
+      initial={habit.datetime}
+      onPicked={(picked) => {
+        habit.setDatetime(picked);
+        void habit.fetch(appScreen);
+      }}
+    />
+  );
+});
+
+/** The range, the chart, the stepping buttons, the legend and the explanation. */
+export const HabitTrackerView = observer(function HabitTrackerView({
+  habit,
+}: {
+  habit: ControllerHabitTracker;
+}) {
+  void habit.updates;
+  return (
+    <Box sx={{ display: "flex", flexDirection: "column" }}>
+      <Box sx={{ height: 16 }} />
+      <HabitMonthButton habit={habit} />
+      <Box sx={{ height: 16 }} />
+      <HabitChartBox habit={habit} />
+      <Box sx={SIDE_BOX}>
+        <PreviousNext onPrevious={() => void habit.previous()} onNext={() => void habit.next()} />
+      </Box>
+      <Box sx={{ height: 16 }} />
+      <ListItem disablePadding>
+        <HabitLegend habit={habit} />
+      </ListItem>
+      <Box sx={{ height: 16 }} />
+      <Box sx={SIDE_BOX}>
+        <Typography sx={{ fontWeight: 700, whiteSpace: "pre-wrap" }}>{"说明：\n"}</Typography>
+      </Box>
+      <Box sx={SIDE_BOX}>
+        <Typography>{EXPLANATION}</Typography>
+      </Box>
+      <Box sx={{ height: 32 }} />
+    </Box>
+  );
+});
