@@ -6,6 +6,8 @@ import path from "node:path";
 import { pathToFileURL } from "node:url";
 import Database from "better-sqlite3";
 import { db_storage_free, db_storage_init } from "../engine/src/index.js";
+import { SHORT_WORDS_FILL } from "../engine/src/migrations/004_short_word_index.js";
+import { RECOUNT } from "../engine/src/migrations/005_stored_counts.js";
 
 /** Bump whenever the generated content changes, so cached databases are rebuilt. */
 export const GENERATOR_VERSION = 1;
@@ -251,6 +253,9 @@ export function generate(file: string, count: number): Generated {
 
   for (const d of deferred) db.exec(d.sql);
   db.exec("INSERT INTO timecards_fts (timecards_fts) VALUES ('rebuild')");
+  // What the dropped triggers would have kept: the short-word index and the stored counts.
+  db.exec(SHORT_WORDS_FILL);
+  db.exec(RECOUNT);
   db.pragma("journal_mode = WAL");
   db.close();
   return {
