@@ -16,7 +16,31 @@ export interface Transport {
   /** The entry point names the library offers. */
   names(): Promise<string[]>;
   call(entry: string, request: string): Promise<string>;
+  /**
+   * Several calls in one round trip, run one after another in order, each answered as if sent
+   * alone (the answers already parsed). A transport without it gets one call at a time.
+   */
+  callMany?(calls: readonly QueuedCall[]): Promise<unknown[]>;
 }
+
+/** A call as the bridge hands it to a transport. */
+export interface QueuedCall {
+  entry: string;
+  request: string;
+}
+
+/** A call waiting in the bridge's queue. */
+interface Waiting {
+  target: Entry;
+  request: object;
+  context: ScreenContext | null;
+  resolve: (response: StorageResponse) => void;
+  reject: (reason: unknown) => void;
+}
+
+/** Bounds of one round trip, well inside the host's body limit. */
+const BATCH_CALLS = 200;
+const BATCH_TEXT = 256 * 1024;
 
 /** One entry point of the library, bound by name. */
 export interface Entry {
@@ -43,8 +67,12 @@ export class Dylib {
   private static single: Dylib | undefined;
   libraryPath = "";
   private transport: Transport | undefined;
-  /** Calls run one at a time, in the order they were made. */
-  private tail: Promise<unknown> = Promise.resolve();
+  /**
+   * Calls run one at a time, in the order they were made. Those made while a round trip is on
+   * its way (or in the same synchronous run) wait here and travel together in the next.
+   */
+  private queue: Waiting[] = [];
+  private sending = false;
 
   readonly charPtrFree = entry("char_ptr_free");
   readonly dbStorageInit = entry("db_storage_init");
@@ -116,20 +144,70 @@ export class Dylib {
     request: object,
     context?: ScreenContext | null,
   ): Promise<StorageResponse> {
-    const run = this.tail.then(() => this.call(target, request, context ?? null));
-    this.tail = run.catch(() => undefined);
-    return run;
+    return new Promise<StorageResponse>((resolve, reject) => {
+      this.queue.push({ target, request, context: context ?? null, resolve, reject });
+      if (!this.sending) {
+        this.sending = true;
+        // After the code that made this call has run: calls started together (a page's pauses
+        // and tags) go as one. A microtask, not a timer, so that a paused test clock cannot hold it.
+        void Promise.resolve().then(() => this.drain());
+      }
+    });
   }
 
-  private async call(
-    target: Entry,
-    request: object,
-    context: ScreenContext | null,
-  ): Promise<StorageResponse> {
-    const transport = this.transport;
-    if (!transport) throw new Error("存储库尚未打开");
-    const text = await transport.call(target.name, encodeRequest(request));
-    const parsed: unknown = JSON.parse(text);
+  /** Sends what is queued, a round trip at a time, until the queue is empty. */
+  private async drain(): Promise<void> {
+    while (this.queue.length > 0) {
+      const transport = this.transport;
+      const many = transport?.callMany ? this.takeBatch() : this.queue.splice(0, 1);
+      // Requests are written when they are sent, as a call made one after another would be.
+      let texts: string[];
+      try {
+        if (!transport) throw new Error("存储库尚未打开");
+        texts = many.map((w) => encodeRequest(w.request));
+      } catch (err) {
+        for (const w of many) w.reject(err);
+        continue;
+      }
+      try {
+        if (many.length === 1 || !transport.callMany) {
+          const text = await transport.call(many[0].target.name, texts[0]);
+          this.settle(many[0], () => JSON.parse(text));
+        } else {
+          const answers = await transport.callMany(
+            many.map((w, i) => ({ entry: w.target.name, request: texts[i] })),
+          );
+          if (answers.length !== many.length) throw new Error("存储库的批量回答与请求数量不符");
+          for (const [i, w] of many.entries()) this.settle(w, () => answers[i]);
+        }
+      } catch (err) {
+        for (const w of many) w.reject(err);
+      }
+    }
+    this.sending = false;
+  }
+
+  /** The calls at the head of the queue that fit in one round trip. */
+  private takeBatch(): Waiting[] {
+    let size = 0;
+    let n = 0;
+    while (n < this.queue.length && n < BATCH_CALLS) {
+      size += JSON.stringify(this.queue[n].request).length;
+      if (n > 0 && size > BATCH_TEXT) break;
+      n++;
+    }
+    return this.queue.splice(0, n);
+  }
+
+  private settle(waiting: Waiting, read: () => unknown): void {
+    try {
+      waiting.resolve(this.accept(read(), waiting.context));
+    } catch (err) {
+      waiting.reject(err);
+    }
+  }
+
+  private accept(parsed: unknown, context: ScreenContext | null): StorageResponse {
     if (typeof parsed !== "object" || parsed === null || Array.isArray(parsed)) {
       throw new Error("存储库的回答不是 JSON 对象");
     }

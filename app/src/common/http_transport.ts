@@ -1,5 +1,5 @@
 import { accessHeaders } from "./access_token";
-import type { Transport } from "./dylib";
+import type { QueuedCall, Transport } from "./dylib";
 
 /** The browser's way to the library: the local host runs it and answers over HTTP. */
 export class HttpTransport implements Transport {
@@ -21,5 +21,18 @@ export class HttpTransport implements Transport {
       body: request,
     });
     return res.text();
+  }
+
+  async callMany(calls: readonly QueuedCall[]): Promise<unknown[]> {
+    const res = await fetch(`${this.base}/api/batch`, {
+      method: "POST",
+      headers: { "content-type": "application/json; charset=utf-8", ...accessHeaders() },
+      body: JSON.stringify({ calls }),
+    });
+    const body = (await res.json()) as { answers?: unknown; message?: unknown };
+    if (!Array.isArray(body.answers)) {
+      throw new Error(typeof body.message === "string" ? body.message : `批量调用失败（${res.status}）`);
+    }
+    return body.answers;
   }
 }

@@ -2,7 +2,7 @@ import fs from "node:fs";
 import os from "node:os";
 import path from "node:path";
 import * as lib from "../../../engine/src/index";
-import { type Dylib, dylib, type Transport } from "../../src/common/dylib";
+import { type Dylib, dylib, type QueuedCall, type Transport } from "../../src/common/dylib";
 import { config } from "../../src/common/global";
 import { registry } from "../../src/platform/registry";
 
@@ -24,6 +24,28 @@ export class InProcessTransport implements Transport {
   /** The requests sent to one entry point, in order. */
   sent(entry: string): Record<string, unknown>[] {
     return this.calls.filter((c) => c.entry === entry).map((c) => c.request);
+  }
+}
+
+/** The in-process engine behind a transport that carries queued calls together, as the host's batch route does. */
+export class BatchingTransport extends InProcessTransport {
+  /** The entry names of each round trip, in order. */
+  readonly trips: string[][] = [];
+  /** Holds the next round trip until the test lets it go. */
+  hold: Promise<void> | undefined;
+
+  override async call(entry: string, request: string): Promise<string> {
+    this.trips.push([entry]);
+    await this.hold;
+    return super.call(entry, request);
+  }
+
+  async callMany(calls: readonly QueuedCall[]): Promise<unknown[]> {
+    this.trips.push(calls.map((c) => c.entry));
+    await this.hold;
+    const answers: unknown[] = [];
+    for (const c of calls) answers.push(JSON.parse(await super.call(c.entry, c.request)));
+    return answers;
   }
 }
 
