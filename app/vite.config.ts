@@ -1,9 +1,11 @@
 import react from "@vitejs/plugin-react";
 import { defineConfig } from "vite";
+import { compression } from "vite-plugin-compression2";
 
 export default defineConfig({
   root: "app",
-  plugins: [react()],
+  // Brotli and gzip copies beside each file, which the host sends to browsers that accept them.
+  plugins: [react(), compression({ algorithms: ["brotliCompress", "gzip"], threshold: 1024, logLevel: "silent" })],
   build: { outDir: "../dist/app", emptyOutDir: true, chunkSizeWarningLimit: 2000 },
   // The host refuses other origins, so the dev server speaks to it as the host's own page.
   server: {

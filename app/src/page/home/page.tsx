@@ -17,15 +17,14 @@ import {
   Typography,
 } from "@mui/material";
 import { observer } from "mobx-react-lite";
-import { useRef, useState } from "react";
+import { lazy, Suspense, useRef, useState } from "react";
 import { config } from "../../common/global";
-import { openDirectoryEditPage } from "../../component/directory/edit/page";
+import { openDirectoryEditPage } from "../../component/directory/edit/open";
 import { ControllerDirectoryPageView } from "../../component/directory/list/controller";
-import { DirectoryListPageView } from "../../component/directory/list/page_view";
 import { PagedView, type PagedViewHandle } from "../../component/directory/list/paged_view";
 import { DirectoryListItemOnTapAction } from "../../component/directory/list/tap_action";
 import { ControllerTags } from "../../component/tag/controller/tags";
-import { openTagListPage } from "../../component/tag/list/page";
+import { openTagListPage } from "../../component/tag/list/open";
 import { ControllerTimecard } from "../../component/timecard/controller/timecard";
 import { ControllerTimecardPauses } from "../../component/timecard/controller/timecard_pauses";
 import { ControllerTimecardTags } from "../../component/timecard/controller/timecard_tags";
@@ -109,6 +108,11 @@ const HomeFab = observer(function HomeFab({
   return null;
 });
 
+// The directory tab (and its drag-and-drop library) loads when first shown, not with the first screen.
+const DirectoryListPageView = lazy(() =>
+  import("../../component/directory/list/page_view").then((m) => ({ default: m.DirectoryListPageView })),
+);
+
 /** The main screen: the timecard list, the directory browser and the More tab. */
 export function HomePage() {
   const [state] = useState(() => ({
@@ -123,12 +127,14 @@ export function HomePage() {
     if (p === 0) return <TimecardListView list={state.list} />;
     if (p === 1) {
       return (
-        <DirectoryListPageView
-          view={state.browser}
-          initialPage={0}
-          pushChildLevels
-          onTapAction={DirectoryListItemOnTapAction.pushDirectoryTimecardListPage}
-        />
+        <Suspense fallback={null}>
+          <DirectoryListPageView
+            view={state.browser}
+            initialPage={0}
+            pushChildLevels
+            onTapAction={DirectoryListItemOnTapAction.pushDirectoryTimecardListPage}
+          />
+        </Suspense>
       );
     }
     return <MoreTabPlaceholder />;
