@@ -159,44 +159,52 @@ export class Dylib {
   private async drain(): Promise<void> {
     while (this.queue.length > 0) {
       const transport = this.transport;
-      const many = transport?.callMany ? this.takeBatch() : this.queue.splice(0, 1);
-      // Requests are written when they are sent, as a call made one after another would be.
-      let texts: string[];
-      try {
-        if (!transport) throw new Error("存储库尚未打开");
-        texts = many.map((w) => encodeRequest(w.request));
-      } catch (err) {
-        for (const w of many) w.reject(err);
-        continue;
+      if (!transport) {
+        for (const w of this.queue.splice(0)) w.reject(new Error("存储库尚未打开"));
+        break;
       }
+      const many = this.take(transport.callMany ? BATCH_CALLS : 1);
+      if (many.length === 0) continue;
       try {
         if (many.length === 1 || !transport.callMany) {
-          const text = await transport.call(many[0].target.name, texts[0]);
-          this.settle(many[0], () => JSON.parse(text));
+          const text = await transport.call(many[0].entry, many[0].request);
+          this.settle(many[0].waiting, () => JSON.parse(text));
         } else {
-          const answers = await transport.callMany(
-            many.map((w, i) => ({ entry: w.target.name, request: texts[i] })),
-          );
+          const answers = await transport.callMany(many.map(({ entry, request }) => ({ entry, request })));
           if (answers.length !== many.length) throw new Error("存储库的批量回答与请求数量不符");
-          for (const [i, w] of many.entries()) this.settle(w, () => answers[i]);
+          for (const [i, w] of many.entries()) this.settle(w.waiting, () => answers[i]);
         }
       } catch (err) {
-        for (const w of many) w.reject(err);
+        for (const w of many) w.waiting.reject(err);
       }
     }
     this.sending = false;
   }
 
-  /** The calls at the head of the queue that fit in one round trip. */
-  private takeBatch(): Waiting[] {
+  /**
+   * The calls at the head of the queue that fit in one round trip, with their request texts,
+   * written as they are sent (as a call made one after another would be). A request that cannot
+   * be written fails alone.
+   */
+  private take(most: number): (QueuedCall & { waiting: Waiting })[] {
+    const taken: (QueuedCall & { waiting: Waiting })[] = [];
     let size = 0;
-    let n = 0;
-    while (n < this.queue.length && n < BATCH_CALLS) {
-      size += JSON.stringify(this.queue[n].request).length;
-      if (n > 0 && size > BATCH_TEXT) break;
-      n++;
+    while (this.queue.length > 0 && taken.length < most) {
+      const w = this.queue[0];
+      let request: string;
+      try {
+        request = encodeRequest(w.request);
+      } catch (err) {
+        this.queue.shift();
+        w.reject(err);
+        continue;
+      }
+      if (taken.length > 0 && size + request.length > BATCH_TEXT) break;
+      this.queue.shift();
+      size += request.length;
+      taken.push({ waiting: w, entry: w.target.name, request });
     }
-    return this.queue.splice(0, n);
+    return taken;
   }
 
   private settle(waiting: Waiting, read: () => unknown): void {

@@ -121,13 +121,18 @@ describe("storage bridge", () => {
       const listed = dylib.query(dylib.dbStorageDirectoryFetch, {});
       const refused = dylib.query(dylib.dbStorageTimecardUpdate, { id: "missing" }, s);
       const blank = dylib.query(dylib.dbStorageDirectoryAdd, { title: " " }, s);
-      const [dir, list, missing, empty] = await Promise.all([added, listed, refused, blank]);
+      // The bound the home list sends is a bigint, written as digits in a batch as alone.
+      const page = dylib.query(dylib.dbStorageTimecardFetch, { started_at_lt: MAX, limit: 20 });
+      const [dir, list, missing, empty, cards] = await Promise.all([added, listed, refused, blank, page]);
+      expect(cards.status).toBe(200);
+      expect(transport.sent("db_storage_timecard_fetch")[0].started_at_lt).toBe(2 ** 63);
       expect(transport.trips).toEqual([
         [
           "db_storage_directory_add",
           "db_storage_directory_fetch",
           "db_storage_timecard_update",
           "db_storage_directory_add",
+          "db_storage_timecard_fetch",
         ],
       ]);
       // The fetch sees the directory added just before it, as it would one call at a time.
