@@ -5,7 +5,10 @@ import { compression } from "vite-plugin-compression2";
 export default defineConfig({
   root: "app",
   // Brotli and gzip copies beside each file, which the host sends to browsers that accept them.
-  plugins: [react(), compression({ algorithms: ["brotliCompress", "gzip"], threshold: 1024, logLevel: "silent" })],
+  plugins: [
+    react(),
+    compression({ algorithms: ["brotliCompress", "gzip"], threshold: 1024, logLevel: "silent" }),
+  ],
   build: { outDir: "../dist/app", emptyOutDir: true, chunkSizeWarningLimit: 2000 },
   // The host refuses other origins, so the dev server speaks to it as the host's own page.
   server: {
