@@ -38,20 +38,20 @@ type Row = [
   processState: number,
   ignoredState: number,
   content: string,
-  links: string | null,
+  tags: string | null,
   endAt: number,
   pauses: string | null,
 ];
 
 // A running timecard (and an open pause) lasts until now. The pauses come as "start,end;…", to
-// be cut to the card and merged by the same rule as the charts; the tag links as
-// "weight created id tag,…", put in order and named here (an ORDER BY per row costs more). Everything comes from one
+// be cut to the card and merged by the same rule as the charts. Everything comes from one
 // statement: the connection cannot run another while it iterates.
 const END_AT = "(CASE WHEN t.active_state = 1 THEN :now ELSE t.finished_at END)";
 const ROWS_SQL = `
 SELECT t.id, t.directory_id, t.started_at, t.finished_at, t.process_state, t.ignored_state, t.content,
-  (SELECT group_concat(l.weight || ' ' || l.created_at || ' ' || l.id || ' ' || l.tag_id, ',')
-     FROM tag_to_timecards l WHERE l.timecard_id = t.id AND l.deleted_state = 0) AS tags,
+  (SELECT group_concat(g.title, ', ' ORDER BY l.weight, l.created_at, l.id)
+     FROM tag_to_timecards l JOIN tags g ON g.id = l.tag_id
+    WHERE l.timecard_id = t.id AND l.deleted_state = 0 AND g.deleted_state = 0) AS tags,
   ${END_AT} AS end_at,
   (SELECT group_concat(p.paused_at || ',' ||
             CASE WHEN p.active_state = 1 OR p.resumed_at = 0 THEN :now ELSE p.resumed_at END, ';')
@@ -59,23 +59,6 @@ SELECT t.id, t.directory_id, t.started_at, t.finished_at, t.process_state, t.ign
 FROM timecards t
 WHERE t.deleted_state = 0
 ORDER BY t.started_at, t.seq`;
-
-/** The titles of a card's live tags, in link order, joined as the export shows them. */
-function tagTitles(list: string | null, titles: Map<string, string>): string {
-  if (list === null) return "";
-  const links = list.split(",").map((item) => item.split(" "));
-  if (links.length > 1) {
-    links.sort(
-      (a, b) => Number(a[0]) - Number(b[0]) || Number(a[1]) - Number(b[1]) || (a[2] < b[2] ? -1 : 1),
-    );
-  }
-  const named: string[] = [];
-  for (const link of links) {
-    const title = titles.get(link[3]);
-    if (title !== undefined) named.push(title);
-  }
-  return csvCell(named.join(", "));
-}
 
 /** The paused milliseconds of a card from its "start,end;…" list. */
 function pausedOf(list: string | null, start: number, end: number): number {
@@ -112,15 +95,15 @@ function directoryPaths(db: Db): Map<string, string> {
   return paths;
 }
 
-function record(row: Row, dirs: Map<string, string>, tags: Map<string, string>): string {
-  const [id, directoryId, startedAt, finishedAt, processState, ignoredState, content, links, endAt, pauses] =
+function record(row: Row, dirs: Map<string, string>): string {
+  const [id, directoryId, startedAt, finishedAt, processState, ignoredState, content, tags, endAt, pauses] =
     row;
   const gross = startedAt > 0 ? Math.max(0, endAt - startedAt) : 0;
   const paused = gross > 0 ? Math.min(gross, pausedOf(pauses, startedAt, endAt)) : 0;
   const grossS = Math.round(gross / 1000);
   const pausedS = Math.round(paused / 1000);
   // Only the texts a user typed can need quoting; ids, times and labels never do.
-  return `${id},${dirs.get(directoryId) ?? ""},${localDateTime(startedAt)},${localDateTime(finishedAt)},${grossS},${grossS - pausedS},${pausedS},${PROCESS_LABELS[processState] ?? processState},${IGNORED_LABELS[ignoredState] ?? ignoredState},${tagTitles(links, tags)},${csvCell(content)}\r\n`;
+  return `${id},${dirs.get(directoryId) ?? ""},${localDateTime(startedAt)},${localDateTime(finishedAt)},${grossS},${grossS - pausedS},${pausedS},${PROCESS_LABELS[processState] ?? processState},${IGNORED_LABELS[ignoredState] ?? ignoredState},${tags === null ? "" : csvCell(tags)},${csvCell(content)}\r\n`;
 }
 
 /** Streams every live timecard into `fd`; answers the number of rows. */
@@ -128,25 +111,16 @@ function writeRows(db: Db, fd: number, now: number): number {
   let rows = 0;
   db.transaction(() => {
     const dirs = directoryPaths(db);
-    const tags = new Map(
-      (
-        db.prepare("SELECT id, title FROM tags WHERE deleted_state = 0").raw(true).all() as [string, string][]
-      ).map(([id, title]) => [id, title]),
-    );
-    let lines: string[] = [BOM + csvRow(CSV_HEADER)];
-    let size = 0;
+    let chunk = BOM + csvRow(CSV_HEADER);
     for (const row of db.prepare(ROWS_SQL).raw(true).iterate({ now }) as IterableIterator<Row>) {
-      const line = record(row, dirs, tags);
-      lines.push(line);
-      size += line.length;
+      chunk += record(row, dirs);
       rows++;
-      if (size >= FLUSH_AT) {
-        fs.writeSync(fd, lines.join(""));
-        lines = [];
-        size = 0;
+      if (chunk.length >= FLUSH_AT) {
+        fs.writeSync(fd, chunk);
+        chunk = "";
       }
     }
-    fs.writeSync(fd, lines.join(""));
+    fs.writeSync(fd, chunk);
   })();
   return rows;
 }
