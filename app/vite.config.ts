@@ -1,10 +1,16 @@
 import react from "@vitejs/plugin-react";
 import { defineConfig } from "vite";
+import { compression } from "vite-plugin-compression2";
 import { pwa } from "./pwa";
 
 export default defineConfig({
   root: "app",
-  plugins: [react(), pwa()],
+  plugins: [
+    react(),
+    pwa(),
+    // Brotli and gzip copies beside each file, which the host sends to browsers that accept them.
+    compression({ algorithms: ["brotliCompress", "gzip"], threshold: 1024, logLevel: "silent" }),
+  ],
   build: { outDir: "../dist/app", emptyOutDir: true, chunkSizeWarningLimit: 2000 },
   // The host refuses other origins, so the dev server speaks to it as the host's own page.
   server: {

@@ -1,14 +1,24 @@
-// Builds a benchmark database: timecards over ten years with pauses, tags, a directory tree and
-// Chinese notes, on the real schema. Run directly: `tsx bench/generate.ts <timecards> <file>`.
+// Builds a benchmark database on the real schema: timecards with pauses, tags, a directory tree and
+// Chinese notes, in one of two profiles. Dense: ten years, about 270 cards a day, every card with
+// a note from a few dozen phrases. Realistic: about 40 cards a day (1,000,000 cards ≈ 68 years),
+// most notes empty, the others from a vocabulary of about a thousand phrases, a few cards over
+// several days. Run directly: `tsx bench/generate.ts <timecards> <file> [dense|realistic]`.
 import crypto from "node:crypto";
 import fs from "node:fs";
 import path from "node:path";
 import { pathToFileURL } from "node:url";
 import Database from "better-sqlite3";
 import { db_storage_free, db_storage_init } from "../engine/src/index.js";
+import { SHORT_WORDS_FILL } from "../engine/src/migrations/004_short_word_index.js";
+import { RECOUNT } from "../engine/src/migrations/005_stored_counts.js";
 
 /** Bump whenever the generated content changes, so cached databases are rebuilt. */
-export const GENERATOR_VERSION = 1;
+export const GENERATOR_VERSION = 2;
+
+export type Profile = "dense" | "realistic";
+export const PROFILES: readonly Profile[] = ["realistic", "dense"];
+/** Cards per day of the realistic profile. */
+const REALISTIC_PER_DAY = 40;
 
 const NIL = "00000000-0000-0000-0000-000000000000";
 const DAY = 86_400_000;
@@ -114,6 +124,87 @@ const PHRASES = [
 ];
 const TASKS = ["- ☑️ 完成初稿", "- 🔲 发给同事确认", "🔲 预约时间", "  - ☑️ 买牛奶"];
 
+// The realistic vocabulary: every action with every object, about a thousand phrases, none of them
+// holding 咖啡 (the rare word the benchmarks look for).
+const ACTIONS = [
+  "整理",
+  "准备",
+  "回复",
+  "复习",
+  "阅读",
+  "修改",
+  "讨论",
+  "检查",
+  "安排",
+  "记录",
+  "学习",
+  "处理",
+  "更新",
+  "打扫",
+  "规划",
+  "练习",
+  "写",
+  "看",
+  "买",
+  "洗",
+  "做",
+  "改",
+  "跟进",
+  "总结",
+  "预约",
+  "评审",
+  "测试",
+  "部署",
+  "翻译",
+  "拍摄",
+];
+const OBJECTS = [
+  "邮件",
+  "周报",
+  "需求",
+  "文档",
+  "代码",
+  "照片",
+  "房间",
+  "晚饭",
+  "单词",
+  "笔记",
+  "预算",
+  "合同",
+  "简历",
+  "日程",
+  "报表",
+  "方案",
+  "课程",
+  "作业",
+  "衣服",
+  "账单",
+  "论文",
+  "演示",
+  "数据",
+  "接口",
+  "页面",
+  "会议纪要",
+  "读书笔记",
+  "旅行计划",
+  "健身记录",
+  "客户反馈",
+  "Review",
+  "PR",
+  "slides",
+  "bug",
+];
+const VOCABULARY = ACTIONS.flatMap((a) => OBJECTS.map((o) => `${a}${o}`));
+
+function realisticNote(rand: () => number): string {
+  if (rand() < 0.6) return "";
+  const n = rand() < 0.8 ? 1 : 2;
+  const parts: string[] = [];
+  for (let i = 0; i < n; i++) parts.push(VOCABULARY[Math.floor(rand() ** 2 * VOCABULARY.length)]);
+  if (rand() < 0.01) parts.push(SEARCH_WORD);
+  return parts.join("，");
+}
+
 function note(rand: () => number): string {
   const parts: string[] = [];
   const n = 1 + Math.floor(rand() * 3);
@@ -134,7 +225,15 @@ export interface Generated {
 }
 
 /** Writes `count` timecards into a new database at `file` (which must not exist). */
-export function generate(file: string, count: number): Generated {
+/** `until`: where the history ends (the fixed date by default, so that two runs make the same data). */
+export function generate(
+  file: string,
+  count: number,
+  profile: Profile = "dense",
+  until = GENERATED_UNTIL,
+): Generated {
+  const realistic = profile === "realistic";
+  const from = realistic ? until - Math.ceil(count / REALISTIC_PER_DAY) * DAY : until - 3652 * DAY;
   const t0 = performance.now();
   fs.mkdirSync(path.dirname(file), { recursive: true });
   const req = JSON.stringify({ db_path: file });
@@ -181,34 +280,36 @@ export function generate(file: string, count: number): Generated {
   db.transaction(() => {
     TOPS.forEach((top, i) => {
       const id = crypto.randomUUID();
-      dirIns.run(id, NIL, i + 1, top, GENERATED_FROM, GENERATED_FROM);
+      dirIns.run(id, NIL, i + 1, top, from, from);
       dirs.push(id);
       const subs = 3 + Math.floor(rand() * 4);
       for (let j = 0; j < subs; j++) {
         const sub = crypto.randomUUID();
-        dirIns.run(sub, id, j + 1, `${top}${SUBS[j]}`, GENERATED_FROM, GENERATED_FROM);
+        dirIns.run(sub, id, j + 1, `${top}${SUBS[j]}`, from, from);
         dirs.push(sub);
         if (rand() < 0.3) {
           const leaf = crypto.randomUUID();
-          dirIns.run(leaf, sub, 1, `${SUBS[j]}细项`, GENERATED_FROM, GENERATED_FROM);
+          dirIns.run(leaf, sub, 1, `${SUBS[j]}细项`, from, from);
           dirs.push(leaf);
         }
       }
     });
     for (const title of TAGS) {
       const id = crypto.randomUUID();
-      tagIns.run(id, title, GENERATED_FROM, GENERATED_FROM);
+      tagIns.run(id, title, from, from);
       tags.push(id);
     }
 
-    const step = (GENERATED_UNTIL - GENERATED_FROM) / count;
+    const step = (until - from) / count;
     for (let i = 0; i < count; i++) {
       const id = crypto.randomUUID();
-      const started = Math.floor(GENERATED_FROM + i * step + rand() * step * 0.2);
+      const started = Math.floor(from + i * step + rand() * step * 0.2);
       const running = i >= count - RUNNING_CARDS;
       // A few of the running cards are planned: they start after the generated range.
-      const start = running && i % 4 === 0 ? GENERATED_UNTIL + ((i % 40) + 1) * DAY : started;
-      const finished = running ? 0 : started + Math.floor(step * (0.3 + rand() * 0.6));
+      const start = running && i % 4 === 0 ? until + ((i % 40) + 1) * DAY : started;
+      // A realistic card in a hundred runs over one to three days (a trip, an illness).
+      const long = realistic && rand() < 0.01 ? DAY * (1 + Math.floor(rand() * 3)) : 0;
+      const finished = running ? 0 : started + long + Math.floor(step * (0.3 + rand() * 0.6));
       const r = rand();
       const process = r < 0.8 ? 0 : r < 0.85 ? 1 : r < 0.88 ? 17 : r < 0.98 ? 33 : 65;
       const deleted = !running && rand() < 0.01 ? 1 : 0;
@@ -221,7 +322,7 @@ export function generate(file: string, count: number): Generated {
         running ? 1 : 0,
         start,
         finished,
-        note(rand),
+        realistic ? realisticNote(rand) : note(rand),
         deleted,
         stamp(start),
         stamp(finished || start),
@@ -251,6 +352,9 @@ export function generate(file: string, count: number): Generated {
 
   for (const d of deferred) db.exec(d.sql);
   db.exec("INSERT INTO timecards_fts (timecards_fts) VALUES ('rebuild')");
+  // What the dropped triggers would have kept: the short-word index and the stored counts.
+  db.exec(SHORT_WORDS_FILL);
+  db.exec(RECOUNT);
   db.pragma("journal_mode = WAL");
   db.close();
   return {
@@ -265,9 +369,11 @@ export function generate(file: string, count: number): Generated {
 if (import.meta.url === pathToFileURL(process.argv[1] ?? "").href) {
   const count = Number(process.argv[2] ?? 1_000_000);
   const file = path.resolve(process.argv[3] ?? `bench/.data/generated-${count}.db`);
+  const profile = (process.argv[4] ?? "dense") as Profile;
+  if (!PROFILES.includes(profile)) throw new Error("profile: dense or realistic");
   if (!Number.isSafeInteger(count) || count < 1)
     throw new Error("usage: tsx bench/generate.ts <timecards> [file]");
   fs.rmSync(file, { force: true });
-  const g = generate(file, count);
+  const g = generate(file, count, profile);
   console.log(`${file}: ${JSON.stringify(g)}`);
 }

@@ -4,7 +4,7 @@ import fs from "node:fs";
 import os from "node:os";
 import path from "node:path";
 import { MIGRATIONS } from "../engine/src/migrations/index.js";
-import { GENERATOR_VERSION, generate } from "./generate.js";
+import { GENERATOR_VERSION, generate, type Profile } from "./generate.js";
 
 /** Milliseconds per call over the timed runs. */
 export interface Stats {
@@ -39,7 +39,9 @@ export interface Figure {
  */
 export interface BenchContext {
   /** A database of `timecards` generated timecards, cached under bench/.data. Shared: never write to it. */
-  dataset(timecards: number): string;
+  dataset(timecards: number, profile?: Profile): string;
+  /** The number of timecards the run was asked for (`--size N`), for benchmarks that scale. */
+  size: number;
   /** A private copy of a database file, for benchmarks that write; removed when the run ends. */
   scratchCopy(file: string): string;
   /** Times `fn` after a warm-up, until both `runs` calls and `minMs` have passed. */
@@ -53,21 +55,23 @@ export type Bench = (ctx: BenchContext) => Promise<void> | void;
 export const DATA_DIR = path.join(import.meta.dirname, ".data");
 
 /** Datasets are rebuilt when the generator or the schema changes. */
-function datasetKey(timecards: number): string {
+function datasetKey(timecards: number, profile: Profile): string {
   const schema = crypto.createHash("sha256").update(MIGRATIONS.join("\n")).digest("hex").slice(0, 10);
-  return `timecards-${timecards}-g${GENERATOR_VERSION}-s${schema}.db`;
+  return `timecards-${profile}-${timecards}-g${GENERATOR_VERSION}-s${schema}.db`;
 }
 
-export function dataset(timecards: number, log: (text: string) => void): string {
-  const file = path.join(DATA_DIR, datasetKey(timecards));
+export function dataset(timecards: number, log: (text: string) => void, profile: Profile = "dense"): string {
+  const file = path.join(DATA_DIR, datasetKey(timecards, profile));
   if (fs.existsSync(file)) return file;
   for (const old of fs.existsSync(DATA_DIR) ? fs.readdirSync(DATA_DIR) : []) {
-    if (old.startsWith(`timecards-${timecards}-`)) fs.rmSync(path.join(DATA_DIR, old), { force: true });
+    if (old.startsWith(`timecards-${profile}-${timecards}-`) || old.startsWith(`timecards-${timecards}-`)) {
+      fs.rmSync(path.join(DATA_DIR, old), { force: true });
+    }
   }
-  log(`generating ${timecards.toLocaleString("en")} timecards …`);
+  log(`generating ${timecards.toLocaleString("en")} timecards (${profile}) …`);
   const partial = `${file}.partial`;
   for (const s of ["", "-wal", "-shm"]) fs.rmSync(partial + s, { force: true });
-  const g = generate(partial, timecards);
+  const g = generate(partial, timecards, profile);
   fs.renameSync(partial, file);
   log(
     `generated in ${g.seconds.toFixed(1)} s: ${g.timecards.toLocaleString("en")} timecards, ` +

@@ -158,51 +158,64 @@ function compare(
   return { median: em };
 }
 
-/** Adding timecards one request at a time, each its own durable transaction, on a copy of the data. */
+/**
+ * Adding timecards one request at a time, each its own durable transaction, on a copy of the data,
+ * in rounds that alternate with the bare INSERT (also one synchronous=FULL transaction each) on
+ * the same file, so that the disk's drift and the journal's checkpoints fall on both alike.
+ */
 function addRate(ctx: BenchContext, file: string): void {
   const copy = ctx.scratchCopy(file);
   const path = { db_path: copy };
   // The first directory is the busiest one, as a user's main directory would be.
   const dir = (call(lib.db_storage_directory_fetch, path).data[0] as unknown as { id: string }).id;
-  const count = 5000;
-  const t0 = performance.now();
-  for (let i = 0; i < count; i++) {
-    call(lib.db_storage_timecard_add, {
-      ...path,
-      id: "00000000-0000-0000-0000-000000000000",
-      directory_id: dir,
-      started_at: Date.now(),
-      finished_at: 0,
-      active_state: 1,
-      process_state: 0,
-      ignored_state: 0,
-      content: `基准测试 第${i}条`,
-    });
-  }
-  const engine = count / ((performance.now() - t0) / 1000);
-
-  // The floor the disk sets: the bare INSERT, also one synchronous=FULL transaction each.
   const db = new Database(copy);
   db.pragma("synchronous = FULL");
   const insert = db.prepare(
     `INSERT INTO timecards (id, directory_id, ignored_state, process_state, active_state, started_at,
        finished_at, content, created_at, edited_at) VALUES (?, ?, 0, 0, 1, ?, 0, ?, ?, ?)`,
   );
-  const t1 = performance.now();
-  for (let i = 0; i < count; i++) {
-    const at = Date.now();
-    insert.run(crypto.randomUUID(), dir, at, `基准测试 第${i}条`, at, at);
+  const round = 1000;
+  let engineMs = 0;
+  let directMs = 0;
+  for (let r = 0; r < 5; r++) {
+    const t0 = performance.now();
+    for (let i = 0; i < round; i++) {
+      call(lib.db_storage_timecard_add, {
+        ...path,
+        id: "00000000-0000-0000-0000-000000000000",
+        directory_id: dir,
+        started_at: Date.now(),
+        finished_at: 0,
+        active_state: 1,
+        process_state: 0,
+        ignored_state: 0,
+        content: `基准测试 第${i}条`,
+      });
+    }
+    const t1 = performance.now();
+    for (let i = 0; i < round; i++) {
+      const at = Date.now();
+      insert.run(crypto.randomUUID(), dir, at, `基准测试 第${i}条`, at, at);
+    }
+    engineMs += t1 - t0;
+    directMs += performance.now() - t1;
   }
-  const direct = count / ((performance.now() - t1) / 1000);
   db.close();
+  const count = 5 * round;
+  const engine = count / (engineMs / 1000);
+  const direct = count / (directMs / 1000);
 
   ctx.figure({
     name: "adding timecards: engine, one call each",
     value: engine,
     unit: "/s",
-    target: { op: ">=", value: 5000 },
-    note: `${count} adds, synchronous=FULL`,
+    note: `${count} adds in 5 rounds, synchronous=FULL`,
   });
   ctx.figure({ name: "adding timecards: direct INSERT, one each", value: direct, unit: "/s" });
-  ctx.figure({ name: "adding timecards: direct / engine (time per add)", value: direct / engine, unit: "×" });
+  ctx.figure({
+    name: "adding timecards: engine / direct (time per add)",
+    value: direct / engine,
+    unit: "×",
+    target: { op: "<=", value: 1.3 },
+  });
 }

@@ -7,7 +7,15 @@ import { db_storage_free } from "../engine/src/index.js";
 import { type Bench, type BenchContext, dataset, type Figure, meets, scratchDir, time } from "./harness.js";
 
 const here = import.meta.dirname;
-const wanted = process.argv.slice(2);
+// `--size N`: the number of timecards of the benchmarks that scale (default 200,000).
+const args = process.argv.slice(2);
+const sizeAt = args.indexOf("--size");
+const size = sizeAt >= 0 ? Number(args[sizeAt + 1]) : 200_000;
+if (!Number.isSafeInteger(size) || size < 1000) {
+  console.error("--size takes a number of timecards of at least 1000");
+  process.exit(2);
+}
+const wanted = args.filter((_a, i) => sizeAt < 0 || (i !== sizeAt && i !== sizeAt + 1));
 const files = fs
   .readdirSync(here)
   .filter((f) => f.endsWith(".bench.ts"))
@@ -41,7 +49,8 @@ for (const file of files) {
   const scratch = scratchDir();
   const opened: string[] = [];
   const ctx: BenchContext = {
-    dataset: (n) => dataset(n, (t) => console.log(`  ${t}`)),
+    dataset: (n, profile) => dataset(n, (t) => console.log(`  ${t}`), profile),
+    size,
     scratchCopy: (src) => {
       const copy = path.join(scratch.dir, `${opened.length}-${path.basename(src)}`);
       fs.copyFileSync(src, copy);

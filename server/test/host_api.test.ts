@@ -66,46 +66,6 @@ describe("engine calls", () => {
   });
 });
 
-describe("batched engine calls", () => {
-  const post = (body: unknown) =>
-    host.send("POST", "/api/batch", {
-      headers: { "content-type": "application/json" },
-      body: JSON.stringify(body),
-    });
-
-  it("answers each call in order with the text it would get alone, a refused one among them", async () => {
-    const fetch = JSON.stringify({ db_path: host.dirs.dbPath, key_in: ["无"] });
-    const bad = JSON.stringify({ db_path: host.dirs.dbPath, limit: "十" });
-    const foreign = JSON.stringify({ db_path: "/tmp/other/storage.db" });
-    const res = await post({
-      calls: [
-        { entry: "db_storage_setting_fetch", request: fetch },
-        { entry: "db_storage_timecard_fetch", request: bad },
-        { entry: "db_storage_setting_fetch", request: foreign },
-        { entry: "no_such_entry", request: fetch },
-        { entry: "db_storage_setting_fetch", request: "[1]" },
-        { entry: "db_storage_setting_fetch", request: fetch },
-      ],
-    });
-    expect(res.status).toBe(200);
-    const answers = (res.json as { answers: { status: number; message?: string }[] }).answers;
-    expect(answers[0]).toEqual(JSON.parse(engine.db_storage_setting_fetch(fetch)));
-    expect(answers[1]).toEqual(JSON.parse(engine.db_storage_timecard_fetch(bad)));
-    expect(answers.slice(2, 5).map((a) => a.status)).toEqual([403, 404, 400]);
-    expect(answers[2].message).toMatch(/[\u4e00-\u9fff]/);
-    expect(answers[5]).toEqual(answers[0]);
-  });
-
-  it.each([[{}], [{ calls: [] }], [{ calls: "x" }], [{ calls: Array.from({ length: 101 }, () => ({})) }]])(
-    "refuses a batch without 1 to 100 calls: %j",
-    async (body) => {
-      const res = await post(body);
-      expect(res.status).toBe(400);
-      expect(res.json?.message).toContain("calls");
-    },
-  );
-});
-
 describe("platform services", () => {
   it("answers the operating system, the library path and the package information", async () => {
     expect((await host.send("GET", "/api/platform/os")).json).toEqual({ status: 200, data: osName() });

@@ -1,5 +1,6 @@
 import fs from "node:fs";
 import path from "node:path";
+import zlib from "node:zlib";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { removeTempDirs, startTestHost, type TestHost, tempDir } from "./support/host.js";
 
@@ -12,6 +13,12 @@ beforeAll(async () => {
   fs.mkdirSync(path.join(appDir, "assets"));
   fs.writeFileSync(path.join(appDir, "index.html"), INDEX);
   fs.writeFileSync(path.join(appDir, "assets", "app.js"), "console.log('启动');");
+  // What the build writes beside each file: its brotli and gzip copies.
+  const big = `console.log(${JSON.stringify("启动".repeat(2000))});`;
+  fs.writeFileSync(path.join(appDir, "assets", "big-1a2b3c.js"), big);
+  fs.writeFileSync(path.join(appDir, "assets", "big-1a2b3c.js.br"), zlib.brotliCompressSync(big));
+  fs.writeFileSync(path.join(appDir, "assets", "big-1a2b3c.js.gz"), zlib.gzipSync(big));
+  fs.writeFileSync(path.join(appDir, "index.html.gz"), zlib.gzipSync(INDEX));
   host = await startTestHost({ appDir });
   bare = await startTestHost({ appDir: tempDir("kelvora-unbuilt-") });
 });
@@ -39,6 +46,33 @@ describe("static app", () => {
     const missing = await host.send("GET", "/assets/missing.js");
     expect(missing.status).toBe(404);
     expect(missing.text).not.toContain("<title>");
+  });
+
+  it.each([
+    ["br, gzip", "br", zlib.brotliDecompressSync],
+    ["gzip", "gzip", zlib.gunzipSync],
+    ["identity", undefined, (b: Buffer) => b],
+  ] as const)(
+    "sends the copy the browser accepts (%s), cached for good under assets/",
+    async (accept, encoding, decode) => {
+      const res = await host.send("GET", "/assets/big-1a2b3c.js", { headers: { "accept-encoding": accept } });
+      expect(res.status).toBe(200);
+      expect(res.headers["content-encoding"]).toBe(encoding);
+      expect(res.headers["content-type"]).toMatch(/javascript/);
+      expect(res.headers["cache-control"]).toBe("public, max-age=31536000, immutable");
+      expect(res.headers.vary).toMatch(/accept-encoding/i);
+      expect(decode(res.bytes).toString()).toContain("启动启动");
+    },
+  );
+
+  it.each(["/", "/index.html", "/home"])("never lets %s be cached, compressed or not", async (url) => {
+    for (const accept of ["gzip", "identity"]) {
+      const res = await host.send("GET", url, { headers: { "accept-encoding": accept } });
+      expect(res.headers["cache-control"]).toBe("no-store");
+      const body =
+        res.headers["content-encoding"] === "gzip" ? zlib.gunzipSync(res.bytes).toString() : res.text;
+      expect(body).toBe(INDEX);
+    }
   });
 
   it("keeps /api paths out of the page fallback", async () => {

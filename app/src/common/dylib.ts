@@ -16,9 +16,31 @@ export interface Transport {
   /** The entry point names the library offers. */
   names(): Promise<string[]>;
   call(entry: string, request: string): Promise<string>;
-  /** Several calls in one round trip, answered in order, each as if sent alone. */
-  callMany?(calls: readonly { entry: string; request: string }[]): Promise<string[]>;
+  /**
+   * Several calls in one round trip, run one after another in order, each answered as if sent
+   * alone (the answers already parsed). A transport without it gets one call at a time.
+   */
+  callMany?(calls: readonly QueuedCall[]): Promise<unknown[]>;
 }
+
+/** A call as the bridge hands it to a transport. */
+export interface QueuedCall {
+  entry: string;
+  request: string;
+}
+
+/** A call waiting in the bridge's queue. */
+interface Waiting {
+  target: Entry;
+  request: object;
+  context: ScreenContext | null;
+  resolve: (response: StorageResponse) => void;
+  reject: (reason: unknown) => void;
+}
+
+/** Bounds of one round trip, well inside the host's body limit. */
+const BATCH_CALLS = 200;
+const BATCH_TEXT = 256 * 1024;
 
 /** One entry point of the library, bound by name. */
 export interface Entry {
@@ -45,8 +67,12 @@ export class Dylib {
   private static single: Dylib | undefined;
   libraryPath = "";
   private transport: Transport | undefined;
-  /** Calls run one at a time, in the order they were made. */
-  private tail: Promise<unknown> = Promise.resolve();
+  /**
+   * Calls run one at a time, in the order they were made. Those made while a round trip is on
+   * its way (or in the same synchronous run) wait here and travel together in the next.
+   */
+  private queue: Waiting[] = [];
+  private sending = false;
 
   readonly charPtrFree = entry("char_ptr_free");
   readonly dbStorageInit = entry("db_storage_init");
@@ -118,54 +144,78 @@ export class Dylib {
     request: object,
     context?: ScreenContext | null,
   ): Promise<StorageResponse> {
-    const run = this.tail.then(() => this.call(target, request, context ?? null));
-    this.tail = run.catch(() => undefined);
-    return run;
+    return new Promise<StorageResponse>((resolve, reject) => {
+      this.queue.push({ target, request, context: context ?? null, resolve, reject });
+      if (!this.sending) {
+        this.sending = true;
+        // After the code that made this call has run: calls started together (a page's pauses
+        // and tags) go as one. A microtask, not a timer, so that a paused test clock cannot hold it.
+        void Promise.resolve().then(() => this.drain());
+      }
+    });
+  }
+
+  /** Sends what is queued, a round trip at a time, until the queue is empty. */
+  private async drain(): Promise<void> {
+    while (this.queue.length > 0) {
+      const transport = this.transport;
+      if (!transport) {
+        for (const w of this.queue.splice(0)) w.reject(new Error("存储库尚未打开"));
+        break;
+      }
+      const many = this.take(transport.callMany ? BATCH_CALLS : 1);
+      if (many.length === 0) continue;
+      try {
+        if (many.length === 1 || !transport.callMany) {
+          const text = await transport.call(many[0].entry, many[0].request);
+          this.settle(many[0].waiting, () => JSON.parse(text));
+        } else {
+          const answers = await transport.callMany(many.map(({ entry, request }) => ({ entry, request })));
+          if (answers.length !== many.length) throw new Error("存储库的批量回答与请求数量不符");
+          for (const [i, w] of many.entries()) this.settle(w.waiting, () => answers[i]);
+        }
+      } catch (err) {
+        for (const w of many) w.waiting.reject(err);
+      }
+    }
+    this.sending = false;
   }
 
   /**
-   * The same call with each request, "db_path" written into each: one round trip where the
-   * transport can carry several, and one place in the queue, with the answers in order.
+   * The calls at the head of the queue that fit in one round trip, with their request texts,
+   * written as they are sent (as a call made one after another would be). A request that cannot
+   * be written fails alone.
    */
-  queryMany(target: Entry, requests: JsonMap[], context?: ScreenContext | null): Promise<StorageResponse[]> {
-    for (const r of requests) r.db_path = config.storagePath;
-    const run = this.tail.then(() => this.callMany(target, requests, context ?? null));
-    this.tail = run.catch(() => undefined);
-    return run;
-  }
-
-  private async callMany(
-    target: Entry,
-    requests: readonly object[],
-    context: ScreenContext | null,
-  ): Promise<StorageResponse[]> {
-    const transport = this.transport;
-    if (!transport) throw new Error("存储库尚未打开");
-    if (!transport.callMany) {
-      const answers: StorageResponse[] = [];
-      for (const r of requests) answers.push(await this.call(target, r, context));
-      return answers;
+  private take(most: number): (QueuedCall & { waiting: Waiting })[] {
+    const taken: (QueuedCall & { waiting: Waiting })[] = [];
+    let size = 0;
+    while (this.queue.length > 0 && taken.length < most) {
+      const w = this.queue[0];
+      let request: string;
+      try {
+        request = encodeRequest(w.request);
+      } catch (err) {
+        this.queue.shift();
+        w.reject(err);
+        continue;
+      }
+      if (taken.length > 0 && size + request.length > BATCH_TEXT) break;
+      this.queue.shift();
+      size += request.length;
+      taken.push({ waiting: w, entry: w.target.name, request });
     }
-    const texts = await transport.callMany(
-      requests.map((r) => ({ entry: target.name, request: encodeRequest(r) })),
-    );
-    if (texts.length !== requests.length) throw new Error("存储库的批量回答与请求数目不符");
-    return texts.map((t) => this.answer(t, context));
+    return taken;
   }
 
-  private async call(
-    target: Entry,
-    request: object,
-    context: ScreenContext | null,
-  ): Promise<StorageResponse> {
-    const transport = this.transport;
-    if (!transport) throw new Error("存储库尚未打开");
-    return this.answer(await transport.call(target.name, encodeRequest(request)), context);
+  private settle(waiting: Waiting, read: () => unknown): void {
+    try {
+      waiting.resolve(this.accept(read(), waiting.context));
+    } catch (err) {
+      waiting.reject(err);
+    }
   }
 
-  /** Decodes one answer text; a failure is shown when a screen is named. */
-  private answer(text: string, context: ScreenContext | null): StorageResponse {
-    const parsed: unknown = JSON.parse(text);
+  private accept(parsed: unknown, context: ScreenContext | null): StorageResponse {
     if (typeof parsed !== "object" || parsed === null || Array.isArray(parsed)) {
       throw new Error("存储库的回答不是 JSON 对象");
     }

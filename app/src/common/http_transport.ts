@@ -1,5 +1,5 @@
 import { accessHeaders } from "./access_token";
-import type { Transport } from "./dylib";
+import type { QueuedCall, Transport } from "./dylib";
 import { accessRefusal, hostFetch } from "./host_fetch";
 
 /** The browser's way to the library: the local host runs it and answers over HTTP. */
@@ -26,8 +26,8 @@ export class HttpTransport implements Transport {
     return res.text();
   }
 
-  async callMany(calls: readonly { entry: string; request: string }[]): Promise<string[]> {
-    const res = await fetch(`${this.base}/api/batch`, {
+  async callMany(calls: readonly QueuedCall[]): Promise<unknown[]> {
+    const res = await hostFetch(`${this.base}/api/batch`, {
       method: "POST",
       headers: { "content-type": "application/json; charset=utf-8", ...accessHeaders() },
       body: JSON.stringify({ calls }),
@@ -36,6 +36,6 @@ export class HttpTransport implements Transport {
     if (!Array.isArray(body.answers)) {
       throw new Error(typeof body.message === "string" ? body.message : `批量调用失败（${res.status}）`);
     }
-    return body.answers.map((a) => JSON.stringify(a));
+    return body.answers;
   }
 }

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { Dylib, dylib, encodeRequest, MAX, type Transport } from "../../src/common/dylib";
 import type { ScreenContext } from "../../src/platform/screen";
-import { openTestStorage, type TestStorage } from "../support/engine";
+import { BatchingTransport, openTestStorage, type TestStorage } from "../support/engine";
 
 function screen(): ScreenContext & { shown: unknown[] } {
   const shown: unknown[] = [];
@@ -14,20 +14,6 @@ describe("storage bridge", () => {
     storage = await openTestStorage();
   });
   afterEach(() => storage.dispose());
-
-  it("carries several calls in one batch, answered in order, a failure shown like a single call's", async () => {
-    const s = screen();
-    const requests = [{ key_in: ["无"] }, { key_in: "错" }, { key_in: [] }];
-    const answers = await dylib.queryMany(dylib.dbStorageSettingFetch, requests, s);
-    expect(storage.transport.batches).toBe(1);
-    expect(answers.map((a) => a.status === 200)).toEqual([true, false, true]);
-    expect(storage.transport.sent("db_storage_setting_fetch").map((r) => r.db_path)).toEqual([
-      storage.dbPath,
-      storage.dbPath,
-      storage.dbPath,
-    ]);
-    expect(s.shown).toHaveLength(1);
-  });
 
   it("is one instance for the whole process", () => {
     expect(new Dylib()).toBe(dylib);
@@ -118,5 +104,77 @@ describe("storage bridge", () => {
     expect(encodeRequest({ started_at_lt: MAX, limit: 20 })).toBe(
       '{"started_at_lt":9223372036854775807,"limit":20}',
     );
+  });
+
+  describe("over a transport that carries several calls in one round trip", () => {
+    async function batching() {
+      const transport = new BatchingTransport();
+      dylib.close();
+      await dylib.open("batching", transport);
+      return transport;
+    }
+
+    it("sends calls made together in one round trip, answered in order with the serial meaning", async () => {
+      const transport = await batching();
+      const s = screen();
+      const added = dylib.query(dylib.dbStorageDirectoryAdd, { title: "一起" });
+      const listed = dylib.query(dylib.dbStorageDirectoryFetch, {});
+      const refused = dylib.query(dylib.dbStorageTimecardUpdate, { id: "missing" }, s);
+      const blank = dylib.query(dylib.dbStorageDirectoryAdd, { title: " " }, s);
+      // The bound the home list sends is a bigint, written as digits in a batch as alone.
+      const page = dylib.query(dylib.dbStorageTimecardFetch, { started_at_lt: MAX, limit: 20 });
+      const [dir, list, missing, empty, cards] = await Promise.all([added, listed, refused, blank, page]);
+      expect(cards.status).toBe(200);
+      expect(transport.sent("db_storage_timecard_fetch")[0].started_at_lt).toBe(2 ** 63);
+      expect(transport.trips).toEqual([
+        [
+          "db_storage_directory_add",
+          "db_storage_directory_fetch",
+          "db_storage_timecard_update",
+          "db_storage_directory_add",
+          "db_storage_timecard_fetch",
+        ],
+      ]);
+      // The fetch sees the directory added just before it, as it would one call at a time.
+      expect((list.data as { id: string }[]).map((d) => d.id)).toEqual([(dir.data as { id: string }).id]);
+      expect([missing.status, empty.status]).toEqual([404, 400]);
+      expect(s.shown.map((m) => (m as { content: string }).content)).toEqual([
+        missing.message,
+        empty.message,
+      ]);
+    });
+
+    it("queues the calls made while a round trip is on its way and sends them together next", async () => {
+      const transport = await batching();
+      let open: () => void = () => {};
+      transport.hold = new Promise((r) => {
+        open = r;
+      });
+      const first = dylib.query(dylib.dbStorageTagFetch, {});
+      await new Promise((r) => setTimeout(r, 5));
+      const later = [1, 2, 3].map((i) =>
+        dylib.query(dylib.dbStorageTagFetchOrAdd, { items: [{ title: `标签${i}` }] }),
+      );
+      await new Promise((r) => setTimeout(r, 5));
+      expect(transport.trips).toHaveLength(1);
+      transport.hold = undefined;
+      open();
+      await Promise.all([first, ...later]);
+      expect(transport.trips).toEqual([
+        ["db_storage_tag_fetch"],
+        ["db_storage_tag_fetch_or_add", "db_storage_tag_fetch_or_add", "db_storage_tag_fetch_or_add"],
+      ]);
+      expect((await dylib.query(dylib.dbStorageTagFetch, {})).data).toHaveLength(3);
+    });
+
+    it("fails every call of a round trip that fails, and goes on with the next ones", async () => {
+      const transport = await batching();
+      transport.hold = Promise.reject(new Error("网络中断"));
+      transport.hold.catch(() => undefined);
+      const lost = [dylib.query(dylib.dbStorageTagFetch, {}), dylib.query(dylib.dbStorageDirectoryFetch, {})];
+      for (const call of lost) await expect(call).rejects.toThrow("网络中断");
+      transport.hold = undefined;
+      expect((await dylib.query(dylib.dbStorageTagFetch, {})).status).toBe(200);
+    });
   });
 });

@@ -2,7 +2,7 @@ import fs from "node:fs";
 import os from "node:os";
 import path from "node:path";
 import * as lib from "../../../engine/src/index";
-import { type Dylib, dylib, type Transport } from "../../src/common/dylib";
+import { type Dylib, dylib, type QueuedCall, type Transport } from "../../src/common/dylib";
 import { config } from "../../src/common/global";
 import { registry } from "../../src/platform/registry";
 
@@ -21,20 +21,31 @@ export class InProcessTransport implements Transport {
     return (lib as unknown as Lib)[entry](request);
   }
 
-  /** Several calls in one go, as the host's batch route answers them: each as if sent alone. */
-  async callMany(calls: readonly { entry: string; request: string }[]): Promise<string[]> {
-    this.batches++;
-    const answers: string[] = [];
-    for (const c of calls) answers.push(await this.call(c.entry, c.request));
-    return answers;
-  }
-
-  /** How many batches were carried. */
-  batches = 0;
-
   /** The requests sent to one entry point, in order. */
   sent(entry: string): Record<string, unknown>[] {
     return this.calls.filter((c) => c.entry === entry).map((c) => c.request);
+  }
+}
+
+/** The in-process engine behind a transport that carries queued calls together, as the host's batch route does. */
+export class BatchingTransport extends InProcessTransport {
+  /** The entry names of each round trip, in order. */
+  readonly trips: string[][] = [];
+  /** Holds the next round trip until the test lets it go. */
+  hold: Promise<void> | undefined;
+
+  override async call(entry: string, request: string): Promise<string> {
+    this.trips.push([entry]);
+    await this.hold;
+    return super.call(entry, request);
+  }
+
+  async callMany(calls: readonly QueuedCall[]): Promise<unknown[]> {
+    this.trips.push(calls.map((c) => c.entry));
+    await this.hold;
+    const answers: unknown[] = [];
+    for (const c of calls) answers.push(JSON.parse(await super.call(c.entry, c.request)));
+    return answers;
   }
 }
 
@@ -48,13 +59,12 @@ export interface TestStorage {
 }
 
 /** A fresh database behind the bridge, with an empty registry. */
-export async function openTestStorage(): Promise<TestStorage> {
+export async function openTestStorage(transport = new InProcessTransport()): Promise<TestStorage> {
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), "kelvora-app-"));
   const dbPath = path.join(dir, "user", "0", "storage.db");
   config.storagePath = dbPath;
   registry.reset();
   dylib.close();
-  const transport = new InProcessTransport();
   await dylib.open("in-process", transport);
   const init = await dylib.query(dylib.dbStorageInit, {});
   if (init.status !== 200) throw new Error(`init failed: ${String(init.message)}`);

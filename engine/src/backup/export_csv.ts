@@ -1,9 +1,10 @@
 import fs from "node:fs";
 import path from "node:path";
+import { pausedTime } from "../charts/net_time.js";
 import type { Db } from "../core/db.js";
 import type { EntryDef } from "../core/entry.js";
 import { EngineError } from "../core/errors.js";
-import { csvRow, localDateTime } from "./csv.js";
+import { csvCell, csvRow, localDateTime } from "./csv.js";
 import { ensureDir, overlaps, removeQuietly, replaceWith, requestTarget, tempBeside } from "./files.js";
 
 const NIL = "00000000-0000-0000-0000-000000000000";
@@ -28,21 +29,23 @@ const IGNORED_LABELS: Record<number, string> = { 0: "统计", 1: "不统计" };
 const BOM = "\uFEFF";
 const FLUSH_AT = 1 << 20;
 
-interface Row {
-  id: string;
-  directory_id: string;
-  started_at: number;
-  finished_at: number;
-  process_state: number;
-  ignored_state: number;
-  content: string;
-  tags: string | null;
-  end_at: number;
-  paused_ms: number;
-}
+/** A row of ROWS_SQL, read as an array: a statement in raw mode skips building an object per row. */
+type Row = [
+  id: string,
+  directoryId: string,
+  startedAt: number,
+  finishedAt: number,
+  processState: number,
+  ignoredState: number,
+  content: string,
+  tags: string | null,
+  endAt: number,
+  pauses: string | null,
+];
 
-// A running timecard (and an open pause) lasts until now; pauses count only inside the card's span.
-// Everything comes from one statement: the connection cannot run another while it iterates.
+// A running timecard (and an open pause) lasts until now. The pauses come as "start,end;…", to
+// be cut to the card and merged by the same rule as the charts. Everything comes from one
+// statement: the connection cannot run another while it iterates.
 const END_AT = "(CASE WHEN t.active_state = 1 THEN :now ELSE t.finished_at END)";
 const ROWS_SQL = `
 SELECT t.id, t.directory_id, t.started_at, t.finished_at, t.process_state, t.ignored_state, t.content,
@@ -50,13 +53,22 @@ SELECT t.id, t.directory_id, t.started_at, t.finished_at, t.process_state, t.ign
      FROM tag_to_timecards l JOIN tags g ON g.id = l.tag_id
     WHERE l.timecard_id = t.id AND l.deleted_state = 0 AND g.deleted_state = 0) AS tags,
   ${END_AT} AS end_at,
-  (SELECT coalesce(sum(max(0,
-            min(CASE WHEN p.active_state = 1 OR p.resumed_at = 0 THEN :now ELSE p.resumed_at END, ${END_AT})
-            - max(p.paused_at, t.started_at))), 0)
-     FROM pauses p WHERE p.timecard_id = t.id AND p.deleted_state = 0) AS paused_ms
+  (SELECT group_concat(p.paused_at || ',' ||
+            CASE WHEN p.active_state = 1 OR p.resumed_at = 0 THEN :now ELSE p.resumed_at END, ';')
+     FROM pauses p WHERE p.timecard_id = t.id AND p.deleted_state = 0) AS pauses
 FROM timecards t
 WHERE t.deleted_state = 0
 ORDER BY t.started_at, t.seq`;
+
+/** The paused milliseconds of a card from its "start,end;…" list. */
+function pausedOf(list: string | null, start: number, end: number): number {
+  if (list === null) return 0;
+  const spans = list.split(";").map((pair) => {
+    const comma = pair.indexOf(",");
+    return { start: Number(pair.slice(0, comma)), end: Number(pair.slice(comma + 1)) };
+  });
+  return pausedTime(spans, start, end);
+}
 
 /** Each directory's path from the top of the tree, titles joined with " -> ". */
 function directoryPaths(db: Db): Map<string, string> {
@@ -78,29 +90,20 @@ function directoryPaths(db: Db): Map<string, string> {
       seen.add(d.id);
       titles.push(d.title);
     }
-    paths.set(row.id, titles.reverse().join(" -> "));
+    paths.set(row.id, csvCell(titles.reverse().join(" -> ")));
   }
   return paths;
 }
 
 function record(row: Row, dirs: Map<string, string>): string {
-  const gross = row.started_at > 0 ? Math.max(0, row.end_at - row.started_at) : 0;
-  const paused = Math.min(gross, row.paused_ms);
+  const [id, directoryId, startedAt, finishedAt, processState, ignoredState, content, tags, endAt, pauses] =
+    row;
+  const gross = startedAt > 0 ? Math.max(0, endAt - startedAt) : 0;
+  const paused = gross > 0 ? Math.min(gross, pausedOf(pauses, startedAt, endAt)) : 0;
   const grossS = Math.round(gross / 1000);
   const pausedS = Math.round(paused / 1000);
-  return csvRow([
-    row.id,
-    dirs.get(row.directory_id) ?? "",
-    localDateTime(row.started_at),
-    localDateTime(row.finished_at),
-    grossS,
-    grossS - pausedS,
-    pausedS,
-    PROCESS_LABELS[row.process_state] ?? String(row.process_state),
-    IGNORED_LABELS[row.ignored_state] ?? String(row.ignored_state),
-    row.tags ?? "",
-    row.content,
-  ]);
+  // Only the texts a user typed can need quoting; ids, times and labels never do.
+  return `${id},${dirs.get(directoryId) ?? ""},${localDateTime(startedAt)},${localDateTime(finishedAt)},${grossS},${grossS - pausedS},${pausedS},${PROCESS_LABELS[processState] ?? processState},${IGNORED_LABELS[ignoredState] ?? ignoredState},${tags === null ? "" : csvCell(tags)},${csvCell(content)}\r\n`;
 }
 
 /** Streams every live timecard into `fd`; answers the number of rows. */
@@ -109,7 +112,7 @@ function writeRows(db: Db, fd: number, now: number): number {
   db.transaction(() => {
     const dirs = directoryPaths(db);
     let chunk = BOM + csvRow(CSV_HEADER);
-    for (const row of db.prepare(ROWS_SQL).iterate({ now }) as IterableIterator<Row>) {
+    for (const row of db.prepare(ROWS_SQL).raw(true).iterate({ now }) as IterableIterator<Row>) {
       chunk += record(row, dirs);
       rows++;
       if (chunk.length >= FLUSH_AT) {

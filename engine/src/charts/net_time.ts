@@ -27,6 +27,13 @@ export function mergePauses(raw: readonly Span[], start: number, end: number): S
   return merged;
 }
 
+/** A card's paused time: its pauses cut to [start, end) and merged, so overlaps count once. */
+export function pausedTime(raw: readonly Span[], start: number, end: number): number {
+  let sum = 0;
+  for (const p of mergePauses(raw, start, end)) sum += p.end - p.start;
+  return sum;
+}
+
 /** Paused time within [a, b) of merged pauses. */
 export function pausedIn(pauses: readonly Span[], a: number, b: number): number {
   let sum = 0;

@@ -1,9 +1,17 @@
 import { sql as initial } from "./001_initial.js";
 import { sql as chartIndexes } from "./002_chart_indexes.js";
 import { sql as stoppedCards } from "./003_stopped_cards.js";
+import { sql as shortWordIndex } from "./004_short_word_index.js";
+import { sql as storedCounts } from "./005_stored_counts.js";
 
 /** Schema steps in order; step i brings the database to user_version i + 1. Never edit a shipped step. */
-export const MIGRATIONS: readonly string[] = [initial, chartIndexes, stoppedCards];
+export const MIGRATIONS: readonly string[] = [
+  initial,
+  chartIndexes,
+  stoppedCards,
+  shortWordIndex,
+  storedCounts,
+];
 
 /** The tables a database of ours must hold; a restore source lacking one is refused. */
 export const REQUIRED_TABLES = ["directories", "timecards", "pauses", "tags", "tag_to_timecards", "settings"];

@@ -25,8 +25,7 @@ type DirectoryRow = Omit<DirectoryRecord, "background_color" | "font_color">;
 
 const SELECT = `
 SELECT d.id, d.deleted_state, d.created_at, d.edited_at, d.synced_at, d.parent_id, d.weight,
-       (SELECT count(*) FROM directories c WHERE c.parent_id = d.id AND c.deleted_state = 0) AS total_children,
-       (SELECT count(*) FROM timecards t WHERE t.directory_id = d.id AND t.deleted_state = 0) AS timecard_total,
+       d.total_children, d.timecard_total,
        d.title, d.description, d.next_timecard_content
   FROM directories d`;
 

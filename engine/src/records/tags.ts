@@ -21,15 +21,11 @@ export interface TagRecord {
 
 const EMPTY_TITLE = "标签名称不能为空";
 
-// Tags are few; child counts come from one grouped pass. No directory is ever linked to a tag.
+// The counts are stored columns, kept by triggers. No directory is ever linked to a tag.
 const SELECT = `
 SELECT g.id, g.deleted_state, g.created_at, g.edited_at, g.synced_at, g.title, g.parent_id, g.weight,
-       coalesce(c.n, 0) AS total_children,
-       (SELECT count(*) FROM tag_to_timecards l WHERE l.tag_id = g.id AND l.deleted_state = 0) AS timecard_total,
-       0 AS directory_total, g.background_color
-  FROM tags g
-  LEFT JOIN (SELECT parent_id, count(*) AS n FROM tags WHERE deleted_state = 0 GROUP BY parent_id) c
-    ON c.parent_id = g.id`;
+       g.total_children, g.timecard_total, 0 AS directory_total, g.background_color
+  FROM tags g`;
 
 const statements = perConnection((db: Db) => ({
   live: db.prepare<[string], TagRecord>(`${SELECT} WHERE g.id = ? AND g.deleted_state = 0`),

@@ -2,47 +2,15 @@ import type { Statement } from "better-sqlite3";
 import type { Db } from "../core/db.js";
 import { badRequest } from "../core/errors.js";
 import type { Req } from "../core/request.js";
-import { containsPattern, perConnection } from "./common.js";
+import { perConnection } from "./common.js";
 import { TIMECARD_COLUMNS, type TimecardRecord } from "./timecard_row.js";
-
-/** More words than anyone types; keeps each search one bounded statement. */
-const MAX_WORDS = 16;
+import { type SearchLead, searchPlan } from "./timecard_search.js";
 
 const SELECTIONS: Record<string, number> = { doings: 1, histories: 0 };
 
-export interface SearchTerms {
-  /** An FTS5 query for the words of three characters or more, each quoted as a literal. */
-  match?: string;
-  /** LIKE patterns for the shorter words, which a trigram index cannot find. */
-  likes: string[];
-}
-
-const quote = (word: string) => `"${word.replaceAll('"', '""')}"`;
-
-/** Splits a search text into words that must all occur in the note, in any letter case. */
-export function searchTerms(query: string): SearchTerms {
-  // A NUL would end the search expression early; it separates words like a blank.
-  const words = [...new Set(query.split(/[\s\0]+/u).filter((w) => w !== ""))];
-  if (words.length > MAX_WORDS) throw badRequest(`参数 "query_string" 的词语过多，最多 ${MAX_WORDS} 个`);
-  const long = words.filter((w) => [...w].length >= 3);
-  const short = words.filter((w) => [...w].length < 3);
-  return {
-    match: long.length > 0 ? long.map(quote).join(" AND ") : undefined,
-    likes: short.map(containsPattern),
-  };
-}
-
-/** Below this many matches the search index leads; above it the start-time index does. */
-const FEW_MATCHES = 2000;
-
 type Fetch = Statement<[Record<string, unknown>], TimecardRecord>;
 
-const statements = perConnection((db: Db) => ({
-  shapes: new Map<string, Fetch>(),
-  matches: db
-    .prepare<[string], number>("SELECT count(*) FROM timecards_fts WHERE timecards_fts MATCH ?")
-    .pluck(),
-}));
+const statements = perConnection(() => ({ shapes: new Map<string, Fetch>() }));
 
 const ORDER = "ORDER BY t.started_at DESC, t.seq DESC";
 // A bare bound LIMIT makes SQLite compile the statement again on every run (its value may steer
@@ -53,23 +21,23 @@ const LIMIT = "LIMIT CAST(@limit AS INTEGER)";
  * A rare word is best found through the search index and then sorted; a common one by walking
  * the start-time index and keeping the matches, which stops as soon as a page is full.
  */
-function sqlFor(conditions: string[], searchLeads: boolean): string {
+function sqlFor(conditions: string[], lead: SearchLead["table"] | undefined): string {
   const where = conditions.join(" AND ");
-  if (!searchLeads) return `SELECT ${TIMECARD_COLUMNS} FROM timecards t WHERE ${where} ${ORDER} ${LIMIT}`;
+  if (!lead) return `SELECT ${TIMECARD_COLUMNS} FROM timecards t WHERE ${where} ${ORDER} ${LIMIT}`;
   // Counts are worked out only for the rows of the page, not for every match before sorting.
   return `SELECT ${TIMECARD_COLUMNS}
-    FROM (SELECT t.seq FROM timecards_fts f CROSS JOIN timecards t ON t.seq = f.rowid
-           WHERE f.timecards_fts MATCH @match AND ${where} ${ORDER} ${LIMIT}) AS page
+    FROM (SELECT t.seq FROM ${lead} f CROSS JOIN timecards t ON t.seq = f.rowid
+           WHERE f.${lead} MATCH @match AND ${where} ${ORDER} ${LIMIT}) AS page
     CROSS JOIN timecards t ON t.seq = page.seq
    ${ORDER}`;
 }
 
-function statementFor(db: Db, conditions: string[], searchLeads: boolean): Fetch {
-  const key = `${searchLeads ? "search:" : ""}${conditions.join(" AND ")}`;
+function statementFor(db: Db, conditions: string[], lead: SearchLead["table"] | undefined): Fetch {
+  const key = `${lead ?? ""}:${conditions.join(" AND ")}`;
   const { shapes } = statements(db);
   let stmt = shapes.get(key);
   if (!stmt) {
-    stmt = db.prepare<[Record<string, unknown>], TimecardRecord>(sqlFor(conditions, searchLeads));
+    stmt = db.prepare<[Record<string, unknown>], TimecardRecord>(sqlFor(conditions, lead));
     shapes.set(key, stmt);
   }
   return stmt;
@@ -125,20 +93,10 @@ export function timecardQuery(
   if (before !== undefined) add("t.started_at < @before", "before", before);
   if (runAt !== undefined) add("t.started_at = @run", "run", runAt);
 
-  const terms = searchTerms(req.optText("query_string") ?? "");
-  terms.likes.forEach((pattern, i) => {
-    add(`t.content LIKE @like${i} ESCAPE '\\'`, `like${i}`, pattern);
-  });
-  let searchLeads = false;
-  if (terms.match !== undefined) {
-    params.match = terms.match;
-    searchLeads = limit === undefined || statements(db).matches.get(terms.match)! <= FEW_MATCHES;
-    // The unary plus keeps the planner from driving the query by this list.
-    if (!searchLeads) {
-      conditions.push("+t.seq IN (SELECT rowid FROM timecards_fts WHERE timecards_fts MATCH @match)");
-    }
-  }
-  return { stmt: statementFor(db, conditions, searchLeads), params };
+  const search = searchPlan(db, req.optText("query_string") ?? "", limit !== undefined);
+  for (const check of search.checks) add(check.condition, check.name, check.value);
+  if (search.lead) params.match = search.lead.match;
+  return { stmt: statementFor(db, conditions, search.lead?.table), params };
 }
 
 /**

@@ -147,6 +147,26 @@ describe("db_export", () => {
     expect(planned.slice(4, 7)).toEqual(["0", "0", "0"]);
   });
 
+  it("counts overlapping pauses once, the same net and paused time as the charts", () => {
+    const env = tmpDb();
+    const r = new Rows(env.dbPath);
+    const card = r.timecard({
+      directoryId: r.directory("重叠"),
+      startedAt: at("2024-05-09T09:00:00"),
+      finishedAt: at("2024-05-09T11:00:00"),
+    });
+    r.pause(card, at("2024-05-09T10:00:00"), at("2024-05-09T10:30:00"));
+    r.pause(card, at("2024-05-09T10:15:00"), at("2024-05-09T10:45:00"));
+    r.close();
+    const [, row] = exportCsv(env).table;
+    expect(row.slice(4, 7)).toEqual(["7200", "4500", "2700"]);
+    const chart = env.call<{ items: { relative_duration: number; relative_paused: number }[] }>(
+      "gear_chart_period_detail_fetch",
+      { start_ge: at("2024-05-09T00:00:00"), end_lt: at("2024-05-10T00:00:00"), period: 86_400_000 },
+    );
+    expect(chart.data.items[0]).toMatchObject({ relative_duration: 4500_000, relative_paused: 2700_000 });
+  });
+
   it("writes times in the host's zone, also across a daylight-saving change", () => {
     const env = tmpDb();
     const r = new Rows(env.dbPath);

@@ -70,15 +70,21 @@ describe("timecard fetch query plans", () => {
     expect(plan).not.toMatch(/SCAN t\b|TEMP B-TREE FOR ORDER BY/);
   });
 
-  it("a common word walks the start index and keeps the matches; a rare one starts from the search index", () => {
-    const { plan } = planned();
-    const common = plan({ query_string: "写周报", filter: "histories", started_at_lt: MAX, limit: 35 });
-    expect(common).toMatch(/SEARCH t USING INDEX timecards_live_started/);
-    expect(common).toMatch(/LIST SUBQUERY/);
-    expect(common).not.toMatch(/TEMP B-TREE FOR ORDER BY/);
-    const rare = plan({ query_string: "稀有的", filter: "histories", started_at_lt: MAX, limit: 35 });
-    expect(rare.split("\n").find((line) => /SCAN|SEARCH/.test(line))).toMatch(/SCAN f VIRTUAL TABLE/);
-  });
+  it.each([
+    ["three", "写周报", "稀有的"],
+    ["two", "周报", "有的"],
+    ["one", "报", "稀"],
+  ])(
+    "a common word of %s characters walks the start index and checks each row; a rare one starts from its search index",
+    (_n, common, rare) => {
+      const { plan } = planned();
+      const walked = plan({ query_string: common, filter: "histories", started_at_lt: MAX, limit: 35 });
+      expect(walked).toMatch(/SEARCH t USING INDEX timecards_live_started/);
+      expect(walked).not.toMatch(/TEMP B-TREE FOR ORDER BY|LIST SUBQUERY|VIRTUAL TABLE/);
+      const led = plan({ query_string: rare, filter: "histories", started_at_lt: MAX, limit: 35 });
+      expect(led.split("\n").find((line) => /SCAN|SEARCH/.test(line))).toMatch(/SCAN f VIRTUAL TABLE/);
+    },
+  );
 });
 
 describe("timecard fetch statements", () => {

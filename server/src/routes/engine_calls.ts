@@ -8,55 +8,80 @@ import { checkEngineRequest } from "../request_guard.js";
 
 const KNOWN = new Set<string>(ENTRY_NAMES);
 
-/** The most calls one round trip may carry: a page of weeks is 20. */
-export const MAX_BATCH = 100;
+/** More calls than a page of the app makes at once; keeps one request's work bounded. */
+export const MAX_BATCH = 500;
 
-const refusal = (status: number, message: string) => JSON.stringify({ status, message });
+/** What one call answers: the HTTP status it would have alone and the answer text. */
+interface CallAnswer {
+  code: number;
+  text: string;
+}
 
-/**
- * One call of a batch, answered as if it had come alone: the same checks, the same engine text,
- * a refusal as its own answer without touching the calls around it.
- */
-function answerOne(ctx: HostContext, call: unknown): string {
-  if (typeof call !== "object" || call === null) return refusal(400, "批量调用的每一项必须是对象");
-  const { entry: name, request } = call as { entry?: unknown; request?: unknown };
-  if (typeof name !== "string" || !KNOWN.has(name)) return refusal(404, `没有这个存储入口：${String(name)}`);
-  if (typeof request !== "string") return refusal(400, "批量调用的请求必须是 JSON 文本");
-  let value: unknown;
-  try {
-    value = JSON.parse(request);
-  } catch {
-    return refusal(400, "请求不是有效的 JSON");
-  }
-  if (typeof value !== "object" || value === null || Array.isArray(value))
-    return refusal(400, "请求必须是 JSON 对象");
+const refusal = (status: number, message: string): CallAnswer => ({
+  code: status,
+  text: JSON.stringify({ status, message }),
+});
+
+/** One entry point call with every check the host makes; refusals are answers, never thrown. */
+function answerCall(
+  ctx: HostContext,
+  name: string,
+  text: string,
+  value: Record<string, unknown>,
+): CallAnswer {
+  if (!KNOWN.has(name)) return refusal(404, `没有这个存储入口：${name}`);
   const entry = name as EntryName;
-  if (entry === "char_ptr_free") return JSON.stringify({ status: 200, data: null });
+  // Answers are plain strings in this runtime: there is nothing to hand back.
+  if (entry === "char_ptr_free") return { code: 200, text: '{"status":200,"data":null}' };
   try {
-    checkEngineRequest(entry, value as Record<string, unknown>, ctx.dirs);
+    checkEngineRequest(entry, value, ctx.dirs);
   } catch (err) {
     if (err instanceof Refusal) return refusal(err.status, err.message);
     throw err;
   }
-  return ctx.engine.entries[entry](request);
+  return { code: 200, text: ctx.engine.entries[entry](text) };
+}
+
+/** A request text of a batch, checked as the JSON body parser checks a call sent alone. */
+function parseInner(text: unknown): { value?: Record<string, unknown>; refused?: CallAnswer } {
+  if (typeof text !== "string") return { refused: refusal(400, "请求必须是 JSON 文本") };
+  let value: unknown;
+  try {
+    value = JSON.parse(text);
+  } catch {
+    return { refused: refusal(400, "请求不是有效的 JSON") };
+  }
+  if (typeof value !== "object" || value === null || Array.isArray(value)) {
+    return { refused: refusal(400, "请求必须是 JSON 对象") };
+  }
+  return { value: value as Record<string, unknown> };
 }
 
 /**
- * GET /api/library, POST /api/<entry> and POST /api/batch: the engine's own answer texts, passed
- * on unchanged.
+ * GET /api/library, POST /api/<entry> (the engine's own answer text, passed on unchanged) and
+ * POST /api/batch: several calls in one round trip, run one after another in order, each checked
+ * and answered exactly as if it had been sent alone.
  */
 export function engineCallRoutes(app: FastifyInstance, ctx: HostContext): void {
   app.get("/library", (_req, reply) => {
     reply.header("cache-control", "no-store").send({ status: 200, names: Object.keys(ctx.engine.entries) });
   });
 
-  // Several calls in one round trip, run one after another and answered in order.
   app.post("/batch", (req, reply) => {
     const calls = jsonBody(req).value.calls;
-    if (!Array.isArray(calls) || calls.length === 0 || calls.length > MAX_BATCH) {
-      return refuse(reply, 400, `"calls" 必须是 1 到 ${MAX_BATCH} 个调用的列表`);
+    if (!Array.isArray(calls) || calls.length === 0) {
+      return refuse(reply, 400, '参数 "calls" 必须是非空的调用列表');
     }
-    const answers = calls.map((call) => answerOne(ctx, call));
+    if (calls.length > MAX_BATCH) return refuse(reply, 400, `一次最多 ${MAX_BATCH} 个调用`);
+    const answers: string[] = [];
+    for (const call of calls) {
+      const item = (typeof call === "object" && call !== null ? call : {}) as Record<string, unknown>;
+      const name = typeof item.entry === "string" ? item.entry : "";
+      const inner = parseInner(item.request);
+      const answer = inner.refused ?? answerCall(ctx, name, item.request as string, inner.value!);
+      answers.push(answer.text);
+    }
+    // The engine's answer texts go in unchanged, as they would alone.
     return reply
       .type("application/json; charset=utf-8")
       .header("cache-control", "no-store")
@@ -66,14 +91,12 @@ export function engineCallRoutes(app: FastifyInstance, ctx: HostContext): void {
   app.post<{ Params: { entry: string } }>("/:entry", (req, reply) => {
     const name = req.params.entry;
     if (!KNOWN.has(name)) return refuse(reply, 404, `没有这个存储入口：${name}`);
-    const entry = name as EntryName;
     const body = jsonBody(req);
-    if (entry === "char_ptr_free") {
-      // Answers are plain strings in this runtime: there is nothing to hand back.
-      return reply.send({ status: 200, data: null });
-    }
-    checkEngineRequest(entry, body.value, ctx.dirs);
-    const answer = ctx.engine.entries[entry](body.text);
-    return reply.type("application/json; charset=utf-8").header("cache-control", "no-store").send(answer);
+    const answer = answerCall(ctx, name, body.text, body.value);
+    return reply
+      .code(answer.code)
+      .type("application/json; charset=utf-8")
+      .header("cache-control", "no-store")
+      .send(answer.text);
   });
 }

@@ -12,10 +12,29 @@ function isPageRoute(url: string): boolean {
   return !last.includes(".");
 }
 
-/** The built app, with every page route answered by index.html so the app's own router decides. */
+/** The build names every file under assets/ by a hash of its content: it never changes. */
+export const IMMUTABLE = "public, max-age=31536000, immutable";
+/** index.html names the current assets, so it is read afresh on every load. */
+export const NOT_CACHED = "no-store";
+
+/**
+ * The built app, with every page route answered by index.html so the app's own router decides.
+ * Files are sent as the build compressed them (brotli or gzip, as the browser accepts).
+ */
 export async function staticAppRoutes(app: FastifyInstance, ctx: HostContext): Promise<void> {
   const built = fs.existsSync(path.join(ctx.appDir, "index.html"));
-  if (built) await app.register(fastifyStatic, { root: ctx.appDir });
+  const assets = path.join(ctx.appDir, "assets") + path.sep;
+  if (built) {
+    await app.register(fastifyStatic, {
+      root: ctx.appDir,
+      preCompressed: true,
+      cacheControl: false,
+      setHeaders: (res, file) => {
+        res.setHeader("cache-control", file.startsWith(assets) ? IMMUTABLE : NOT_CACHED);
+        res.setHeader("vary", "accept-encoding");
+      },
+    });
+  }
 
   app.setNotFoundHandler((req: FastifyRequest, reply: FastifyReply) => {
     // The static route is a catch-all and also sees /api paths no API route took.
@@ -31,6 +50,6 @@ export async function staticAppRoutes(app: FastifyInstance, ctx: HostContext): P
         .type("text/html; charset=utf-8")
         .send("<!doctype html><meta charset=utf-8><p>应用尚未构建，请先运行 npm run build:app。</p>");
     }
-    return reply.header("cache-control", "no-cache").sendFile("index.html");
+    return reply.sendFile("index.html");
   });
 }

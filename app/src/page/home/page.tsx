@@ -14,11 +14,10 @@ import {
   Typography,
 } from "@mui/material";
 import { observer } from "mobx-react-lite";
-import { useRef, useState } from "react";
+import { lazy, Suspense, useRef, useState } from "react";
 import { config } from "../../common/global";
-import { openDirectoryEditPage } from "../../component/directory/edit/page";
+import { openDirectoryEditPage } from "../../component/directory/edit/open";
 import { ControllerDirectoryPageView } from "../../component/directory/list/controller";
-import { DirectoryListPageView } from "../../component/directory/list/page_view";
 import { PagedView, type PagedViewHandle } from "../../component/directory/list/paged_view";
 import { DirectoryListItemOnTapAction } from "../../component/directory/list/tap_action";
 import { ControllerTimecard } from "../../component/timecard/controller/timecard";
@@ -97,6 +96,11 @@ const HomeFab = observer(function HomeFab({
   return null;
 });
 
+// The directory tab (and its drag-and-drop library) loads when first shown, not with the first screen.
+const DirectoryListPageView = lazy(() =>
+  import("../../component/directory/list/page_view").then((m) => ({ default: m.DirectoryListPageView })),
+);
+
 /** The main screen: the timecard list, the directory browser and the More tab. */
 export function HomePage() {
   const [state] = useState(() => ({
@@ -112,12 +116,14 @@ export function HomePage() {
       return <TimecardListView list={state.list} empty={<HomeEmptyHint browser={state.browser} />} />;
     if (p === 1) {
       return (
-        <DirectoryListPageView
-          view={state.browser}
-          initialPage={0}
-          pushChildLevels
-          onTapAction={DirectoryListItemOnTapAction.pushDirectoryTimecardListPage}
-        />
+        <Suspense fallback={null}>
+          <DirectoryListPageView
+            view={state.browser}
+            initialPage={0}
+            pushChildLevels
+            onTapAction={DirectoryListItemOnTapAction.pushDirectoryTimecardListPage}
+          />
+        </Suspense>
       );
     }
     return <HomePageMore active={currentIndex === 2} />;

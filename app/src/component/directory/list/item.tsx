@@ -13,7 +13,7 @@ import { showConfirmDialog } from "../../dialog/confirm";
 import { ControllerDirectories } from "../controller/directories";
 import type { ControllerDirectoriesSelected } from "../controller/directories_selected";
 import type { ControllerDirectory } from "../controller/directory";
-import { openDirectoryEditPage } from "../edit/page";
+import { openDirectoryEditPage } from "../edit/open";
 import type { ControllerDirectoryPageView } from "./controller";
 
 export interface DirectoryListItemProps {

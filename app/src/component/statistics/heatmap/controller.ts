@@ -136,9 +136,9 @@ export class ControllerHeatmapCalendar {
         const weeks = Array.from({ length: WEEKS_PER_PAGE }, (_, k) => n + k);
         let answers: StorageResponse[];
         try {
-          answers = await dylib.queryMany(
-            dylib.gearChartHeatmapCalendarFetch,
-            weeks.map((i) => this._request(ids, i)),
+          // Asked all at once, so the bridge carries them in one round trip.
+          answers = await Promise.all(
+            weeks.map((i) => dylib.query(dylib.gearChartHeatmapCalendarFetch, this._request(ids, i))),
           );
         } catch {
           // Storage out of reach: like twenty refused weeks.

@@ -1,0 +1,273 @@
+// The figures that grow with the history, on both generated profiles at `--size` timecards
+// (default 200,000; `npm run bench -- scale --size 1000000` for the full size): search of every
+// kind, the directory and tag lists, a home list page over HTTP in one round trip, and the size of
+// the app's first screen. Each engine figure stands beside the statement that reads the same rows.
+import fs from "node:fs";
+import path from "node:path";
+import zlib from "node:zlib";
+import Database from "better-sqlite3";
+import { startHost } from "../e2e/support/host.js";
+import * as lib from "../engine/src/index.js";
+import { TIMECARD_COLUMNS } from "../engine/src/records/timecard_row.js";
+import { shortToken } from "../engine/src/records/timecard_search.js";
+import { PROFILES, type Profile, SEARCH_WORD } from "./generate.js";
+import type { BenchContext } from "./harness.js";
+
+const MAX = "9223372036854775807";
+const PAGE = 35;
+
+type Answer = { status: number; message?: string; data: { id: string; started_at: number }[] };
+const call = (fn: (request: string) => string, req: object): Answer => {
+  const answer = JSON.parse(fn(JSON.stringify(req).replace('"@MAX"', MAX))) as Answer;
+  if (answer.status !== 200) throw new Error(`${answer.status} ${answer.message}`);
+  return answer;
+};
+
+/** Interleaved rounds of the engine call and the direct statement; answers both medians. */
+function compare(ctx: BenchContext, engine: () => unknown, direct: () => unknown) {
+  const e: number[] = [];
+  const d: number[] = [];
+  for (let round = 0; round < 5; round++) {
+    e.push(ctx.time(engine, { warmup: 5, runs: 30, minMs: 60 }).median);
+    d.push(ctx.time(direct, { warmup: 5, runs: 30, minMs: 60 }).median);
+  }
+  const med = (xs: number[]) => [...xs].sort((a, b) => a - b)[2];
+  return { engine: med(e), direct: med(d) };
+}
+
+function figurePair(
+  ctx: BenchContext,
+  name: string,
+  r: { engine: number; direct: number },
+  goal: number,
+  note?: string,
+) {
+  ctx.figure({
+    name: `${name}: engine`,
+    value: r.engine,
+    unit: "ms",
+    target: { op: "<", value: goal },
+    note,
+  });
+  ctx.figure({
+    name: `${name}: engine / direct`,
+    value: r.engine / r.direct,
+    unit: "×",
+    note: `direct ${r.direct.toFixed(2)} ms`,
+  });
+}
+
+function searches(ctx: BenchContext, file: string, label: string): void {
+  const db = new Database(file, { readonly: true });
+  const path_ = { db_path: file };
+  const page = (query: string) =>
+    call(lib.db_storage_timecard_fetch, {
+      ...path_,
+      query_string: query,
+      filter: "histories",
+      started_at_lt: "@MAX",
+      limit: PAGE,
+    }).data;
+  const order = `ORDER BY t.started_at DESC, t.seq DESC LIMIT ${PAGE}`;
+  // The direct statements read what the engine reads: the index's matches for a rare word, the
+  // start order checked row by row for a common one.
+  const viaIndex = (table: string) =>
+    db.prepare(
+      `SELECT ${TIMECARD_COLUMNS} FROM (SELECT t.seq FROM ${table} f JOIN timecards t ON t.seq = f.rowid
+         WHERE f.${table} MATCH ? AND t.deleted_state = 0 AND t.active_state = 0 ${order}) p
+       JOIN timecards t ON t.seq = p.seq ORDER BY t.started_at DESC, t.seq DESC`,
+    );
+  const walk = db.prepare(
+    `SELECT ${TIMECARD_COLUMNS} FROM timecards t WHERE t.deleted_state = 0 AND t.active_state = 0
+       AND t.content LIKE ? ${order}`,
+  );
+  const count = (table: string, match: string) =>
+    (db.prepare(`SELECT count(*) AS n FROM ${table} WHERE ${table} MATCH ?`).get(match) as { n: number }).n;
+  const short = viaIndex("timecards_short");
+  const long = viaIndex("timecards_fts");
+
+  const rare = "咖啡";
+  const check = (engine: unknown[], direct: unknown[], what: string) => {
+    if (engine.length !== direct.length)
+      throw new Error(`${what}: ${engine.length} vs ${direct.length} rows`);
+  };
+  check(page(rare), short.all(`"${shortToken(rare)}"`), rare);
+  figurePair(
+    ctx,
+    `${label} search, rare 2-character word "${rare}"`,
+    compare(
+      ctx,
+      () => page(rare),
+      () => short.all(`"${shortToken(rare)}"`),
+    ),
+    10,
+    `${count("timecards_short", `"${shortToken(rare)}"`)} matches`,
+  );
+  const common = "整理邮件";
+  check(page(common), walk.all(`%${common}%`), common);
+  figurePair(
+    ctx,
+    `${label} search, common phrase "${common}"`,
+    compare(
+      ctx,
+      () => page(common),
+      () => walk.all(`%${common}%`),
+    ),
+    10,
+    `${count("timecards_fts", `"${common}"`).toLocaleString("en")} matches`,
+  );
+  const hits = count("timecards_fts", `"${SEARCH_WORD}"`);
+  const three = hits > 2000 ? () => walk.all(`%${SEARCH_WORD}%`) : () => long.all(`"${SEARCH_WORD}"`);
+  check(page(SEARCH_WORD), three() as unknown[], SEARCH_WORD);
+  const r = compare(ctx, () => page(SEARCH_WORD), three);
+  ctx.figure({
+    name: `${label} search, 3-character word "${SEARCH_WORD}": engine`,
+    value: r.engine,
+    unit: "ms",
+    note: `${hits.toLocaleString("en")} matches`,
+  });
+  ctx.figure({
+    name: `${label} search, 3-character word: engine / direct`,
+    value: r.engine / r.direct,
+    unit: "×",
+    target: { op: "<=", value: 2 },
+  });
+
+  // The lists read the stored counts; the direct statement reads the same columns.
+  const dirs = db.prepare(
+    "SELECT * FROM directories WHERE deleted_state = 0 ORDER BY weight, created_at, rowid",
+  );
+  const tags = db.prepare("SELECT * FROM tags WHERE deleted_state = 0 ORDER BY weight, created_at, rowid");
+  figurePair(
+    ctx,
+    `${label} directory list`,
+    compare(
+      ctx,
+      () => call(lib.db_storage_directory_fetch, path_),
+      () => dirs.all(),
+    ),
+    2,
+  );
+  figurePair(
+    ctx,
+    `${label} tag list`,
+    compare(
+      ctx,
+      () => call(lib.db_storage_tag_fetch, path_),
+      () => tags.all(),
+    ),
+    2,
+  );
+  db.close();
+  call(lib.db_storage_free, path_);
+}
+
+/** A home list page through the real host: the page, then its cards' pauses and tag links. */
+async function homeOverHttp(ctx: BenchContext, file: string, label: string): Promise<void> {
+  const { host, stop } = await startHost((dir) => {
+    fs.mkdirSync(path.join(dir, "user", "0"), { recursive: true });
+    fs.copyFileSync(file, path.join(dir, "user", "0", "storage.db"));
+  });
+  const post = async (url: string, body: string) =>
+    (
+      await fetch(`${host.url}${url}`, {
+        method: "POST",
+        headers: { "content-type": "application/json" },
+        body,
+      })
+    ).json();
+  const req = (o: object) => JSON.stringify({ db_path: host.dbPath, ...o }).replace('"@MAX"', MAX);
+  try {
+    const cursor = { filter: "histories", started_at_lt: "@MAX", limit: PAGE };
+    const batched = async () => {
+      const cards = ((await post("/api/db_storage_timecard_fetch", req(cursor))) as Answer).data;
+      const calls = cards.flatMap((t) => [
+        { entry: "db_storage_pause_fetch", request: req({ timecard_id_eq: t.id }) },
+        { entry: "db_storage_tag_to_timecard_fetch", request: req({ timecard_id_eq: t.id }) },
+      ]);
+      await post("/api/batch", JSON.stringify({ calls }));
+    };
+    const serial = async () => {
+      const cards = ((await post("/api/db_storage_timecard_fetch", req(cursor))) as Answer).data;
+      for (const t of cards) {
+        await post("/api/db_storage_pause_fetch", req({ timecard_id_eq: t.id }));
+        await post("/api/db_storage_tag_to_timecard_fetch", req({ timecard_id_eq: t.id }));
+      }
+    };
+    const timeAsync = async (fn: () => Promise<void>) => {
+      for (let i = 0; i < 3; i++) await fn();
+      const xs: number[] = [];
+      for (let i = 0; i < 15; i++) {
+        const t = performance.now();
+        await fn();
+        xs.push(performance.now() - t);
+      }
+      return xs.sort((a, b) => a - b)[7];
+    };
+    const one = await timeAsync(batched);
+    const each = await timeAsync(serial);
+    ctx.figure({
+      name: `${label} home page of ${PAGE} with pauses and tags, batched`,
+      value: one,
+      unit: "ms",
+      target: { op: "<", value: 15 },
+      note: "2 requests: the page, then one batch of 70",
+    });
+    ctx.figure({
+      name: `${label} the same page, one request per call`,
+      value: each,
+      unit: "ms",
+      note: "71 requests, as before the batch route",
+    });
+    // No delay can be added to the loopback here: the time with 20 ms more per request is modelled.
+    ctx.figure({
+      name: `${label} batched page over a 20 ms link (modelled)`,
+      value: one + 2 * 20,
+      unit: "ms",
+      target: { op: "<", value: 150 },
+      note: "measured + 2 × 20 ms",
+    });
+  } finally {
+    await stop();
+  }
+}
+
+/** The compressed size of the scripts index.html loads before the first screen. */
+function firstScreen(ctx: BenchContext): void {
+  const dist = path.resolve(import.meta.dirname, "../dist/app");
+  const index = path.join(dist, "index.html");
+  if (!fs.existsSync(index)) {
+    ctx.log("dist/app is not built (npm run build:app): first-screen size skipped");
+    return;
+  }
+  const html = fs.readFileSync(index, "utf8");
+  const scripts = [...html.matchAll(/(?:src|href)="(\/assets\/[^"]+\.js)"/g)].map((m) => m[1]);
+  let br = 0;
+  let gz = 0;
+  for (const s of scripts) {
+    // The copies the build wrote and the host sends; compressed here when the build made none.
+    const file = path.join(dist, s);
+    const bytes = fs.readFileSync(file);
+    br += fs.existsSync(`${file}.br`)
+      ? fs.statSync(`${file}.br`).size
+      : zlib.brotliCompressSync(bytes).length;
+    gz += fs.existsSync(`${file}.gz`) ? fs.statSync(`${file}.gz`).size : zlib.gzipSync(bytes).length;
+  }
+  ctx.figure({
+    name: "first screen's scripts, brotli",
+    value: br / 1024,
+    unit: "kB",
+    target: { op: "<=", value: 180 },
+    note: `${scripts.length} file(s); gzip ${(gz / 1024).toFixed(0)} kB`,
+  });
+}
+
+export default async function scale(ctx: BenchContext): Promise<void> {
+  for (const profile of PROFILES as Profile[]) {
+    const file = ctx.dataset(ctx.size, profile);
+    const label = `${profile} ${ctx.size.toLocaleString("en")}:`;
+    searches(ctx, file, label);
+    await homeOverHttp(ctx, file, label);
+  }
+  firstScreen(ctx);
+}
