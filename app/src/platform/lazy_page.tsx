@@ -1,5 +1,5 @@
 import { Box, CircularProgress } from "@mui/material";
-import { type ComponentType, lazy, type ReactNode, Suspense } from "react";
+import { type ComponentType, lazy, type ReactNode, Suspense, useState } from "react";
 
 /**
  * A page whose code loads when it is first opened, so the first screen's script stays small.
@@ -7,22 +7,34 @@ import { type ComponentType, lazy, type ReactNode, Suspense } from "react";
  */
 export function lazyPage<A>(load: () => Promise<ComponentType<{ args: A }>>): LazyPageBuilder<A> {
   let loading: Promise<ComponentType<{ args: A }>> | undefined;
+  let loaded: ComponentType<{ args: A }> | undefined;
   const once = () => {
-    loading ??= load();
+    loading ??= load().then((page) => {
+      loaded = page;
+      return page;
+    });
     return loading;
   };
-  const Page = lazy(async () => ({ default: await once() }));
-  const build = (args: A) => (
-    <Suspense
-      fallback={
-        <Box sx={{ display: "flex", justifyContent: "center", pt: 8 }}>
-          <CircularProgress aria-label="正在载入" />
-        </Box>
-      }
-    >
-      <Page args={args} />
-    </Suspense>
-  );
+  const Lazy = lazy(async () => ({ default: await once() }));
+  // A page whose code is already here renders at once: going through `lazy` would suspend even
+  // then, and React holds a revealed fallback for 300 ms, so a preloaded chart still opened late.
+  // The choice is made once per opening, so a page never remounts when its code arrives.
+  function Page({ args }: { args: A }) {
+    const [Ready] = useState(() => loaded);
+    if (Ready) return <Ready args={args} />;
+    return (
+      <Suspense
+        fallback={
+          <Box sx={{ display: "flex", justifyContent: "center", pt: 8 }}>
+            <CircularProgress aria-label="正在载入" />
+          </Box>
+        }
+      >
+        <Lazy args={args} />
+      </Suspense>
+    );
+  }
+  const build = (args: A) => <Page args={args} />;
   return Object.assign(build, { preload: () => void once() });
 }
 
