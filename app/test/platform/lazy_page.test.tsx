@@ -15,7 +15,7 @@ describe("lazyPage", () => {
     });
     page.preload();
     await act(async () => {});
-    render(<>{page("周期")}</>);
+    render(<div>{page("周期")}</div>);
     // Synchronously after the first render: no suspension, so no 300 ms fallback hold either.
     expect(screen.queryByLabelText("正在载入")).toBeNull();
     expect(screen.getByText("图表 周期")).toBeTruthy();
@@ -32,13 +32,13 @@ describe("lazyPage", () => {
         release = r;
       });
     });
-    const view = render(<>{page("瀑布")}</>);
+    const view = render(<div>{page("瀑布")}</div>);
     expect(screen.getByLabelText("正在载入")).toBeTruthy();
     await act(async () => release(Chart));
     expect(await screen.findByText("图表 瀑布")).toBeTruthy();
     // The stack re-builds its pages on each change: the same page stays mounted.
     const shown = screen.getByText("图表 瀑布");
-    view.rerender(<>{page("瀑布")}</>);
+    view.rerender(<div>{page("瀑布")}</div>);
     expect(screen.getByText("图表 瀑布")).toBe(shown);
     expect(loads).toBe(1);
   });
