@@ -360,3 +360,28 @@ test("timeflow: overlapping cards side by side, a card across midnight in two co
   await expect.poll(async () => light(await colourAt(page, 20, hourY(12.5)))).toBe(true);
   await page.screenshot({ path: info.outputPath("timeflow-week-dark.png") });
 });
+
+test("on a desktop window both charts fit the app's centred column", async ({ host, page }, info) => {
+  await page.setViewportSize({ width: 1280, height: 800 });
+  await openStatistics(page, host.url);
+  const column = async () => {
+    const box = await page.locator("[data-page]").last().boundingBox();
+    if (!box) throw new Error("no page");
+    return box;
+  };
+  const inside = async (selector: string) => {
+    const c = await column();
+    const box = await page.locator(selector).boundingBox();
+    if (!box) throw new Error(`no ${selector}`);
+    expect(box.x).toBeGreaterThanOrEqual(c.x);
+    expect(box.x + box.width).toBeLessThanOrEqual(c.x + c.width);
+  };
+  await openChart(page, "周期详情");
+  await expect(pie(page)).toHaveAttribute("aria-label", "周期详情饼图：未记录 100.00%");
+  await inside("[role='img'][aria-label^='周期详情饼图']");
+  await shot(page, info.outputPath("period-detail-desktop.png"));
+  await page.getByRole("button", { name: "返回" }).click();
+  await openChart(page, "时间瀑布");
+  await inside("canvas[data-timeflow='panels']");
+  await page.screenshot({ path: info.outputPath("timeflow-desktop.png") });
+});
