@@ -1,13 +1,15 @@
 import { Box, CircularProgress } from "@mui/material";
 import { type ComponentType, lazy, type ReactNode, Suspense, useState } from "react";
 
+type PageComponent<A> = ComponentType<{ args: A }>;
+
 /**
  * A page whose code loads when it is first opened, so the first screen's script stays small.
  * `load` imports the page's module and picks its component.
  */
-export function lazyPage<A>(load: () => Promise<ComponentType<{ args: A }>>): LazyPageBuilder<A> {
-  let loading: Promise<ComponentType<{ args: A }>> | undefined;
-  let loaded: ComponentType<{ args: A }> | undefined;
+export function lazyPage<A>(load: () => Promise<PageComponent<A>>): LazyPageBuilder<A> {
+  let loading: Promise<PageComponent<A>> | undefined;
+  let loaded: PageComponent<A> | undefined;
   const once = () => {
     loading ??= load().then((page) => {
       loaded = page;
@@ -16,26 +18,38 @@ export function lazyPage<A>(load: () => Promise<ComponentType<{ args: A }>>): La
     return loading;
   };
   const Lazy = lazy(async () => ({ default: await once() }));
-  // A page whose code is already here renders at once: going through `lazy` would suspend even
-  // then, and React holds a revealed fallback for 300 ms, so a preloaded chart still opened late.
-  // The choice is made once per opening, so a page never remounts when its code arrives.
-  function Page({ args }: { args: A }) {
-    const [Ready] = useState(() => loaded);
-    if (Ready) return <Ready args={args} />;
-    return (
-      <Suspense
-        fallback={
-          <Box sx={{ display: "flex", justifyContent: "center", pt: 8 }}>
-            <CircularProgress aria-label="正在载入" />
-          </Box>
-        }
-      >
-        <Lazy args={args} />
-      </Suspense>
-    );
-  }
-  const build = (args: A) => <Page args={args} />;
+  const ready = () => loaded;
+  const build = (args: A) => <LazyPageHost<A> lazyPage={Lazy} ready={ready} args={args} />;
   return Object.assign(build, { preload: () => void once() });
+}
+
+/**
+ * A page whose code is already here renders at once: going through `lazy` would suspend even
+ * then, and React holds a revealed fallback for 300 ms, so a preloaded chart still opened late.
+ * The choice is made once per opening, so a page never remounts when its code arrives.
+ */
+function LazyPageHost<A>({
+  lazyPage: Lazy,
+  ready,
+  args,
+}: {
+  lazyPage: PageComponent<A>;
+  ready: () => PageComponent<A> | undefined;
+  args: A;
+}) {
+  const [Ready] = useState(ready);
+  if (Ready) return <Ready args={args} />;
+  return (
+    <Suspense
+      fallback={
+        <Box sx={{ display: "flex", justifyContent: "center", pt: 8 }}>
+          <CircularProgress aria-label="正在载入" />
+        </Box>
+      }
+    >
+      <Lazy args={args} />
+    </Suspense>
+  );
 }
 
 /** A page builder whose code can be fetched ahead of its first opening. */
