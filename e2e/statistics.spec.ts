@@ -360,3 +360,63 @@ test("timeflow: overlapping cards side by side, a card across midnight in two co
   await expect.poll(async () => light(await colourAt(page, 20, hourY(12.5)))).toBe(true);
   await page.screenshot({ path: info.outputPath("timeflow-week-dark.png") });
 });
+
+test("on a desktop window both charts fit the app's centred column", async ({ host, page }, info) => {
+  await page.setViewportSize({ width: 1280, height: 800 });
+  await openStatistics(page, host.url);
+  const column = async () => {
+    const box = await page.locator("[data-page]").last().boundingBox();
+    if (!box) throw new Error("no page");
+    return box;
+  };
+  const inside = async (selector: string) => {
+    const c = await column();
+    const box = await page.locator(selector).boundingBox();
+    if (!box) throw new Error(`no ${selector}`);
+    expect(box.x).toBeGreaterThanOrEqual(c.x);
+    expect(box.x + box.width).toBeLessThanOrEqual(c.x + c.width);
+  };
+  await openChart(page, "周期详情");
+  await expect(pie(page)).toHaveAttribute("aria-label", "周期详情饼图：未记录 100.00%");
+  await inside("[role='img'][aria-label^='周期详情饼图']");
+  await shot(page, info.outputPath("period-detail-desktop.png"));
+  await page.getByRole("button", { name: "返回" }).click();
+  await openChart(page, "时间瀑布");
+  await inside("canvas[data-timeflow='panels']");
+  await page.screenshot({ path: info.outputPath("timeflow-desktop.png") });
+});
+
+test("period detail: a day of many thin slices leaves out the titles that would cover others", async ({
+  host,
+  page,
+}, info) => {
+  // Every slice title the pie draws, frame by frame (ECharts writes them with fillText).
+  await page.addInitScript(() => {
+    const drawn: { at: number; text: string }[] = [];
+    (window as unknown as { drawnTitles: typeof drawn }).drawnTitles = drawn;
+    const fillText = CanvasRenderingContext2D.prototype.fillText;
+    CanvasRenderingContext2D.prototype.fillText = function (text, ...rest) {
+      if (String(text).endsWith("%")) drawn.push({ at: performance.now(), text: String(text) });
+      return fillText.call(this, text, ...rest);
+    };
+  });
+  const SLICES = 40;
+  for (let i = 0; i < SLICES; i++) {
+    const dir = await directory(host, `目录${i}`);
+    const from = at(WEDNESDAY, "08:00") + i * 12 * 60_000;
+    await timecard(host, dir, from, from + 10 * 60_000);
+  }
+  await openStatistics(page, host.url);
+  await openChart(page, "周期详情");
+  await expect(pie(page)).toHaveAttribute("aria-label", /未记录 72\.22%/);
+  await page.waitForTimeout(600);
+  const lastFrame = await page.evaluate(() => {
+    const drawn = (window as unknown as { drawnTitles: { at: number; text: string }[] }).drawnTitles;
+    const end = drawn[drawn.length - 1]?.at ?? 0;
+    return drawn.filter((d) => end - d.at < 8).map((d) => d.text);
+  });
+  expect(lastFrame).toContain("72.22%");
+  expect(lastFrame.length).toBeGreaterThan(1);
+  expect(lastFrame.length).toBeLessThan(SLICES);
+  await shot(page, info.outputPath("period-detail-thin-slices.png"));
+});

@@ -1,18 +1,45 @@
 import { Box, CircularProgress } from "@mui/material";
-import { type ComponentType, lazy, type ReactNode, Suspense } from "react";
+import { type ComponentType, lazy, type ReactNode, Suspense, useState } from "react";
+
+type PageComponent<A> = ComponentType<{ args: A }>;
 
 /**
  * A page whose code loads when it is first opened, so the first screen's script stays small.
  * `load` imports the page's module and picks its component.
  */
-export function lazyPage<A>(load: () => Promise<ComponentType<{ args: A }>>): LazyPageBuilder<A> {
-  let loading: Promise<ComponentType<{ args: A }>> | undefined;
+export function lazyPage<A>(load: () => Promise<PageComponent<A>>): LazyPageBuilder<A> {
+  let loading: Promise<PageComponent<A>> | undefined;
+  let loaded: PageComponent<A> | undefined;
   const once = () => {
-    loading ??= load();
+    loading ??= load().then((page) => {
+      loaded = page;
+      return page;
+    });
     return loading;
   };
-  const Page = lazy(async () => ({ default: await once() }));
-  const build = (args: A) => (
+  const Lazy = lazy(async () => ({ default: await once() }));
+  const ready = () => loaded;
+  const build = (args: A) => <LazyPageHost<A> lazyPage={Lazy} ready={ready} args={args} />;
+  return Object.assign(build, { preload: () => void once() });
+}
+
+/**
+ * A page whose code is already here renders at once: going through `lazy` would suspend even
+ * then, and React holds a revealed fallback for 300 ms, so a preloaded chart still opened late.
+ * The choice is made once per opening, so a page never remounts when its code arrives.
+ */
+function LazyPageHost<A>({
+  lazyPage: Lazy,
+  ready,
+  args,
+}: {
+  lazyPage: PageComponent<A>;
+  ready: () => PageComponent<A> | undefined;
+  args: A;
+}) {
+  const [Ready] = useState(ready);
+  if (Ready) return <Ready args={args} />;
+  return (
     <Suspense
       fallback={
         <Box sx={{ display: "flex", justifyContent: "center", pt: 8 }}>
@@ -20,10 +47,9 @@ export function lazyPage<A>(load: () => Promise<ComponentType<{ args: A }>>): La
         </Box>
       }
     >
-      <Page args={args} />
+      <Lazy args={args} />
     </Suspense>
   );
-  return Object.assign(build, { preload: () => void once() });
 }
 
 /** A page builder whose code can be fetched ahead of its first opening. */

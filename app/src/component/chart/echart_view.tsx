@@ -9,6 +9,7 @@ import {
   TooltipComponent,
 } from "echarts/components";
 import * as echarts from "echarts/core";
+import { LabelLayout } from "echarts/features";
 import { CanvasRenderer } from "echarts/renderers";
 import { useEffect, useRef } from "react";
 
@@ -22,6 +23,9 @@ echarts.use([
   MarkLineComponent,
   GraphicComponent,
   DataZoomComponent,
+  // Without it a tree-shaken build ignores every labelLayout, so the pie's many thin slices drew
+  // their titles over each other.
+  LabelLayout,
   CanvasRenderer,
 ]);
 
