@@ -12,7 +12,7 @@ export async function pairingBanner(info: RemoteInfo): Promise<string> {
   const qr = await QRCode.toString(url, { type: "terminal", small: true, errorCorrectionLevel: "M" });
   const minutes = PAIRING_CODE_LIFETIME_MS / 60_000;
   return [
-    "在手机上打开下面的地址，或用手机相机扫描二维码（配对码只能使用一次，" + `${minutes} 分钟内有效）：`,
+    `在手机上打开下面的地址，或用手机相机扫描二维码（配对码只能使用一次，${minutes} 分钟内有效）：`,
     `  ${url}`,
     qr.trimEnd(),
     `已安装到主屏幕的应用请输入配对码：${code.slice(0, 4)}-${code.slice(4)}`,
