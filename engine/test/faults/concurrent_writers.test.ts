@@ -41,11 +41,11 @@ describe("two engines on one database", () => {
     const dir = env.call<{ id: string }>("db_storage_directory_add", { title: "并发" }).data.id;
     env.call("db_storage_free");
     const results = await together(
-      [1, 2].map(() => ({ dbPath: env.dbPath, mode: "write", ms: 2500, directoryId: dir })),
+      [1, 2].map(() => ({ dbPath: env.dbPath, mode: "write", ms: 2500, rounds: 10, directoryId: dir })),
     );
     for (const r of results) {
       expect(Object.keys(r)).toEqual(["200"]);
-      expect(r["200"]).toBeGreaterThan(20);
+      expect(r["200"]).toBeGreaterThanOrEqual(40);
     }
     const listed = env.call<unknown[]>("db_storage_timecard_fetch", {});
     expect(listed.data.length).toBe(results.reduce((n, r) => n + r["200"], 0) / 4);

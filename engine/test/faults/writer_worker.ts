@@ -4,10 +4,11 @@ import { entries } from "../../src/library.js";
 
 interface Job {
   dbPath: string;
-  /** "init": db_storage_init once the start flag is raised; "write": records for `ms`. */
+  /** "init": db_storage_init once the start flag is raised; "write": records for `ms`, and at least `rounds` times. */
   mode: "init" | "write";
   start: Int32Array;
   ms?: number;
+  rounds?: number;
   directoryId?: string;
 }
 
@@ -29,7 +30,8 @@ if (job.mode === "init") {
   count(call("db_storage_init", {}).status);
 } else {
   const end = Date.now() + (job.ms ?? 1000);
-  for (let i = 0; Date.now() < end; i++) {
+  // However busy the machine, both writers overlap for a number of rounds, not only for a while.
+  for (let i = 0; i < (job.rounds ?? 0) || Date.now() < end; i++) {
     const added = call("db_storage_timecard_add", {
       directory_id: job.directoryId,
       started_at: i,
