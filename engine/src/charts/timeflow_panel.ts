@@ -1,3 +1,4 @@
+import { fontColor, titleColor } from "../core/color.js";
 import type { Ctx, EntryDef } from "../core/entry.js";
 import { badRequest } from "../core/errors.js";
 import type { PauseRecord } from "../records/pauses.js";
@@ -5,7 +6,6 @@ import type { TimecardRecord } from "../records/timecard_row.js";
 import { type CardWithRecord, cardsWithRecords } from "./chart_records.js";
 import { dayPeriod, directoryFilter, flag, range } from "./chart_request.js";
 import { type CardRow, cardSpans } from "./counted_cards.js";
-import { fontColor, titleColor } from "../core/color.js";
 import { type DirectoryDetail, DirectorySums } from "./directory_detail.js";
 import { DirectoryTree } from "./directory_tree.js";
 import { dayIndex, localDayBounds } from "./local_days.js";
@@ -70,7 +70,12 @@ export function timeflowPanel(ctx: Ctx, now: number): TimeflowPanelData {
   const db = ctx.db;
   const tree = DirectoryTree.load(db);
   if (flag(req, "lean")) {
-    return { items: leanPanels(cardSpans(db, { a, b, now, directoryIds }), bounds, tree), start_ge: a, end_lt: b, period };
+    return {
+      items: leanPanels(cardSpans(db, { a, b, now, directoryIds }), bounds, tree),
+      start_ge: a,
+      end_lt: b,
+      period,
+    };
   }
   const cards = cardsWithRecords(db, { a, b, now, directoryIds }).sort(
     (x, y) => x.start - y.start || x.end - y.end || x.seq - y.seq,
@@ -148,7 +153,11 @@ function leanPanels(rows: CardRow[], bounds: readonly number[], tree: DirectoryT
   };
   return days.map((day, i) => ({
     tracks: assignTracks(day).map((track) => ({
-      blocks: track.map((card) => ({ details: detailOf(card.directoryId), start_at: card.start, end_at: card.end })),
+      blocks: track.map((card) => ({
+        details: detailOf(card.directoryId),
+        start_at: card.start,
+        end_at: card.end,
+      })),
     })),
     start_ge: bounds[i],
     end_lt: bounds[i + 1],
