@@ -12,7 +12,11 @@ export interface DayTotal {
   paused: number;
 }
 
-const QUARTERS_SQL = "SELECT quarter, net, paused FROM quarter_hour_sums WHERE quarter >= ? AND quarter < ?";
+// Each day is one range of the table's key, summed inside SQLite.
+const QUARTERS_SQL = `
+SELECT d.key, sum(q.net), sum(q.paused)
+  FROM json_each(:days) AS d JOIN quarter_hour_sums AS q ON q.quarter >= d.value ->> 0 AND q.quarter < d.value ->> 1
+ GROUP BY d.key`;
 
 // The long and running cards are few: their pauses are found through their cards.
 const PAUSES_OF_SQL = `
@@ -47,14 +51,11 @@ export function dayTotals(db: Db, bounds: readonly number[], now: number, direct
 
   const head = bounds.slice(0, k + 1);
   const days: DayTotal[] = head.slice(0, -1).map(() => ({ duration: 0, paused: 0 }));
-  let i = 0;
-  for (const [quarter, net, paused] of statement(db, QUARTERS_SQL, true).iterate(
-    head[0],
-    head[k],
-  ) as Iterable<[number, number, number]>) {
-    while (quarter >= head[i + 1]) i++;
-    days[i].duration += net;
-    days[i].paused += paused;
+  const ranges = JSON.stringify(days.map((_, d) => [head[d], head[d + 1]]));
+  const sums = statement(db, QUARTERS_SQL, true).all({ days: ranges }) as [number, number, number][];
+  for (const [d, net, paused] of sums) {
+    days[d].duration += net;
+    days[d].paused += paused;
   }
 
   const cards = longCards(db, { a: head[0], b: head[k], now });
