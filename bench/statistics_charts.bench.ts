@@ -169,11 +169,11 @@ const CLICK_TEXT = `(text) => {
   return el;
 }`;
 
-/** From pressing the More tab's 热力图 to the frame after the twentieth week is on the page. */
+/** From pressing the statistics menu's 热力日历 to the frame after the twentieth week is on the page. */
 const HEATMAP_FIRST = `new Promise((resolve, reject) => {
   const find = ${CLICK_TEXT};
   const t0 = performance.now();
-  find("热力图").click();
+  find("热力日历").click();
   const step = () => {
     const list = document.querySelector("[data-heatmap-list]");
     if (list && Number(list.dataset.rows) >= 20) {
@@ -301,8 +301,8 @@ async function overHttp(ctx: BenchContext, url: string, dbPath: string, file: st
     return text;
   };
   const sunday = shanghai(TODAY.y, TODAY.m, TODAY.d - TODAY.weekday);
-  // Timeflow: last week, Monday to Monday.
-  const monday = sunday - 6 * DAY;
+  // Timeflow: the week before last, Monday to Monday (the moved data may end early last week).
+  const monday = sunday - 13 * DAY;
   const week = { start_ge: monday, end_lt: monday + 7 * DAY, period: DAY, directory_id_in: null };
   const lean = await timed(() => post("gear_chart_timeflow_panel_fetch", { ...week, lean: true }));
   const whole = await timed(() => post("gear_chart_timeflow_panel_fetch", week));
@@ -380,12 +380,13 @@ async function overHttp(ctx: BenchContext, url: string, dbPath: string, file: st
   });
 }
 
-/** The More tab once the start-up loading has finished, so the charts' calls queue behind none. */
+/** The statistics menu once the start-up loading has finished, so the charts' calls queue behind none. */
 async function openMore(page: Page, url: string) {
   await page.goto(url);
   await page.waitForLoadState("networkidle");
   await page.getByRole("button", { name: "更多" }).click();
-  await page.getByRole("button", { name: "热力图" }).waitFor();
+  await page.getByRole("button", { name: "统计" }).click();
+  await page.getByRole("button", { name: "热力日历" }).waitFor();
   await page.waitForTimeout(300);
 }
 
