@@ -302,11 +302,8 @@ const LOOK_ALIKES: [string, (env: Env) => string, RegExp][] = [
   ],
   [
     "timecards without content",
-    (env) =>
-      lookAlike(
-        env,
-        first((sql) => withoutColumn(sql, "timecards", "content")),
-      ),
+    // Later steps index the notes, so such a file can only claim the first version.
+    (env) => lookAlike(env, [withoutColumn(MIGRATIONS[0], "timecards", "content")], () => {}, 1),
     /数据表 timecards 缺少列 content/,
   ],
   [

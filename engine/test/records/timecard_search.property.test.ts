@@ -111,10 +111,18 @@ describe("search against a plain scan", () => {
           cards.push(...all);
           const want = all.filter((c) => matches(c.content, words)).sort(newestFirst);
           const query = words.join(" ");
-          expect(search(query, { limit: 10 })).toEqual(want.slice(0, 10).map((c) => c.id));
-          if (want.length > 10) {
-            const bound = want[9].started_at;
-            const next = want.filter((c) => c.started_at < bound).slice(0, 10);
+          // A full page carries the rest of a run of equal starts it ends in.
+          const page = (from: typeof want) => {
+            const first = from.slice(0, 10);
+            const last = first.at(-1);
+            if (first.length < 10 || !last) return first;
+            return [...first, ...from.slice(10).filter((c) => c.started_at === last.started_at)];
+          };
+          const firstPage = page(want);
+          expect(search(query, { limit: 10 })).toEqual(firstPage.map((c) => c.id));
+          if (want.length > firstPage.length) {
+            const bound = firstPage[firstPage.length - 1].started_at;
+            const next = page(want.filter((c) => c.started_at < bound));
             expect(search(query, { limit: 10, started_at_lt: bound })).toEqual(next.map((c) => c.id));
           }
         },
