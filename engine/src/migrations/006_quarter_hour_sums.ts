@@ -21,7 +21,7 @@ const Q = QUARTER_MS;
  * Adds (`sign` 1) or takes away (-1) what the summed cards chosen by `where` (on `t`) hold in each
  * quarter: their time there, less their live pauses cut to the card and merged.
  */
-export function quarterSums(where: string, sign: 1 | -1): string {
+export function quarterSums(where: string, sign: 1 | -1, withPauses = true): string {
   const cards = `SELECT t.seq, t.started_at AS s, t.finished_at AS e,
       t.started_at - ((t.started_at % ${Q}) + ${Q}) % ${Q} AS q0
     FROM timecards AS t WHERE ${summed("t")} AND ${where}`;
@@ -40,10 +40,12 @@ export function quarterSums(where: string, sign: 1 | -1): string {
       SELECT seq, ps, pe, sum(brk) OVER (PARTITION BY seq ORDER BY ps, pe ROWS UNBOUNDED PRECEDING) AS g
         FROM (${breaks}))
     GROUP BY seq, g`;
-  const perCard = `SELECT q.quarter, q.gross,
+  const perCard = withPauses
+    ? `SELECT q.quarter, q.gross,
       coalesce(sum(min(r.e, q.quarter + ${Q}) - max(r.s, q.quarter)), 0) AS paused
     FROM (${quarters}) AS q LEFT JOIN (${runs}) AS r ON r.seq = q.seq AND r.s < q.quarter + ${Q} AND r.e > q.quarter
-   GROUP BY q.seq, q.quarter`;
+   GROUP BY q.seq, q.quarter`
+    : `SELECT quarter, gross, 0 AS paused FROM (${quarters})`;
   return `
 INSERT INTO quarter_hour_sums (quarter, net, paused)
 SELECT quarter, ${sign} * sum(gross - paused), ${sign} * sum(paused) FROM (${perCard})
@@ -65,8 +67,9 @@ CREATE TABLE quarter_hour_sums (
   net INTEGER NOT NULL,
   paused INTEGER NOT NULL
 ) STRICT;
+-- A new card has no pauses yet: they name it. The short program keeps adds cheap.
 CREATE TRIGGER quarter_hour_sums_card_insert AFTER INSERT ON timecards WHEN ${summed("new")} BEGIN
-  ${quarterSums("t.seq = new.seq", 1)}
+  ${quarterSums("t.seq = new.seq", 1, false)}
 END;
 CREATE TRIGGER quarter_hour_sums_card_delete BEFORE DELETE ON timecards WHEN ${summed("old")} BEGIN
   ${quarterSums("t.seq = old.seq", -1)}
