@@ -3,7 +3,10 @@
 import crypto from "node:crypto";
 import Database from "better-sqlite3";
 import { CARD_END, longCardsSql, shortCardsSql } from "../engine/src/charts/card_sql.js";
+import { CARD_SPANS_ALL_SQL } from "../engine/src/charts/counted_cards.js";
+import { plainDayTotals } from "../engine/src/charts/day_totals.js";
 import { historyDays } from "../engine/src/charts/habit_score.js";
+import { localDayBounds } from "../engine/src/charts/local_days.js";
 import * as lib from "../engine/src/index.js";
 import { TIMECARD_COLUMNS } from "../engine/src/records/timecard_row.js";
 import { GENERATED_FROM, GENERATED_UNTIL } from "./generate.js";
@@ -143,8 +146,20 @@ export default function charts(ctx: BenchContext): void {
       "timeflow panel, one week",
       () => lib.gear_chart_timeflow_panel_fetch(text),
       () => direct.all(params),
-      20,
+      // The whole answer is the baseline: the week's chart asks for the lean one.
+      undefined,
       `${blocks.toLocaleString("en")} blocks, ${lib.gear_chart_timeflow_panel_fetch(text).length.toLocaleString("en")} bytes of JSON`,
+    );
+    // The lean answer the week's chart asks for, beside the statement reading the same spans.
+    const lean = run("timeflow lean", lib.gear_chart_timeflow_panel_fetch, { ...req, lean: true }).text;
+    const spans = db.prepare(CARD_SPANS_ALL_SQL).raw();
+    compare(
+      ctx,
+      "timeflow panel, one week, lean answer",
+      () => lib.gear_chart_timeflow_panel_fetch(lean),
+      () => spans.all(params),
+      20,
+      `${lib.gear_chart_timeflow_panel_fetch(lean).length.toLocaleString("en")} bytes of JSON`,
     );
   }
 
@@ -177,6 +192,24 @@ export default function charts(ctx: BenchContext): void {
       },
       100,
       "the direct side runs its statement once per week too",
+    );
+    // One year in one request, beside the plain reading of every card and pause it replaces.
+    const yearStart = midnight(sunday, -7 * 51);
+    const year = run("heatmap year", lib.gear_chart_heatmap_calendar_fetch, {
+      start_ge: yearStart,
+      end_lt: midnight(sunday, 7),
+      period: DAY,
+      directory_id_in: null,
+    }).text;
+    const bounds = localDayBounds(yearStart, midnight(sunday, 7), 400) as number[];
+    const now = Date.now();
+    compare(
+      ctx,
+      "heatmap, one year in one request",
+      () => lib.gear_chart_heatmap_calendar_fetch(year),
+      () => plainDayTotals(db, bounds, now),
+      100,
+      "the baseline is the plain reading of every card and pause, as before the quarter-hour sums",
     );
   }
 
@@ -255,7 +288,7 @@ function compare(
   name: string,
   engine: () => unknown,
   direct: () => unknown,
-  under: number,
+  under: number | undefined,
   note?: string,
 ): void {
   const e: number[] = [];
@@ -271,7 +304,7 @@ function compare(
     name: `${name}: engine median`,
     value: em,
     unit: "ms",
-    target: { op: "<", value: under },
+    target: under === undefined ? undefined : { op: "<", value: under },
     note,
   });
   ctx.figure({ name: `${name}: direct SQL median`, value: dm, unit: "ms" });

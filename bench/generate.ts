@@ -11,6 +11,7 @@ import Database from "better-sqlite3";
 import { db_storage_free, db_storage_init } from "../engine/src/index.js";
 import { SHORT_WORDS_FILL } from "../engine/src/migrations/004_short_word_index.js";
 import { RECOUNT } from "../engine/src/migrations/005_stored_counts.js";
+import { QUARTERS_FILL } from "../engine/src/migrations/006_quarter_hour_sums.js";
 
 /** Bump whenever the generated content changes, so cached databases are rebuilt. */
 export const GENERATOR_VERSION = 2;
@@ -352,9 +353,11 @@ export function generate(
 
   for (const d of deferred) db.exec(d.sql);
   db.exec("INSERT INTO timecards_fts (timecards_fts) VALUES ('rebuild')");
-  // What the dropped triggers would have kept: the short-word index and the stored counts.
+  // What the dropped triggers would have kept: the short-word index, the stored counts and the
+  // heatmap's quarter sums.
   db.exec(SHORT_WORDS_FILL);
   db.exec(RECOUNT);
+  db.exec(QUARTERS_FILL);
   db.pragma("journal_mode = WAL");
   db.close();
   return {

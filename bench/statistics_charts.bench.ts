@@ -11,7 +11,10 @@ import { chromium, type Page } from "@playwright/test";
 import Database from "better-sqlite3";
 import { CHROMIUM_ARGS, chromiumPath } from "../e2e/support/chromium.js";
 import { startHost } from "../e2e/support/host.js";
+import { plainDayTotals } from "../engine/src/charts/day_totals.js";
+import { localDayBounds } from "../engine/src/charts/local_days.js";
 import * as lib from "../engine/src/index.js";
+import { QUARTERS_FILL } from "../engine/src/migrations/006_quarter_hour_sums.js";
 import { GENERATED_UNTIL } from "./generate.js";
 import { type BenchContext, type Stats, stats } from "./harness.js";
 
@@ -37,7 +40,13 @@ const SHIFT = Math.floor((NOW - GENERATED_UNTIL) / WEEK) * WEEK;
  */
 function prepare(file: string): void {
   const db = new Database(file);
+  // Moving every card would run the quarter sums' triggers a million times: they are set aside
+  // and the sums filled once after.
+  const triggers = db
+    .prepare("SELECT name, sql FROM sqlite_schema WHERE type = 'trigger' AND name LIKE 'quarter_hour_%'")
+    .all() as { name: string; sql: string }[];
   db.transaction(() => {
+    for (const t of triggers) db.exec(`DROP TRIGGER "${t.name}"`);
     const moved = "CASE WHEN @c = 0 THEN 0 ELSE @c + @shift END";
     db.prepare(
       `UPDATE timecards SET started_at = ${moved.replaceAll("@c", "started_at")}, finished_at = ${moved.replaceAll("@c", "finished_at")}`,
@@ -87,6 +96,8 @@ function prepare(file: string): void {
       for (const leaf of leaves.slice(0, dirs.length - HABITS - 1)) remove.run(leaf.id);
       dirs = live();
     }
+    for (const t of triggers) db.exec(t.sql);
+    db.exec(QUARTERS_FILL);
   })();
   db.close();
 }
@@ -158,11 +169,11 @@ const CLICK_TEXT = `(text) => {
   return el;
 }`;
 
-/** From pressing the More tab's 热力图 to the frame after the twentieth week is on the page. */
+/** From pressing the statistics menu's 热力日历 to the frame after the twentieth week is on the page. */
 const HEATMAP_FIRST = `new Promise((resolve, reject) => {
   const find = ${CLICK_TEXT};
   const t0 = performance.now();
-  find("热力图").click();
+  find("热力日历").click();
   const step = () => {
     const list = document.querySelector("[data-heatmap-list]");
     if (list && Number(list.dataset.rows) >= 20) {
@@ -262,12 +273,120 @@ const WEIGHT_OPEN = `new Promise((resolve, reject) => {
   requestAnimationFrame(step);
 })`;
 
-/** The More tab once the start-up loading has finished, so the charts' calls queue behind none. */
+/** Median ms of `fn` over `runs` calls after two unmeasured ones. */
+async function timed(fn: () => Promise<unknown>, runs = 15): Promise<Stats> {
+  const samples: number[] = [];
+  for (let i = 0; i < runs + 2; i++) {
+    const t = performance.now();
+    await fn();
+    if (i >= 2) samples.push(performance.now() - t);
+  }
+  return stats(samples);
+}
+
+/**
+ * The chart answers over the host's HTTP route, as the screens ask for them, each beside its
+ * baseline measured in the same run: the whole timeflow answer, and the plain reading of every
+ * card and pause for the heatmap (in this process, without HTTP).
+ */
+async function overHttp(ctx: BenchContext, url: string, dbPath: string, file: string): Promise<void> {
+  const post = async (route: string, body: object) => {
+    const res = await fetch(`${url}/api/${route}`, {
+      method: "POST",
+      headers: { "content-type": "application/json; charset=utf-8" },
+      body: JSON.stringify(route === "batch" ? body : { ...body, db_path: dbPath }),
+    });
+    const text = await res.text();
+    if (res.status !== 200) throw new Error(`${route}: ${res.status} ${text.slice(0, 200)}`);
+    return text;
+  };
+  const sunday = shanghai(TODAY.y, TODAY.m, TODAY.d - TODAY.weekday);
+  // Timeflow: the week before last, Monday to Monday (the moved data may end early last week).
+  const monday = sunday - 13 * DAY;
+  const week = { start_ge: monday, end_lt: monday + 7 * DAY, period: DAY, directory_id_in: null };
+  const lean = await timed(() => post("gear_chart_timeflow_panel_fetch", { ...week, lean: true }));
+  const whole = await timed(() => post("gear_chart_timeflow_panel_fetch", week));
+  const leanBytes = (await post("gear_chart_timeflow_panel_fetch", { ...week, lean: true })).length;
+  const wholeText = await post("gear_chart_timeflow_panel_fetch", week);
+  const blocks = (JSON.parse(wholeText).data.items as { tracks: { blocks: unknown[] }[] }[]).reduce(
+    (n, p) => n + p.tracks.reduce((m, t) => m + t.blocks.length, 0),
+    0,
+  );
+  ctx.figure({
+    name: "over HTTP: timeflow week, lean answer",
+    value: lean.median,
+    unit: "ms",
+    target: { op: "<", value: 20 },
+    note: `${blocks.toLocaleString("en")} blocks, ${leanBytes.toLocaleString("en")} bytes; the whole answer ${whole.median.toFixed(1)} ms, ${wholeText.length.toLocaleString("en")} bytes (${(whole.median / lean.median).toFixed(1)}× the lean one)`,
+  });
+
+  const raw = new Database(file, { readonly: true });
+  try {
+    const now = Date.now();
+    const plain = (a: number, b: number) => plainDayTotals(raw, localDayBounds(a, b, 400) as number[], now);
+    // Heatmap: one year in one request.
+    const yearStart = sunday + 7 * DAY - 52 * 7 * DAY;
+    const year = { start_ge: yearStart, end_lt: sunday + 7 * DAY, period: DAY, directory_id_in: null };
+    const yearHttp = await timed(() => post("gear_chart_heatmap_calendar_fetch", year));
+    const yearPlain = await timed(async () => plain(year.start_ge, year.end_lt), 5);
+    ctx.figure({
+      name: "over HTTP: heatmap, one year in one request",
+      value: yearHttp.median,
+      unit: "ms",
+      target: { op: "<", value: 100 },
+      note: `364 days; the plain reading of every card and pause ${yearPlain.median.toFixed(0)} ms in this process alone (${(yearPlain.median / yearHttp.median).toFixed(1)}×)`,
+    });
+    // Heatmap: the first screen's twenty weekly requests in one round trip, as the screen sends them.
+    const weeks = Array.from({ length: 20 }, (_, i) => ({
+      start_ge: sunday - i * 7 * DAY,
+      end_lt: sunday - (i - 1) * 7 * DAY,
+      period: DAY,
+      directory_id_in: null,
+    }));
+    const calls = weeks.map((w) => ({
+      entry: "gear_chart_heatmap_calendar_fetch",
+      request: JSON.stringify({ ...w, db_path: dbPath }),
+    }));
+    const batch = await timed(() => post("batch", { calls }));
+    const weeksPlain = await timed(async () => {
+      for (const w of weeks) plain(w.start_ge, w.end_lt);
+    }, 5);
+    ctx.figure({
+      name: "over HTTP: heatmap, 20 weekly requests in one batch",
+      value: batch.median,
+      unit: "ms",
+      target: { op: "<", value: 100 },
+      note: `the plain reading of the same weeks ${weeksPlain.median.toFixed(0)} ms in this process alone (${(weeksPlain.median / batch.median).toFixed(1)}×)`,
+    });
+  } finally {
+    raw.close();
+  }
+  // Habit tracker: every directory, twelve months.
+  const habitReq = {
+    start_ge: HABIT_START,
+    end_lt: shanghai(TODAY.y, TODAY.m + 1, 1),
+    period: DAY,
+    directory_id_in: null,
+  };
+  const habitHttp = await timed(() => post("gear_chart_habit_tracker_fetch", habitReq), 10);
+  const habitText = JSON.stringify({ ...habitReq, db_path: file });
+  const habitAlone = await timed(async () => lib.gear_chart_habit_tracker_fetch(habitText), 10);
+  ctx.figure({
+    name: "over HTTP: habit tracker, every directory, 12 months",
+    value: habitHttp.median,
+    unit: "ms",
+    target: { op: "<", value: 60 },
+    note: `the engine call alone ${habitAlone.median.toFixed(1)} ms in this process`,
+  });
+}
+
+/** The statistics menu once the start-up loading has finished, so the charts' calls queue behind none. */
 async function openMore(page: Page, url: string) {
   await page.goto(url);
   await page.waitForLoadState("networkidle");
   await page.getByRole("button", { name: "更多" }).click();
-  await page.getByRole("button", { name: "热力图" }).waitFor();
+  await page.getByRole("button", { name: "统计" }).click();
+  await page.getByRole("button", { name: "热力日历" }).waitFor();
   await page.waitForTimeout(300);
 }
 
@@ -281,6 +400,7 @@ export default async function statisticsScreens(ctx: BenchContext): Promise<void
     fs.mkdirSync(path.join(dir, "user", "0"), { recursive: true });
     fs.copyFileSync(copy, path.join(dir, "user", "0", "storage.db"));
   });
+  await overHttp(ctx, host.url, host.dbPath, copy);
   const browser = await chromium.launch({ executablePath: chromiumPath(), args: CHROMIUM_ARGS });
   try {
     const page = await browser.newPage({ viewport: VIEWPORT, locale: "zh-CN", timezoneId: "Asia/Shanghai" });

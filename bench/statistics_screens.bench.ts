@@ -226,19 +226,21 @@ export default async function statisticsScreens(ctx: BenchContext): Promise<void
       weekSteps.push(await tap(page, i % 2 ? "下一期" : "上一期", "data-painted", 1));
     const monday = new Date(day);
     monday.setDate(monday.getDate() - ((monday.getDay() + 6) % 7));
+    // The lean answer, as the screen asks for it, and the whole one beside it.
     const weekCalls: number[] = [];
+    const wholeCalls: number[] = [];
     let blocks = 0;
     for (let i = 0; i < RUNS; i++) {
       const end = new Date(monday);
       end.setDate(end.getDate() + 7);
-      weekCalls.push(
-        await engine("gear_chart_timeflow_panel_fetch", {
-          start_ge: monday.getTime(),
-          end_lt: end.getTime(),
-          period: 86_400_000,
-          directory_id_in: null,
-        }),
-      );
+      const week = {
+        start_ge: monday.getTime(),
+        end_lt: end.getTime(),
+        period: 86_400_000,
+        directory_id_in: null,
+      };
+      weekCalls.push(await engine("gear_chart_timeflow_panel_fetch", { ...week, lean: true }));
+      wholeCalls.push(await engine("gear_chart_timeflow_panel_fetch", week));
     }
     {
       const end = new Date(monday);
@@ -254,7 +256,7 @@ export default async function statisticsScreens(ctx: BenchContext): Promise<void
       value: median(weekOpens),
       unit: "ms",
       target: { op: "<", value: 300 },
-      note: `${blocks.toLocaleString("en")} blocks; engine call alone ${median(weekCalls).toFixed(1)} ms; first open ${weekOpens[0].toFixed(0)} ms`,
+      note: `${blocks.toLocaleString("en")} blocks; engine call alone ${median(weekCalls).toFixed(1)} ms (the whole answer ${median(wholeCalls).toFixed(1)} ms); first open ${weekOpens[0].toFixed(0)} ms`,
     });
     ctx.figure({
       name: "timeflow: 上一期 / 下一期 to week drawn",

@@ -89,6 +89,7 @@ describe("ControllerTimeflowPanel", () => {
       end_lt: MONDAY.ms,
       period: 86_400_000,
       directory_id_in: null,
+      lean: true,
     });
   });
 

@@ -45,3 +45,11 @@ export function directoryFilter(req: Req): string[] | undefined {
   const ids = req.optTextList("directory_id_in");
   return ids && ids.length > 0 ? [...new Set(ids)] : undefined;
 }
+
+/** An optional true/false key; null or absent is false. */
+export function flag(req: Req, key: string): boolean {
+  const v = req.body[key];
+  if (v === undefined || v === null) return false;
+  if (typeof v !== "boolean") throw badRequest(`参数 "${key}" 必须是 true 或 false`);
+  return v;
+}

@@ -1,5 +1,5 @@
 import type { Db } from "../core/db.js";
-import { CARD_END, longCardsSql } from "./card_sql.js";
+import { CARD_END, longCardsSql, shortCardsSql } from "./card_sql.js";
 import { touches } from "./net_time.js";
 import { statement } from "./statements.js";
 
@@ -38,6 +38,21 @@ export const LONG_CARDS_IN_DIRS_SQL = longCardsSql(COLS, true);
 /** Long stopped and running counted cards overlapping the window: few, so read one by one. */
 export function longCards(db: Db, w: Window): CardRow[] {
   const sql = isFiltered(w) ? LONG_CARDS_IN_DIRS_SQL : LONG_CARDS_ALL_SQL;
+  const rows = statement(db, sql, true).all(windowParams(w)) as CardRow[];
+  return rows.filter(([, , start, end]) => touches(start, end, w.a, w.b));
+}
+
+const spansSql = (filtered: boolean) =>
+  `${shortCardsSql(COLS, "", ":a", ":start_lt", filtered)} UNION ALL ${longCardsSql(COLS, filtered)}`;
+export const CARD_SPANS_ALL_SQL = spansSql(false);
+export const CARD_SPANS_IN_DIRS_SQL = spansSql(true);
+
+/**
+ * Every counted card overlapping the window (or starting in it with no length), read from the
+ * indexes alone: row number, directory, start and end; in no particular order.
+ */
+export function cardSpans(db: Db, w: Window): CardRow[] {
+  const sql = isFiltered(w) ? CARD_SPANS_IN_DIRS_SQL : CARD_SPANS_ALL_SQL;
   const rows = statement(db, sql, true).all(windowParams(w)) as CardRow[];
   return rows.filter(([, , start, end]) => touches(start, end, w.a, w.b));
 }

@@ -1,6 +1,6 @@
 import type { Ctx, EntryDef } from "../core/entry.js";
 import { dayBounds, dayPeriod, directoryFilter, range } from "./chart_request.js";
-import { sliceSums } from "./slice_sums.js";
+import { dayTotals } from "./day_totals.js";
 
 export interface HeatmapItem {
   start_ge: number;
@@ -27,7 +27,7 @@ export function heatmapCalendar(ctx: Ctx, now: number): HeatmapCalendarData {
   const directoryIds = directoryFilter(req);
   const bounds = dayBounds(a, b);
 
-  const days = sliceSums(ctx.db, bounds, { now, directoryIds, byDirectory: false });
+  const days = dayTotals(ctx.db, bounds, now, directoryIds);
   return {
     start_ge: a,
     end_lt: b,

@@ -1,9 +1,11 @@
+import { fontColor, titleColor } from "../core/color.js";
 import type { Ctx, EntryDef } from "../core/entry.js";
 import { badRequest } from "../core/errors.js";
 import type { PauseRecord } from "../records/pauses.js";
 import type { TimecardRecord } from "../records/timecard_row.js";
 import { type CardWithRecord, cardsWithRecords } from "./chart_records.js";
-import { dayPeriod, directoryFilter, range } from "./chart_request.js";
+import { dayPeriod, directoryFilter, flag, range } from "./chart_request.js";
+import { type CardRow, cardSpans } from "./counted_cards.js";
 import { type DirectoryDetail, DirectorySums } from "./directory_detail.js";
 import { DirectoryTree } from "./directory_tree.js";
 import { dayIndex, localDayBounds } from "./local_days.js";
@@ -17,8 +19,15 @@ export interface TimeflowBlock {
   end_at: number;
 }
 
+/** A block of the lean answer: where it lies and its directory's colour, nothing else. */
+export interface LeanTimeflowBlock {
+  details: Pick<DirectoryDetail, "directory_id" | "title" | "background_color" | "font_color">[];
+  start_at: number;
+  end_at: number;
+}
+
 export interface TimeflowPanel {
-  tracks: { blocks: TimeflowBlock[] }[];
+  tracks: { blocks: TimeflowBlock[] | LeanTimeflowBlock[] }[];
   start_ge: number;
   end_lt: number;
 }
@@ -60,6 +69,14 @@ export function timeflowPanel(ctx: Ctx, now: number): TimeflowPanelData {
 
   const db = ctx.db;
   const tree = DirectoryTree.load(db);
+  if (flag(req, "lean")) {
+    return {
+      items: leanPanels(cardSpans(db, { a, b, now, directoryIds }), bounds, tree),
+      start_ge: a,
+      end_lt: b,
+      period,
+    };
+  }
   const cards = cardsWithRecords(db, { a, b, now, directoryIds }).sort(
     (x, y) => x.start - y.start || x.end - y.end || x.seq - y.seq,
   );
@@ -105,6 +122,46 @@ export function timeflowPanel(ctx: Ctx, now: number): TimeflowPanelData {
     };
   });
   return { items, start_ge: a, end_lt: b, period };
+}
+
+/**
+ * The panels of the lean answer, which the week's chart asks for: each block holds only its span
+ * and its directory's title and colours, so neither the records, the pauses nor the day's sums are
+ * read. The cards are ordered and placed on tracks exactly as in the whole answer.
+ */
+function leanPanels(rows: CardRow[], bounds: readonly number[], tree: DirectoryTree): TimeflowPanel[] {
+  const cards = rows
+    .map(([seq, directoryId, start, end]) => ({ seq, directoryId, start, end }))
+    .sort((x, y) => x.start - y.start || x.end - y.end || x.seq - y.seq);
+  const days = bounds.slice(0, -1).map(() => [] as typeof cards);
+  for (const card of cards) {
+    for (let i = Math.max(0, dayIndex(bounds, card.start)); i < days.length; i++) {
+      if (!touches(card.start, card.end, bounds[i], bounds[i + 1])) break;
+      days[i].push(card);
+    }
+  }
+  const details = new Map<string, LeanTimeflowBlock["details"]>();
+  const detailOf = (id: string) => {
+    let d = details.get(id);
+    if (!d) {
+      const title = tree.title(id);
+      const background = titleColor(title);
+      d = [{ directory_id: id, title, background_color: background, font_color: fontColor(background) }];
+      details.set(id, d);
+    }
+    return d;
+  };
+  return days.map((day, i) => ({
+    tracks: assignTracks(day).map((track) => ({
+      blocks: track.map((card) => ({
+        details: detailOf(card.directoryId),
+        start_at: card.start,
+        end_at: card.end,
+      })),
+    })),
+    start_ge: bounds[i],
+    end_lt: bounds[i + 1],
+  }));
 }
 
 export const timeflowPanelEntry: EntryDef = {

@@ -89,6 +89,8 @@ export class ControllerTimeflowPanel {
       end_lt: this.nextWeek.ms,
       period: DAY_MS,
       directory_id_in: ids && ids.length > 0 ? [...ids] : null,
+      // The chart draws only each block's span and directory: the answer can leave the rest out.
+      lean: true,
     };
   }
 

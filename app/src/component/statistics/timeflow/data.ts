@@ -1,8 +1,8 @@
 import type { JsonMap } from "../../../common/dylib";
 import { ChartJson } from "../common/chart_json";
 
-// Only the keys the chart draws are read: the blocks also carry their whole timecard, pauses and
-// counts, which the week never shows, and an answer may leave them out.
+// Only the keys the chart draws are read. The controller asks for the lean answer, which leaves
+// out each block's whole timecard, pauses and the day's sums: the week never shows them.
 
 /** A block's directory for its day. */
 export class TimeflowDetail {
