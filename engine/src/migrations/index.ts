@@ -3,6 +3,7 @@ import { sql as chartIndexes } from "./002_chart_indexes.js";
 import { sql as stoppedCards } from "./003_stopped_cards.js";
 import { sql as shortWordIndex } from "./004_short_word_index.js";
 import { sql as storedCounts } from "./005_stored_counts.js";
+import { sql as exportIndexes } from "./007_export_indexes.js";
 
 /** Schema steps in order; step i brings the database to user_version i + 1. Never edit a shipped step. */
 export const MIGRATIONS: readonly string[] = [
@@ -11,6 +12,7 @@ export const MIGRATIONS: readonly string[] = [
   stoppedCards,
   shortWordIndex,
   storedCounts,
+  exportIndexes,
 ];
 
 /** The tables a database of ours must hold; a restore source lacking one is refused. */
