@@ -4,6 +4,7 @@ import Database from "better-sqlite3";
 import { describe, expect, it } from "vitest";
 import { APPLICATION_ID } from "../../src/core/db.js";
 import { describeSchema, schemaDifferences } from "../../src/core/schema_shape.js";
+import { sql as shortWordIndex } from "../../src/migrations/004_short_word_index.js";
 import { MIGRATIONS } from "../../src/migrations/index.js";
 import { referenceSchema } from "../../src/migrations/reference_schema.js";
 import { contentHash, integrity, NIL, Rows } from "../support/rows.js";
@@ -305,7 +306,8 @@ const LOOK_ALIKES: [string, (env: Env) => string, RegExp][] = [
     (env) =>
       lookAlike(
         env,
-        first((sql) => withoutColumn(sql, "timecards", "content")),
+        // The short-word index is built from the notes: it cannot be made without them.
+        first((sql) => withoutColumn(sql, "timecards", "content")).filter((step) => step !== shortWordIndex),
       ),
     /数据表 timecards 缺少列 content/,
   ],
