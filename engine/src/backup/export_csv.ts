@@ -67,11 +67,8 @@ FROM tag_to_timecards l INDEXED BY tag_links_order
   CROSS JOIN tags g ON g.id = l.tag_id
 WHERE l.deleted_state = 0 AND g.deleted_state = 0`;
 
-/** The numbers of a text of decimal integers separated by single spaces. */
-function numbersOf(text: string): Float64Array {
-  let count = 1;
-  for (let i = text.indexOf(" "); i >= 0; i = text.indexOf(" ", i + 1)) count++;
-  const out = new Float64Array(count);
+/** Calls `each(n, k)` with the k-th number of a text of decimal integers separated by single spaces. */
+function scanNumbers(text: string, each: (n: number, k: number) => void): void {
   let k = 0;
   let from = 0;
   for (let i = 0; i <= text.length; i++) {
@@ -83,10 +80,9 @@ function numbersOf(text: string): Float64Array {
     } else {
       n = Number(text.slice(from, i));
     }
-    out[k++] = n;
+    each(n, k++);
     from = i + 1;
   }
-  return out;
 }
 
 /**
@@ -103,54 +99,62 @@ class BySeq {
   private readonly keys: Float64Array | null;
 
   constructor(text: string | null, stride: number) {
-    const raw = text === null || text === "" ? new Float64Array(0) : numbersOf(text);
     const width = stride + 1;
-    const records = raw.length / width;
+    let records = 0;
     let min = Number.POSITIVE_INFINITY;
     let max = Number.NEGATIVE_INFINITY;
-    for (let r = 0; r < records; r++) {
-      min = Math.min(min, raw[r * width]);
-      max = Math.max(max, raw[r * width]);
+    if (text !== null && text !== "") {
+      scanNumbers(text, (n, k) => {
+        if (k % width !== 0) return;
+        records++;
+        if (n < min) min = n;
+        if (n > max) max = n;
+      });
     }
     this.values = new Float64Array(records * stride);
-    if (records === 0) {
-      this.min = 0;
+    this.keys = null;
+    this.min = min;
+    if (records === 0 || text === null) {
       this.at = new Int32Array(1);
-      this.keys = null;
       return;
     }
-    // Sorted positions: by counting where the seqs are dense, else a stable sort.
-    const order = new Int32Array(records);
-    if (max - min <= 4 * records + 1_000_000) {
-      this.min = min;
-      this.keys = null;
-      this.at = new Int32Array(max - min + 2);
-      for (let r = 0; r < records; r++) this.at[raw[r * width] - min + 1]++;
-      for (let s = 1; s < this.at.length; s++) this.at[s] += this.at[s - 1];
-      const next = this.at.slice(0, -1);
-      for (let r = 0; r < records; r++) order[next[raw[r * width] - min]++] = r;
-    } else {
-      const sorted = Array.from({ length: records }, (_, r) => r).sort(
-        (a, b) => raw[a * width] - raw[b * width] || a - b,
-      );
-      order.set(sorted);
+    if (max - min > 4 * records + 1_000_000) {
+      // Sparse seqs (a file written by other means): sorted keys, searched.
+      const seqs = new Float64Array(records);
+      scanNumbers(text, (n, k) => {
+        if (k % width === 0) seqs[k / width] = n;
+        else this.values[Math.floor(k / width) * stride + (k % width) - 1] = n;
+      });
+      const order = Array.from({ length: records }, (_, r) => r).sort((x, y) => seqs[x] - seqs[y] || x - y);
+      const values = this.values.slice();
       const keys: number[] = [];
       const at: number[] = [];
-      for (let i = 0; i < records; i++) {
-        const seq = raw[order[i] * width];
-        if (i === 0 || seq !== keys[keys.length - 1]) {
-          keys.push(seq);
+      order.forEach((r, i) => {
+        if (i === 0 || seqs[r] !== keys[keys.length - 1]) {
+          keys.push(seqs[r]);
           at.push(i);
         }
-      }
+        for (let c = 0; c < stride; c++) this.values[i * stride + c] = values[r * stride + c];
+      });
       at.push(records);
       this.min = 0;
       this.keys = Float64Array.from(keys);
       this.at = Int32Array.from(at);
+      return;
     }
-    for (let i = 0; i < records; i++) {
-      for (let c = 0; c < stride; c++) this.values[i * stride + c] = raw[order[i] * width + 1 + c];
-    }
+    // Dense seqs: counted, then each record written straight to its place, in reading order.
+    this.at = new Int32Array(max - min + 2);
+    scanNumbers(text, (n, k) => {
+      if (k % width === 0) this.at[n - min + 1]++;
+    });
+    for (let s = 1; s < this.at.length; s++) this.at[s] += this.at[s - 1];
+    const next = this.at.slice(0, -1);
+    let o = 0;
+    scanNumbers(text, (n, k) => {
+      const c = k % width;
+      if (c === 0) o = next[n - min]++ * stride;
+      else this.values[o + c - 1] = n;
+    });
   }
 
   find(seq: number): void {

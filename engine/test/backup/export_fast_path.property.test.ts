@@ -136,7 +136,9 @@ describe("the export's set-based reading", () => {
       fc.property(
         fc.array(card, { maxLength: 25 }),
         fc.array(fc.boolean(), { minLength: 5, maxLength: 5 }),
-        (cards, tagGone) => {
+        // Seqs far apart, as a file written by other means may hold.
+        fc.boolean(),
+        (cards, tagGone, sparse) => {
           run++;
           const db = new Database(env.dbPath);
           try {
@@ -161,9 +163,10 @@ describe("the export's set-based reading", () => {
               const id = `t${run}-${i}`;
               const finished = c.running || c.length < 0 ? 0 : c.start + c.length;
               db.prepare(
-                `INSERT INTO timecards (id, directory_id, started_at, finished_at, active_state, process_state,
-                 ignored_state, content, deleted_state, created_at, edited_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, 0, 0)`,
+                `INSERT INTO timecards (seq, id, directory_id, started_at, finished_at, active_state, process_state,
+                 ignored_state, content, deleted_state, created_at, edited_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, 0, 0)`,
               ).run(
+                sparse ? (i + 1) * 1_000_000_007 : null,
                 id,
                 dirIds[c.dir],
                 c.start,
