@@ -130,6 +130,13 @@ describe("the export's set-based reading", () => {
     vi.useFakeTimers({ toFake: ["Date"] });
     vi.setSystemTime(NOW);
     const env = tmpDb();
+    {
+      // The short-word index has no part in the export, and filling it from a note of 600,000
+      // characters takes minutes: this file goes without it.
+      const db = new Database(env.dbPath);
+      db.exec("DROP TRIGGER timecards_short_insert; DROP TRIGGER timecards_short_update;");
+      db.close();
+    }
     const file = path.join(env.dir, "out.csv");
     let run = 0;
     fc.assert(
@@ -138,7 +145,9 @@ describe("the export's set-based reading", () => {
         fc.array(fc.boolean(), { minLength: 5, maxLength: 5 }),
         // Seqs far apart, as a file written by other means may hold.
         fc.boolean(),
-        (cards, tagGone, sparse) => {
+        // A note longer than the write buffer holds, written past it.
+        fc.boolean(),
+        (cards, tagGone, sparse, long) => {
           run++;
           const db = new Database(env.dbPath);
           try {
@@ -174,7 +183,7 @@ describe("the export's set-based reading", () => {
                 c.running ? 1 : 0,
                 c.process,
                 c.ignored,
-                c.content,
+                long && i === 0 ? `${c.content}${"长,\n".repeat(200_000)}` : c.content,
                 c.deleted ? 1 : 0,
               );
               c.pauses.forEach((p, k) => {
