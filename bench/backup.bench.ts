@@ -1,6 +1,7 @@
 // Backup, CSV export and restore of the million-timecard database: how long the user waits.
 import fs from "node:fs";
 import path from "node:path";
+import Database from "better-sqlite3";
 import * as lib from "../engine/src/index.js";
 import type { BenchContext } from "./harness.js";
 
@@ -46,7 +47,34 @@ export default function backup(ctx: BenchContext): void {
     unit: "s",
     note: `${rows.toLocaleString("en")} rows, ${(fs.statSync(csv).size / 2 ** 20).toFixed(0)} MiB`,
   });
-  ctx.figure({ name: "CSV export rows per second", value: rows / e, unit: "/s" });
+  ctx.figure({
+    name: "CSV export rows per second",
+    value: rows / e,
+    unit: "/s",
+    target: { op: ">=", value: 200_000 },
+  });
+  // The baseline: the bare statements reading the same rows, each card's pauses and tags with it.
+  const raw = new Database(live, { readonly: true });
+  const bare = seconds(() => {
+    const rowsSql = raw.prepare(
+      `SELECT t.id, t.directory_id, t.started_at, t.finished_at, t.process_state, t.ignored_state, t.content,
+         (SELECT group_concat(g.title, ', ') FROM tag_to_timecards l JOIN tags g ON g.id = l.tag_id
+           WHERE l.timecard_id = t.id AND l.deleted_state = 0 AND g.deleted_state = 0),
+         (SELECT group_concat(p.paused_at || ',' || p.resumed_at, ';') FROM pauses p
+           WHERE p.timecard_id = t.id AND p.deleted_state = 0)
+       FROM timecards t WHERE t.deleted_state = 0 ORDER BY t.started_at, t.seq`,
+    );
+    let n = 0;
+    for (const _ of rowsSql.raw(true).iterate()) n++;
+    if (n !== rows) throw new Error(`baseline read ${n} rows, the export ${rows}`);
+  });
+  raw.close();
+  ctx.figure({
+    name: "CSV export: bare per-card read of the same rows",
+    value: bare,
+    unit: "s",
+    note: `export / bare read ${(e / bare).toFixed(2)}×`,
+  });
   ctx.figure({
     name: "peak memory above the start of the export",
     value: Math.max(0, peak - rssBefore) / 2 ** 20,

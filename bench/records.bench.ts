@@ -160,7 +160,7 @@ function compare(
 
 /**
  * Adding timecards one request at a time, each its own durable transaction, on a copy of the data,
- * in rounds that alternate with the bare INSERT (also one synchronous=FULL transaction each) on
+ * in short blocks that alternate with the bare INSERT (also one synchronous=FULL transaction each) on
  * the same file, so that the disk's drift and the journal's checkpoints fall on both alike.
  */
 function addRate(ctx: BenchContext, file: string): void {
@@ -174,12 +174,15 @@ function addRate(ctx: BenchContext, file: string): void {
     `INSERT INTO timecards (id, directory_id, ignored_state, process_state, active_state, started_at,
        finished_at, content, created_at, edited_at) VALUES (?, ?, 0, 0, 1, ?, 0, ?, ?, ?)`,
   );
-  const round = 1000;
-  let engineMs = 0;
-  let directMs = 0;
-  for (let r = 0; r < 5; r++) {
+  // Short blocks, alternating: the disk's flush time drifts over seconds (other work on the
+  // machine, checkpoints), and long rounds would give one side a slow stretch the other missed.
+  const block = 25;
+  const blocks = 200;
+  const engineBlocks: number[] = [];
+  const directBlocks: number[] = [];
+  for (let r = 0; r < blocks; r++) {
     const t0 = performance.now();
-    for (let i = 0; i < round; i++) {
+    for (let i = 0; i < block; i++) {
       call(lib.db_storage_timecard_add, {
         ...path,
         id: "00000000-0000-0000-0000-000000000000",
@@ -193,15 +196,19 @@ function addRate(ctx: BenchContext, file: string): void {
       });
     }
     const t1 = performance.now();
-    for (let i = 0; i < round; i++) {
+    for (let i = 0; i < block; i++) {
       const at = Date.now();
       insert.run(crypto.randomUUID(), dir, at, `基准测试 第${i}条`, at, at);
     }
-    engineMs += t1 - t0;
-    directMs += performance.now() - t1;
+    engineBlocks.push(t1 - t0);
+    directBlocks.push(performance.now() - t1);
   }
   db.close();
-  const count = 5 * round;
+  const sum = (xs: number[]) => xs.reduce((a, b) => a + b, 0);
+  const engineMs = sum(engineBlocks);
+  const directMs = sum(directBlocks);
+  const ratios = engineBlocks.map((e, i) => e / directBlocks[i]).sort((a, b) => a - b);
+  const count = blocks * block;
   const engine = count / (engineMs / 1000);
   const direct = count / (directMs / 1000);
 
@@ -209,7 +216,7 @@ function addRate(ctx: BenchContext, file: string): void {
     name: "adding timecards: engine, one call each",
     value: engine,
     unit: "/s",
-    note: `${count} adds in 5 rounds, synchronous=FULL`,
+    note: `${count} adds in ${blocks} blocks of ${block} alternating with the direct side, synchronous=FULL`,
   });
   ctx.figure({ name: "adding timecards: direct INSERT, one each", value: direct, unit: "/s" });
   ctx.figure({
@@ -217,5 +224,6 @@ function addRate(ctx: BenchContext, file: string): void {
     value: direct / engine,
     unit: "×",
     target: { op: "<=", value: 1.3 },
+    note: `median of the ${blocks} blocks' ratios ${ratios[blocks >> 1].toFixed(2)}×`,
   });
 }

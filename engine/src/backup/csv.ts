@@ -22,3 +22,46 @@ export function localDateTime(ms: number): string {
   if (Number.isNaN(d.getTime())) return "";
   return `${d.getFullYear()}-${two(d.getMonth() + 1)}-${two(d.getDate())} ${two(d.getHours())}:${two(d.getMinutes())}:${two(d.getSeconds())}`;
 }
+
+const DAY = 86_400_000;
+const HOUR = 3_600_000;
+const MINUTE = 60_000;
+// Outside these years the text may not have four digits; those times take the plain path.
+const FAST_FROM = Date.UTC(1971, 0, 1);
+const FAST_UNTIL = Date.UTC(9998, 0, 1);
+
+/**
+ * `localDateTime` for many times in a row, the same text. The zone's offset is looked up once per
+ * UTC day and the date once per local day; a day whose offset changes (a daylight-saving switch)
+ * and odd offsets take the plain path.
+ */
+export class LocalClock {
+  private utcDay = Number.NaN;
+  private offset = Number.NaN;
+  private localDay = Number.NaN;
+  private date = "";
+
+  format(ms: number): string {
+    if (!(ms >= FAST_FROM && ms < FAST_UNTIL)) return localDateTime(ms);
+    const utcDay = Math.floor(ms / DAY);
+    if (utcDay !== this.utcDay) {
+      this.utcDay = utcDay;
+      const first = new Date(utcDay * DAY).getTimezoneOffset();
+      const last = new Date(utcDay * DAY + DAY - 1).getTimezoneOffset();
+      this.offset = first === last && Number.isInteger(first) ? -first * MINUTE : Number.NaN;
+    }
+    if (Number.isNaN(this.offset)) return localDateTime(ms);
+    const local = ms + this.offset;
+    const localDay = Math.floor(local / DAY);
+    if (localDay !== this.localDay) {
+      this.localDay = localDay;
+      const d = new Date(ms);
+      this.date = `${d.getFullYear()}-${two(d.getMonth() + 1)}-${two(d.getDate())} `;
+    }
+    const rest = local - localDay * DAY;
+    const h = Math.floor(rest / HOUR);
+    const m = Math.floor((rest - h * HOUR) / MINUTE);
+    const s = Math.floor((rest - h * HOUR - m * MINUTE) / 1000);
+    return `${this.date}${two(h)}:${two(m)}:${two(s)}`;
+  }
+}

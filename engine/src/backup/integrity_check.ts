@@ -68,7 +68,9 @@ function spread(weights: ReadonlyMap<string, number>, groups: number): string[][
  * points answer synchronously, so `wait` blocks on shared memory rather than on the event loop.
  */
 export function startIntegrityCheck(file: string, weights: ReadonlyMap<string, number>): IntegrityRun {
-  const groups = spread(weights, Math.max(1, Math.min(3, os.availableParallelism() - 1)));
+  // Two threads: the timecards' check alone takes as long as all the others together, so a third
+  // finishes no sooner and costs the host some 25 MB more.
+  const groups = spread(weights, Math.max(1, Math.min(2, os.availableParallelism() - 1)));
   const jobs: Job[] = groups.map((tables) => {
     const signal = new Int32Array(new SharedArrayBuffer(4));
     const { port1, port2 } = new MessageChannel();

@@ -4,6 +4,7 @@ import { sql as stoppedCards } from "./003_stopped_cards.js";
 import { sql as shortWordIndex } from "./004_short_word_index.js";
 import { sql as storedCounts } from "./005_stored_counts.js";
 import { sql as quarterHourSums } from "./006_quarter_hour_sums.js";
+import { sql as exportIndexes } from "./007_export_indexes.js";
 
 /** Schema steps in order; step i brings the database to user_version i + 1. Never edit a shipped step. */
 export const MIGRATIONS: readonly string[] = [
@@ -13,6 +14,7 @@ export const MIGRATIONS: readonly string[] = [
   shortWordIndex,
   storedCounts,
   quarterHourSums,
+  exportIndexes,
 ];
 
 /** The tables a database of ours must hold; a restore source lacking one is refused. */

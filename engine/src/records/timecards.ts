@@ -12,11 +12,16 @@ const statements = perConnection((db: Db) => ({
     `SELECT ${TIMECARD_COLUMNS} FROM timecards t WHERE t.id = ? AND t.deleted_state = 0`,
   ),
   any: db.prepare<[string], TimecardRecord>(`SELECT ${TIMECARD_COLUMNS} FROM timecards t WHERE t.id = ?`),
-  insert: db.prepare(
+  // The answer comes back from the insert itself: a new card has no pauses or tag links yet, so
+  // reading it again with its counts would only repeat what was just written.
+  insert: db.prepare<Record<string, unknown>, TimecardRecord>(
     `INSERT INTO timecards (id, directory_id, ignored_state, process_state, active_state, started_at,
                             finished_at, content, created_at, edited_at)
      VALUES (@id, @directory_id, @ignored_state, @process_state, @active_state, @started_at,
-             @finished_at, @content, @now, @now)`,
+             @finished_at, @content, @now, @now)
+     RETURNING id, deleted_state, created_at, edited_at, synced_at, directory_id, background_color,
+       font_color, public_state, ignored_state, process_state, weight, 0 AS pause_total,
+       0 AS tag_total, active_state, started_at, finished_at, format, content`,
   ),
   update: db.prepare(
     `UPDATE timecards SET directory_id = @directory_id, ignored_state = @ignored_state,
@@ -78,9 +83,7 @@ function fields(req: Req, db: Db, base: TimecardRecord | undefined) {
 
 function add({ req, db }: Ctx): TimecardRecord {
   // The caller's "id" is the nil id of a draft; storage gives the new one.
-  const id = newId();
-  statements(db).insert.run({ id, ...fields(req, db, undefined), now: now() });
-  return liveTimecard(db, id);
+  return statements(db).insert.get({ id: newId(), ...fields(req, db, undefined), now: now() })!;
 }
 
 function update({ req, db }: Ctx): TimecardRecord {

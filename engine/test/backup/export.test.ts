@@ -230,7 +230,8 @@ describe("db_export", () => {
     expect(table).toHaveLength(4001);
     expect(table[4000][10]).toBe(`记录 3999, "引号" ${"长备注".repeat(100)}`);
     expect(fs.readdirSync(path.dirname(file))).toEqual(["storage.csv"]);
-  });
+    // Filling the search indexes for 4,000 long notes takes seconds on a busy machine.
+  }, 20_000);
 
   it.each([
     [

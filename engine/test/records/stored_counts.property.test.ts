@@ -2,6 +2,7 @@ import Database from "better-sqlite3";
 import fc from "fast-check";
 import { describe, expect, it } from "vitest";
 import { connection, release } from "../../src/core/db.js";
+import { sql as storedCounts } from "../../src/migrations/005_stored_counts.js";
 import { MIGRATIONS } from "../../src/migrations/index.js";
 import { NIL, type Rec, store } from "./fixtures.js";
 
@@ -132,8 +133,9 @@ describe("stored counts", () => {
     const s = store();
     // A database at the step before the counts, holding rows the counts must reflect.
     const fresh = new Database(`${s.dbPath}.old`);
-    for (const step of MIGRATIONS.slice(0, MIGRATIONS.length - 1)) fresh.exec(step);
-    fresh.pragma(`user_version = ${MIGRATIONS.length - 1}`);
+    const before = MIGRATIONS.indexOf(storedCounts);
+    for (const step of MIGRATIONS.slice(0, before)) fresh.exec(step);
+    fresh.pragma(`user_version = ${before}`);
     fresh.pragma("application_id = 0x4B4C5652");
     fresh.exec(`
       INSERT INTO directories (id, parent_id, title, created_at, edited_at) VALUES

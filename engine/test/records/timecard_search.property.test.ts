@@ -65,6 +65,10 @@ function fill(dbPath: string, directoryId: string, notes: string[], firstStart: 
 
 const newestFirst = (a: Card, b: Card) => b.started_at - a.started_at || b.seq - a.seq;
 
+/** A page of `limit` from a newest-first list: a full page takes the rest of its last start's run too. */
+const pageOf = (list: Card[], limit: number) =>
+  list.filter((c, i) => i < limit || (list.length > limit && c.started_at === list[limit - 1].started_at));
+
 function searcher() {
   const s = store();
   const d = s.dir("d");
@@ -85,7 +89,7 @@ describe("search against a plain scan", () => {
           const want = cards.filter((c) => matches(c.content, words)).sort(newestFirst);
           const query = words.join(" ");
           expect(search(query)).toEqual(want.map((c) => c.id));
-          expect(search(query, { limit: 4 })).toEqual(want.slice(0, 4).map((c) => c.id));
+          expect(search(query, { limit: 4 })).toEqual(pageOf(want, 4).map((c) => c.id));
         },
       ),
       { numRuns: 40 },

@@ -1,0 +1,140 @@
+// The real host process on a million timecards: its resident memory at rest and at its peak while
+// the user opens the home list, searches, opens every chart, exports and restores.
+import { type ChildProcess, spawn } from "node:child_process";
+import fs from "node:fs";
+import path from "node:path";
+import { GENERATED_UNTIL, SEARCH_WORD } from "./generate.js";
+import type { BenchContext } from "./harness.js";
+
+const TIMECARDS = 1_000_000;
+const DAY = 86_400_000;
+const MAX = "9223372036854775807";
+
+/** Resident and peak resident memory of a process, in MiB, from /proc. */
+function memory(pid: number): { rss: number; peak: number } {
+  const status = fs.readFileSync(`/proc/${pid}/status`, "utf8");
+  const kib = (key: string) => Number(new RegExp(`^${key}:\\s+(\\d+)`, "m").exec(status)?.[1] ?? Number.NaN);
+  return { rss: kib("VmRSS") / 1024, peak: kib("VmHWM") / 1024 };
+}
+
+async function start(dir: string): Promise<{ child: ChildProcess; url: string }> {
+  const child = spawn(process.execPath, ["scripts/start.mjs", "--dir", dir, "--port", "0"], {
+    cwd: path.resolve(import.meta.dirname, ".."),
+    env: { ...process.env, TZ: "Asia/Shanghai" },
+    stdio: ["ignore", "pipe", "pipe"],
+  });
+  let output = "";
+  const url = await new Promise<string>((resolve, reject) => {
+    const timer = setTimeout(() => reject(new Error(`host did not start:\n${output}`)), 300_000);
+    const onData = (chunk: Buffer) => {
+      output += chunk.toString();
+      const m = /(http:\/\/127\.0\.0\.1:\d+)\S*\s/.exec(output);
+      if (m) {
+        clearTimeout(timer);
+        resolve(m[1]);
+      }
+    };
+    child.stdout?.on("data", onData);
+    child.stderr?.on("data", onData);
+    child.on("exit", (code) => reject(new Error(`host exited with ${code}:\n${output}`)));
+  });
+  return { child, url };
+}
+
+export default async function hostMemory(ctx: BenchContext): Promise<void> {
+  const live = ctx.scratchCopy(ctx.dataset(TIMECARDS));
+  const dir = path.join(path.dirname(live), "host");
+  const dbPath = path.join(dir, "user", "0", "storage.db");
+  fs.mkdirSync(path.dirname(dbPath), { recursive: true });
+  fs.renameSync(live, dbPath);
+
+  const { child, url } = await start(dir);
+  const pid = child.pid as number;
+  const call = async (entry: string, req: object = {}) => {
+    const body = JSON.stringify({ ...req, db_path: dbPath }).replace('"@MAX"', MAX);
+    const res = await fetch(`${url}/api/${entry}`, {
+      method: "POST",
+      headers: { "content-type": "application/json" },
+      body,
+    });
+    const answer = (await res.json()) as { status: number; data: unknown; message?: string };
+    if (answer.status !== 200) throw new Error(`${entry}: ${answer.status} ${answer.message}`);
+    return answer.data;
+  };
+  try {
+    await call("db_storage_directory_fetch");
+    const steady = memory(pid).rss;
+    ctx.figure({ name: "host at rest after start", value: steady, unit: "MiB", note: "resident" });
+
+    const stages: [string, () => Promise<unknown>][] = [
+      [
+        "home list",
+        async () => {
+          const page = (await call("db_storage_timecard_fetch", {
+            filter: "histories",
+            started_at_lt: "@MAX",
+            limit: 35,
+          })) as { id: string }[];
+          for (const t of page) {
+            await call("db_storage_pause_fetch", { timecard_id_eq: t.id });
+            await call("db_storage_tag_to_timecard_fetch", { timecard_id_eq: t.id });
+          }
+        },
+      ],
+      [
+        "search",
+        () =>
+          call("db_storage_timecard_fetch", {
+            filter: "histories",
+            started_at_lt: "@MAX",
+            limit: 35,
+            query_string: SEARCH_WORD,
+          }),
+      ],
+      [
+        "charts",
+        async () => {
+          const end = GENERATED_UNTIL;
+          const range = (days: number) => ({ start_ge: end - days * DAY, end_lt: end, period: DAY });
+          await call("gear_chart_period_detail_fetch", {
+            ...range(30),
+            period: 30 * DAY,
+            directory_combine_depth: 1,
+            directory_id_in: null,
+          });
+          await call("gear_chart_timeflow_panel_fetch", { ...range(7), directory_id_in: null });
+          await call("gear_chart_heatmap_calendar_fetch", { ...range(366), directory_id_in: null });
+          await call("gear_chart_habit_tracker_fetch", { ...range(366), directory_id_in: null });
+          await call("gear_chart_smart_weight_fetch", range(31));
+        },
+      ],
+      [
+        "export",
+        () => call("db_export", { file_path: path.join(dir, "exports", "storage.csv"), format: "csv" }),
+      ],
+      [
+        "restore",
+        async () => {
+          const backup = path.join(dir, "backups", "storage.db");
+          await call("db_backup", { source: dbPath, target: backup });
+          await call("db_restore", { source: backup, target: dbPath });
+        },
+      ],
+    ];
+    for (const [name, run] of stages) {
+      await run();
+      ctx.figure({ name: `host after ${name}`, value: memory(pid).rss, unit: "MiB", note: "resident" });
+    }
+    ctx.figure({
+      name: "host peak memory over all of them",
+      value: memory(pid).peak,
+      unit: "MiB",
+      target: { op: "<", value: 200 },
+      note: "peak resident (VmHWM) of the host process",
+    });
+  } finally {
+    const exited = new Promise((r) => child.once("exit", r));
+    child.kill("SIGTERM");
+    await exited;
+  }
+}
