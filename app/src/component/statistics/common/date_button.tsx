@@ -12,7 +12,7 @@ export const CALENDAR_LAST_DAY = () => dayjs(new Date(2300, 0, 1));
 function CalendarBody({ initial, close }: { initial: number; close: (ms?: number) => void }) {
   const [day, setDay] = useState<Dayjs>(() => dayjs(initial));
   return (
-    <Box>
+    <Box data-calendar-picker>
       <DateCalendar
         value={day}
         minDate={CALENDAR_FIRST_DAY()}

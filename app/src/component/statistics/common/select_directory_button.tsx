@@ -19,9 +19,18 @@ export interface SelectDirectoryButtonProps {
   selectionName: string;
   /** Runs after every close of the sheet, changed or not: the chart takes the ids and refetches. */
   onClosed: (selected: ControllerDirectoriesSelected) => void;
+  fullWidth?: boolean;
 }
 
 /** The "选择目录" text button of a chart header. */
-export function SelectDirectoryButton({ selectionName, onClosed }: SelectDirectoryButtonProps) {
-  return <Button onClick={() => void openDirectorySelection(selectionName).then(onClosed)}>选择目录</Button>;
+export function SelectDirectoryButton({
+  selectionName,
+  onClosed,
+  fullWidth = false,
+}: SelectDirectoryButtonProps) {
+  return (
+    <Button fullWidth={fullWidth} onClick={() => void openDirectorySelection(selectionName).then(onClosed)}>
+      选择目录
+    </Button>
+  );
 }

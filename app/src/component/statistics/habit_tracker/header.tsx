@@ -1,10 +1,8 @@
 import { Box, MenuItem, Select, Typography } from "@mui/material";
 import { observer } from "mobx-react-lite";
-import { registry } from "../../../platform/registry";
 import { appScreen } from "../../../platform/screen";
-import { ControllerDirectoriesSelected } from "../../directory/controller/directories_selected";
+import { SelectDirectoryButton } from "../common/select_directory_button";
 import { type ControllerHabitTracker, HABIT_PERIOD_MODES, type HabitPeriodMode } from "./controller";
-import { SelectDirectoriesButton } from "./select_directories";
 
 export const HABIT_HEADER_PX = 60;
 
@@ -36,10 +34,6 @@ const PeriodModeMenu = observer(function PeriodModeMenu({ habit }: { habit: Cont
 
 /** The floating header: the directory choice and the range, at the trailing end. */
 export function HabitHeader({ habit }: { habit: ControllerHabitTracker }) {
-  const selected = registry.find(
-    ControllerDirectoriesSelected,
-    ControllerDirectoriesSelected.ctrlTag("habit"),
-  );
   return (
     <Box
       sx={{
@@ -51,10 +45,10 @@ export function HabitHeader({ habit }: { habit: ControllerHabitTracker }) {
         bgcolor: "background.default",
       }}
     >
-      <SelectDirectoriesButton
-        selected={selected}
-        onClosed={() => {
-          habit.setSelectedDirectoryIds(selected.ids);
+      <SelectDirectoryButton
+        selectionName="habit"
+        onClosed={(chosen) => {
+          habit.setSelectedDirectoryIds(chosen.ids);
           void habit.fetch(appScreen);
         }}
       />

@@ -1,6 +1,6 @@
 import { Box, Button } from "@mui/material";
-import type { DateTime } from "../../../common/datetime";
-import { showCalendarDatePicker } from "./calendar_picker";
+import { DateTime } from "../../../common/datetime";
+import { showCalendarDatePicker } from "../common/date_button";
 
 /**
  * The chart's month as a text button; a tap opens the calendar on `initial`, and a picked day is
@@ -20,8 +20,8 @@ export function MonthButton({
       <Button
         data-month-button
         onClick={async () => {
-          const picked = await showCalendarDatePicker(initial);
-          if (picked) onPicked(picked);
+          const picked = await showCalendarDatePicker(initial.ms);
+          if (picked !== undefined) onPicked(new DateTime(picked));
         }}
       >
         {label}

@@ -3,11 +3,11 @@ import { observer } from "mobx-react-lite";
 import { useMemo } from "react";
 import { appScreen } from "../../../platform/screen";
 import { EChartView } from "../../chart/echart_view";
+import { PreviousNext } from "../common/previous_next";
 import { habitChart, habitChartOption } from "./chart";
 import type { ControllerHabitTracker } from "./controller";
 import { HabitLegend } from "./legend";
 import { MonthButton } from "./month_button";
-import { PreviousNext } from "./previous_next";
 
 export const EXPLANATION =
   "不同的计划有不同的计分算法，对于每天执行 1 次的习惯，坚持约 3 个月会到达 100 分。";

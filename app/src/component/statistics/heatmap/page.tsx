@@ -4,7 +4,7 @@ import { navigator } from "../../../platform/navigator";
 import { PageBar } from "../../../platform/page_bar";
 import { registry } from "../../../platform/registry";
 import { ControllerDirectoriesSelected } from "../../directory/controller/directories_selected";
-import { SelectDirectoriesButton } from "../habit_tracker/select_directories";
+import { SelectDirectoryButton } from "../common/select_directory_button";
 import { ControllerHeatmapCalendar } from "./controller";
 import { HeatmapListView } from "./list_view";
 
@@ -32,10 +32,10 @@ export function HeatmapCalendarPage() {
         <Typography variant="h6">热力日历</Typography>
       </PageBar>
       <Box sx={{ display: "flex" }}>
-        <SelectDirectoriesButton
+        <SelectDirectoryButton
           fullWidth
-          selected={selected}
-          onClosed={() => void heatmap.reset(selected.ids)}
+          selectionName="heatmap"
+          onClosed={(chosen) => void heatmap.reset(chosen.ids)}
         />
       </Box>
       <Divider sx={{ borderBottomWidth: 0.5 }} />
