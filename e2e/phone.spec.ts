@@ -44,15 +44,31 @@ function pngSize(bytes: Buffer): string {
   return `${bytes.readUInt32BE(16)}x${bytes.readUInt32BE(20)}`;
 }
 
+/**
+ * Waits until the worker controls the page. An install cut short (a precache fetch lost on a busy
+ * machine) leaves no worker; the next load installs it again, so a few loads are allowed.
+ */
 async function workerReady(page: Page): Promise<void> {
-  await page.evaluate(async () => {
-    await navigator.serviceWorker.ready;
-    if (!navigator.serviceWorker.controller) {
-      await new Promise((r) =>
-        navigator.serviceWorker.addEventListener("controllerchange", r, { once: true }),
-      );
-    }
-  });
+  for (let load = 0; load < 3; load++) {
+    const controlled = await page.evaluate(
+      () =>
+        new Promise<boolean>((resolve) => {
+          const done = (value: boolean) => {
+            clearTimeout(timer);
+            resolve(value);
+          };
+          const timer = setTimeout(() => resolve(Boolean(navigator.serviceWorker.controller)), 20_000);
+          if (navigator.serviceWorker.controller) done(true);
+          navigator.serviceWorker.addEventListener("controllerchange", () => done(true), { once: true });
+          void navigator.serviceWorker.ready.then(() => {
+            if (navigator.serviceWorker.controller) done(true);
+          });
+        }),
+    );
+    if (controlled) return;
+    await page.reload();
+  }
+  throw new Error("no service worker took control of the page");
 }
 
 // biome-ignore lint/correctness/noEmptyPattern: Playwright reads the fixtures a test asks for from this pattern
