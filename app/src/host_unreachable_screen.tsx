@@ -1,8 +1,8 @@
 import CloudOffIcon from "@mui/icons-material/CloudOff";
-import { AppBar, Box, Button, Toolbar, Typography } from "@mui/material";
+import { Box, Button, Typography } from "@mui/material";
 import { useEffect } from "react";
-import { config } from "./common/global";
 import { hostFetch } from "./common/host_fetch";
+import { TitleFrame } from "./title_frame";
 
 const PROBE_MS = 5000;
 
@@ -28,12 +28,7 @@ export function HostUnreachableScreen() {
   }, []);
 
   return (
-    <Box sx={{ display: "flex", flexDirection: "column", height: "100vh" }}>
-      <AppBar position="static">
-        <Toolbar>
-          <Typography variant="h6">{config.title}</Typography>
-        </Toolbar>
-      </AppBar>
+    <TitleFrame>
       <Box
         role="alert"
         sx={{
@@ -57,6 +52,6 @@ export function HostUnreachableScreen() {
           重试
         </Button>
       </Box>
-    </Box>
+    </TitleFrame>
   );
 }

@@ -1,8 +1,8 @@
 import LinkIcon from "@mui/icons-material/Link";
-import { AppBar, Box, Button, TextField, Toolbar, Typography } from "@mui/material";
+import { Box, Button, TextField, Typography } from "@mui/material";
 import { type FormEvent, useState } from "react";
 import { pairWithCode } from "./common/access_token";
-import { config } from "./common/global";
+import { TitleFrame } from "./title_frame";
 
 /**
  * The host refuses this device: it was never paired, or it was revoked. The code the host prints
@@ -27,12 +27,7 @@ export function PairingScreen({ message }: { message: string }) {
   };
 
   return (
-    <Box sx={{ display: "flex", flexDirection: "column", height: "100vh" }}>
-      <AppBar position="static">
-        <Toolbar>
-          <Typography variant="h6">{config.title}</Typography>
-        </Toolbar>
-      </AppBar>
+    <TitleFrame>
       <Box
         component="form"
         onSubmit={submit}
@@ -68,6 +63,6 @@ export function PairingScreen({ message }: { message: string }) {
           配对
         </Button>
       </Box>
-    </Box>
+    </TitleFrame>
   );
 }

@@ -1,15 +1,10 @@
-import { AppBar, Box, Toolbar, Typography } from "@mui/material";
-import { config } from "./common/global";
+import { Box, Typography } from "@mui/material";
+import { TitleFrame } from "./title_frame";
 
 /** What shows while the application starts, or why it could not. */
 export function StartupScreen({ error }: { error?: string }) {
   return (
-    <Box sx={{ display: "flex", flexDirection: "column", height: "100vh" }}>
-      <AppBar position="static">
-        <Toolbar>
-          <Typography variant="h6">{config.title}</Typography>
-        </Toolbar>
-      </AppBar>
+    <TitleFrame>
       <Box sx={{ flex: 1, display: "flex", alignItems: "center", justifyContent: "center", p: 3 }}>
         {error ? (
           <Box role="alert" sx={{ textAlign: "center" }}>
@@ -22,6 +17,6 @@ export function StartupScreen({ error }: { error?: string }) {
           <Typography>启动中...</Typography>
         )}
       </Box>
-    </Box>
+    </TitleFrame>
   );
 }
