@@ -3,21 +3,9 @@ import fs from "node:fs";
 import path from "node:path";
 import Database from "better-sqlite3";
 import * as lib from "../engine/src/index.js";
-import type { BenchContext } from "./harness.js";
+import { type BenchContext, engineData, seconds } from "./harness.js";
 
 const TIMECARDS = 1_000_000;
-
-const call = (fn: (request: string) => string, req: object) => {
-  const answer = JSON.parse(fn(JSON.stringify(req)));
-  if (answer.status !== 200) throw new Error(`${answer.status} ${answer.message}`);
-  return answer.data;
-};
-
-const seconds = (fn: () => void) => {
-  const t = performance.now();
-  fn();
-  return (performance.now() - t) / 1000;
-};
 
 export default function backup(ctx: BenchContext): void {
   const live = ctx.scratchCopy(ctx.dataset(TIMECARDS));
@@ -26,7 +14,7 @@ export default function backup(ctx: BenchContext): void {
   const size = fs.statSync(live).size / 2 ** 20;
 
   const target = path.join(dir, "backups", "storage.db");
-  const b = seconds(() => call(lib.db_backup, { ...db, source: live, target }));
+  const b = seconds(() => engineData(lib.db_backup, { ...db, source: live, target }));
   ctx.figure({
     name: "backup (VACUUM INTO, fsync, rename)",
     value: b,
@@ -38,7 +26,7 @@ export default function backup(ctx: BenchContext): void {
   const rssBefore = process.memoryUsage().rss;
   let rows = 0;
   const e = seconds(() => {
-    rows = call(lib.db_export, { ...db, file_path: csv, format: "csv" }).rows;
+    rows = engineData(lib.db_export, { ...db, file_path: csv, format: "csv" }).rows;
   });
   const peak = process.resourceUsage().maxRSS * 1024;
   ctx.figure({
@@ -82,7 +70,7 @@ export default function backup(ctx: BenchContext): void {
     note: "process peak RSS; streamed rows keep it flat",
   });
 
-  const r = seconds(() => call(lib.db_restore, { ...db, source: target, target: live }));
+  const r = seconds(() => engineData(lib.db_restore, { ...db, source: target, target: live }));
   ctx.figure({
     name: "restore (schema proof, integrity check, copy, swap)",
     value: r,
@@ -90,5 +78,5 @@ export default function backup(ctx: BenchContext): void {
     target: { op: "<=", value: 10 },
     note: "integrity checks of the tables on worker threads beside the copy",
   });
-  call(lib.db_storage_free, db);
+  engineData(lib.db_storage_free, db);
 }

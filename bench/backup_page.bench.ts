@@ -7,22 +7,10 @@ import { type Browser, chromium, type Page } from "@playwright/test";
 import { CHROMIUM_ARGS, chromiumPath } from "../e2e/support/chromium.js";
 import { startHost } from "../e2e/support/host.js";
 import * as lib from "../engine/src/index.js";
-import type { BenchContext } from "./harness.js";
+import { type BenchContext, engineData, seconds } from "./harness.js";
 
 const TIMECARDS = 1_000_000;
 const FLOW_TIMEOUT_MS = 300_000;
-
-const call = (fn: (request: string) => string, req: object) => {
-  const answer = JSON.parse(fn(JSON.stringify(req)));
-  if (answer.status !== 200) throw new Error(`${answer.status} ${answer.message}`);
-  return answer.data;
-};
-
-const seconds = (fn: () => void) => {
-  const t = performance.now();
-  fn();
-  return (performance.now() - t) / 1000;
-};
 
 /** Runs `fn` with the process's local time in `zone`. */
 function inZone<T>(zone: string, fn: () => T): T {
@@ -42,11 +30,11 @@ function baseline(ctx: BenchContext, file: string): { backup: number; export: nu
   const dir = path.dirname(live);
   const db = { db_path: live };
   const target = path.join(dir, "base-backups", "storage.db");
-  const backup = seconds(() => call(lib.db_backup, { ...db, source: live, target }));
+  const backup = seconds(() => engineData(lib.db_backup, { ...db, source: live, target }));
   const csv = path.join(dir, "base-exports", "storage.csv");
-  const exported = seconds(() => call(lib.db_export, { ...db, file_path: csv, format: "csv" }));
-  const restore = seconds(() => call(lib.db_restore, { ...db, source: target, target: live }));
-  call(lib.db_storage_free, db);
+  const exported = seconds(() => engineData(lib.db_export, { ...db, file_path: csv, format: "csv" }));
+  const restore = seconds(() => engineData(lib.db_restore, { ...db, source: target, target: live }));
+  engineData(lib.db_storage_free, db);
   for (const f of [target, csv]) fs.rmSync(f, { force: true });
   return { backup, export: exported, restore };
 }

@@ -119,3 +119,17 @@ export function scratchDir(): { dir: string; dispose: () => void } {
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), "kelvora-bench-"));
   return { dir, dispose: () => fs.rmSync(dir, { recursive: true, force: true }) };
 }
+
+/** An entry point's data, called in process; a refusal stops the bench. */
+export function engineData(fn: (request: string) => string, req: object) {
+  const answer = JSON.parse(fn(JSON.stringify(req)));
+  if (answer.status !== 200) throw new Error(`${answer.status} ${answer.message}`);
+  return answer.data;
+}
+
+/** Seconds that `fn` takes, once. */
+export function seconds(fn: () => void): number {
+  const t = performance.now();
+  fn();
+  return (performance.now() - t) / 1000;
+}
