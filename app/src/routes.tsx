@@ -1,3 +1,9 @@
+import type { DirectoryEditArgs } from "./component/directory/edit/page";
+import type { TagListArgs } from "./component/tag/list/page";
+import type { TimecardEditArgs } from "./component/timecard/edit/page";
+import type { TimecardListArgs } from "./component/timecard/list/page";
+import type { TimecardSearchArgs } from "./component/timecard/list/search";
+import type { MoreTextArgs } from "./controller/more";
 import { lazyPage } from "./platform/lazy_page";
 import { navigator } from "./platform/navigator";
 
@@ -19,12 +25,61 @@ export const ROUTES = {
   introduction: "introduction",
   about: "about",
   moreText: "more_text",
+  timecardEdit: "timecard_edit",
+  // One list screen under three names: the name tells the screens (and their tests) apart.
+  timecardList: "timecard_list",
+  todoList: "taxo_todo",
+  futureList: "future",
+  timecardSearch: "search",
+  directoryEdit: "directory_edit",
+  tagList: "tags",
 } as const;
+
+declare module "./platform/navigator" {
+  interface RouteArgs {
+    [ROUTES.moreText]: MoreTextArgs;
+    [ROUTES.timecardEdit]: TimecardEditArgs;
+    [ROUTES.timecardList]: TimecardListArgs;
+    [ROUTES.todoList]: TimecardListArgs;
+    [ROUTES.futureList]: TimecardListArgs;
+    [ROUTES.timecardSearch]: TimecardSearchArgs;
+    [ROUTES.directoryEdit]: DirectoryEditArgs;
+    [ROUTES.tagList]: TagListArgs;
+  }
+}
 
 export type RouteName = (typeof ROUTES)[keyof typeof ROUTES];
 
 /** Registers the pages that exist; called once before the first page can open another. */
 export function defineRoutes(): void {
+  navigator.defineRoute(
+    ROUTES.timecardEdit,
+    lazyPage<TimecardEditArgs>(() =>
+      import("./component/timecard/edit/page").then((m) => m.TimecardEditRoute),
+    ),
+  );
+  const timecardList = lazyPage<TimecardListArgs>(() =>
+    import("./component/timecard/list/page").then((m) => m.TimecardListRoute),
+  );
+  navigator.defineRoute(ROUTES.timecardList, timecardList);
+  navigator.defineRoute(ROUTES.todoList, timecardList);
+  navigator.defineRoute(ROUTES.futureList, timecardList);
+  navigator.defineRoute(
+    ROUTES.timecardSearch,
+    lazyPage<TimecardSearchArgs>(() =>
+      import("./component/timecard/list/search").then((m) => m.TimecardSearchRoute),
+    ),
+  );
+  navigator.defineRoute(
+    ROUTES.directoryEdit,
+    lazyPage<DirectoryEditArgs>(() =>
+      import("./component/directory/edit/page").then((m) => m.DirectoryEditRoute),
+    ),
+  );
+  navigator.defineRoute(
+    ROUTES.tagList,
+    lazyPage<TagListArgs>(() => import("./component/tag/list/page").then((m) => m.TagListRoute)),
+  );
   navigator.defineRoute(
     ROUTES.backup,
     lazyPage<unknown>(() => import("./page/backup/page").then((m) => m.BackupRoute)),

@@ -1,7 +1,13 @@
 import { Box, CircularProgress } from "@mui/material";
 import { type ComponentType, lazy, type ReactNode, Suspense, useState } from "react";
 
-type PageComponent<A> = ComponentType<{ args: A }>;
+/**
+ * A page's component; its `settle` step, if any, runs once an opening of it has closed and turns
+ * the page's result into what the opener gets.
+ */
+export type PageComponent<A> = ComponentType<{ args: A }> & {
+  settle?: (args: A, result: unknown) => unknown;
+};
 
 /**
  * A page whose code loads when it is first opened, so the first screen's script stays small.
@@ -20,7 +26,9 @@ export function lazyPage<A>(load: () => Promise<PageComponent<A>>): LazyPageBuil
   const Lazy = lazy(async () => ({ default: await once() }));
   const ready = () => loaded;
   const build = (args: A) => <LazyPageHost<A> lazyPage={Lazy} ready={ready} args={args} />;
-  return Object.assign(build, { preload: () => void once() });
+  // A page closed before its code arrived was never shown: there is nothing to settle.
+  const settle = (args: A, result: unknown) => (loaded?.settle ? loaded.settle(args, result) : result);
+  return Object.assign(build, { preload: () => void once(), settle });
 }
 
 /**
@@ -53,4 +61,7 @@ function LazyPageHost<A>({
 }
 
 /** A page builder whose code can be fetched ahead of its first opening. */
-export type LazyPageBuilder<A> = ((args: A) => ReactNode) & { preload: () => void };
+export type LazyPageBuilder<A> = ((args: A) => ReactNode) & {
+  preload: () => void;
+  settle: (args: A, result: unknown) => unknown;
+};

@@ -2,6 +2,21 @@ import { action, makeObservable, observable } from "mobx";
 import type { ReactNode } from "react";
 import { registry } from "./registry";
 
+/**
+ * The argument each typed route takes, keyed by route name; the routes table adds its entries.
+ * A name not listed here takes any argument, and its page checks the shape itself.
+ */
+// biome-ignore lint/suspicious/noEmptyInterface: filled in by declaration merging from the routes table
+export interface RouteArgs {}
+
+type ArgsOf<N extends string> = N extends keyof RouteArgs ? RouteArgs[N] : unknown;
+
+/** What a route may do once its page has closed, turning the page's result into the caller's. */
+interface Settling {
+  // A method, so that a route's own argument type fits where any argument may be passed.
+  settle?(args: unknown, result: unknown): unknown;
+}
+
 export interface PageEntry {
   readonly id: number;
   readonly name?: string;
@@ -42,8 +57,11 @@ export class Navigator {
     });
   }
 
-  /** Names a page so that other pages can open it without importing its module. */
-  defineRoute<A = void>(name: string, build: (args: A) => ReactNode): void {
+  /**
+   * Names a page so that other pages can open it without importing its module. A builder with a
+   * `settle` step runs it after the page closes, and its caller gets what that step answers.
+   */
+  defineRoute<N extends string>(name: N, build: ((args: ArgsOf<N>) => ReactNode) & Settling): void {
     this.routes.set(name, build as (args: unknown) => ReactNode);
   }
 
@@ -56,10 +74,15 @@ export class Navigator {
     return this.routes.has(name);
   }
 
-  pushNamed<T = unknown>(name: string, args?: unknown): Promise<T | undefined> {
+  pushNamed<N extends string, T = unknown>(
+    name: N,
+    ...[args]: N extends keyof RouteArgs ? [args: RouteArgs[N]] : [args?: unknown]
+  ): Promise<T | undefined> {
     const build = this.routes.get(name);
     if (!build) throw new Error(`no route named ${name}`);
-    return this.push<T>(() => build(args), name);
+    const closed = this.push<T>(() => build(args), name);
+    const { settle } = build as Settling;
+    return settle ? closed.then((result) => settle(args, result) as T | undefined) : closed;
   }
 
   push<T = unknown>(build: () => ReactNode, name?: string): Promise<T | undefined> {

@@ -171,7 +171,7 @@ describe("ControllerMore", () => {
   it("a button opens the text page with its title and text; a page without them is empty", async () => {
     publish(MORE, moreDoc([box("有", true, { title: "标题", text: "正文" }), box("无", true, {})], []));
     const opened: MoreTextArgs[] = [];
-    navigator.defineRoute<MoreTextArgs>(ROUTES.moreText, (args) => {
+    navigator.defineRoute(ROUTES.moreText, (args) => {
       opened.push(args);
       return null;
     });

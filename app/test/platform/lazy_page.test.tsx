@@ -1,6 +1,7 @@
 import { act, render, screen } from "@testing-library/react";
 import { describe, expect, it } from "vitest";
-import { lazyPage } from "../../src/platform/lazy_page";
+import { lazyPage, type PageComponent } from "../../src/platform/lazy_page";
+import { navigator } from "../../src/platform/navigator";
 
 function Chart({ args }: { args: string }) {
   return <p>图表 {args}</p>;
@@ -41,5 +42,39 @@ describe("lazyPage", () => {
     view.rerender(<div>{page("瀑布")}</div>);
     expect(screen.getByText("图表 瀑布")).toBe(shown);
     expect(loads).toBe(1);
+  });
+
+  it("a named route's settle step answers its opener once the page has closed, if the page was shown", async () => {
+    const settled: [string, unknown][] = [];
+    // An unlisted route name takes any argument.
+    const Edit: PageComponent<unknown> = Object.assign(
+      ({ args }: { args: unknown }) => <p>编辑 {String(args)}</p>,
+      {
+        settle: async (args: unknown, result: unknown) => {
+          settled.push([String(args), result]);
+          return `${String(args)}:${String(result)}`;
+        },
+      },
+    );
+    let release: (c: PageComponent<unknown>) => void = () => {};
+    navigator.defineRoute(
+      "settling",
+      lazyPage<unknown>(() => new Promise((r) => (release = r))),
+    );
+
+    // Closed while its code is still on the way: the page never showed, so nothing settles.
+    const early = navigator.pushNamed("settling", "甲");
+    render(<div>{navigator.top?.build()}</div>);
+    navigator.pop("返回");
+    await expect(early).resolves.toBe("返回");
+    expect(settled).toEqual([]);
+
+    await act(async () => release(Edit));
+    const shown = navigator.pushNamed("settling", "乙");
+    render(<div>{navigator.top?.build()}</div>);
+    expect(screen.getByText("编辑 乙")).toBeTruthy();
+    navigator.pop(undefined);
+    await expect(shown).resolves.toBe("乙:undefined");
+    expect(settled).toEqual([["乙", undefined]]);
   });
 });

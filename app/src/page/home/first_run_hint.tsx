@@ -1,10 +1,11 @@
 import CreateNewFolderIcon from "@mui/icons-material/CreateNewFolder";
 import { Button } from "@mui/material";
 import { observer } from "mobx-react-lite";
-import { openDirectoryEditPage } from "../../component/directory/edit/page";
 import type { ControllerDirectoryPageView } from "../../component/directory/list/controller";
 import { EmptyListHint } from "../../component/timecard/list/view";
+import { navigator } from "../../platform/navigator";
 import { NIL_ID } from "../../platform/record";
+import { ROUTES } from "../../routes";
 
 /**
  * What the empty home list says: before the first directory, that one comes first, with the
@@ -23,7 +24,7 @@ export const HomeEmptyHint = observer(function HomeEmptyHint({
         <Button
           variant="contained"
           startIcon={<CreateNewFolderIcon />}
-          onClick={() => void openDirectoryEditPage(NIL_ID)}
+          onClick={() => void navigator.pushNamed(ROUTES.directoryEdit, { id: NIL_ID })}
         >
           创建目录
         </Button>

@@ -16,7 +16,6 @@ import {
 import { observer } from "mobx-react-lite";
 import { lazy, Suspense, useRef, useState } from "react";
 import { config } from "../../common/global";
-import { openDirectoryEditPage } from "../../component/directory/edit/open";
 import { ControllerDirectoryPageView } from "../../component/directory/list/controller";
 import { PagedView, type PagedViewHandle } from "../../component/directory/list/paged_view";
 import { DirectoryListItemOnTapAction } from "../../component/directory/list/tap_action";
@@ -24,7 +23,6 @@ import { ControllerTimecard } from "../../component/timecard/controller/timecard
 import { ControllerTimecardPauses } from "../../component/timecard/controller/timecard_pauses";
 import { ControllerTimecardTags } from "../../component/timecard/controller/timecard_tags";
 import { ControllerTimecards } from "../../component/timecard/controller/timecards";
-import { openTimecardEdit } from "../../component/timecard/list/open_edit";
 import { TimecardListView } from "../../component/timecard/list/view";
 import { ControllerTimer } from "../../controller/timer";
 import { navigator } from "../../platform/navigator";
@@ -69,11 +67,11 @@ const HomeFab = observer(function HomeFab({
         data-fab="post_add"
         sx={sx}
         onClick={() =>
-          void openTimecardEdit(
-            new ControllerTimecard(),
-            new ControllerTimecardPauses(NIL_ID),
-            new ControllerTimecardTags(NIL_ID),
-          )
+          void navigator.pushNamed(ROUTES.timecardEdit, {
+            timecard: new ControllerTimecard(),
+            pauses: new ControllerTimecardPauses(NIL_ID),
+            tags: new ControllerTimecardTags(NIL_ID),
+          })
         }
       >
         <PostAddIcon />
@@ -87,7 +85,7 @@ const HomeFab = observer(function HomeFab({
         aria-label="新建目录"
         data-fab="create_new_folder"
         sx={sx}
-        onClick={() => void openDirectoryEditPage(NIL_ID)}
+        onClick={() => void navigator.pushNamed(ROUTES.directoryEdit, { id: NIL_ID })}
       >
         <CreateNewFolderIcon />
       </Fab>

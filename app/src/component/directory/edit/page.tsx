@@ -216,6 +216,11 @@ export const DirectoryEditPage = observer(function DirectoryEditPage({ id }: { i
   );
 });
 
-export function openDirectoryEditPage(id: string): Promise<unknown> {
-  return navigator.push(() => <DirectoryEditPage id={id} />, "directory_edit");
+/** The directory to edit, or `NIL_ID` for a new one. */
+export interface DirectoryEditArgs {
+  id: string;
+}
+
+export function DirectoryEditRoute({ args }: { args: DirectoryEditArgs }) {
+  return <DirectoryEditPage id={args.id} />;
 }

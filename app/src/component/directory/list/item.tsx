@@ -6,14 +6,15 @@ import { Box, Checkbox, Typography, useTheme } from "@mui/material";
 import { observer } from "mobx-react-lite";
 import type { HTMLAttributes } from "react";
 import { useLongPress } from "../../../platform/long_press";
+import { navigator } from "../../../platform/navigator";
 import { showPopupMenu } from "../../../platform/popup_menu";
 import { registry } from "../../../platform/registry";
 import { appScreen } from "../../../platform/screen";
+import { ROUTES } from "../../../routes";
 import { showConfirmDialog } from "../../dialog/confirm";
 import { ControllerDirectories } from "../controller/directories";
 import type { ControllerDirectoriesSelected } from "../controller/directories_selected";
 import type { ControllerDirectory } from "../controller/directory";
-import { openDirectoryEditPage } from "../edit/open";
 import type { ControllerDirectoryPageView } from "./controller";
 
 export interface DirectoryListItemProps {
@@ -76,7 +77,7 @@ export const DirectoryListItem = observer(function DirectoryListItem(props: Dire
         icon: <DeleteIcon sx={{ color: theme.palette.error.main }} />,
       },
     ]);
-    if (choice === "edit") void openDirectoryEditPage(d.id);
+    if (choice === "edit") void navigator.pushNamed(ROUTES.directoryEdit, { id: d.id });
     else if (choice === "delete") void deleteDirectory(view, d, level);
   });
   if (!d) return null;

@@ -17,8 +17,8 @@ import { navigator } from "../../../platform/navigator";
 import { PageBar } from "../../../platform/page_bar";
 import { registry } from "../../../platform/registry";
 import { appScreen } from "../../../platform/screen";
+import { ROUTES } from "../../../routes";
 import { derive } from "../../timecard/list/derived";
-import { pushTimecardListPage } from "../../timecard/list/page";
 import { ControllerDirectories } from "../controller/directories";
 import type { ControllerDirectoriesSelected } from "../controller/directories_selected";
 import type { ControllerDirectory } from "../controller/directory";
@@ -45,7 +45,7 @@ export interface DirectoryListPageViewProps {
 /** Opens a directory's timecards: the home list's filter narrowed to that directory. */
 export function pushDirectoryTimecardListPage(d: ControllerDirectory): void {
   const list = derive.browsed(d.id);
-  void pushTimecardListPage(list);
+  void navigator.pushNamed(ROUTES.timecardList, { list });
 }
 
 const rowSx = { borderBottom: 0.5, borderColor: "divider", display: "flex" } as const;

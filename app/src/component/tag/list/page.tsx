@@ -1,6 +1,5 @@
 import { Box, List, Typography } from "@mui/material";
 import { observer } from "mobx-react-lite";
-import { navigator } from "../../../platform/navigator";
 import { PageBar } from "../../../platform/page_bar";
 import type { ControllerTags } from "../controller/tags";
 import { TitleEditor } from "./title_editor";
@@ -43,6 +42,10 @@ export function TagListPage({ tags }: { tags: ControllerTags }) {
   );
 }
 
-export function openTagListPage(tags: ControllerTags): Promise<unknown> {
-  return navigator.push(() => <TagListPage tags={tags} />, "tags");
+export interface TagListArgs {
+  tags: ControllerTags;
+}
+
+export function TagListRoute({ args }: { args: TagListArgs }) {
+  return <TagListPage tags={args.tags} />;
 }

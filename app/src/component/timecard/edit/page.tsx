@@ -2,7 +2,6 @@ import { Box, Paper, TextField, Typography } from "@mui/material";
 import { action } from "mobx";
 import { observer } from "mobx-react-lite";
 import { type RefObject, useEffect, useMemo, useRef, useState } from "react";
-import { navigator } from "../../../platform/navigator";
 import { PageBar } from "../../../platform/page_bar";
 import { NIL_ID } from "../../../platform/record";
 import { registry } from "../../../platform/registry";
@@ -154,24 +153,29 @@ export const TimecardEditPage = observer(function TimecardEditPage({
   );
 });
 
-/**
- * Opens the edit page on these records: a row's own ones, or fresh ones for a new timecard.
- * Leaving it by the back action reads the edited timecard, its pauses and its tags again, which
- * drops what was not saved; the rest of the list stays as it is.
- */
-export async function openTimecardEditPage(
-  timecard: ControllerTimecard,
-  pauses: ControllerTimecardPauses,
-  tags: ControllerTimecardTags,
-): Promise<void> {
-  const result = await navigator.push(
-    () => <TimecardEditPage timecard={timecard} pauses={pauses} tags={tags} />,
-    "timecard_edit",
-  );
-  if (result === CLOSED_BY_BUTTON || timecard.id === NIL_ID) return;
-  await Promise.all([
-    timecard.refreshSelf(null),
-    ControllerTimecardPauses.allOfTimecard(timecard.id),
-    ControllerTimecardTags.allOfTimecard(timecard.id),
-  ]);
+/** The records the edit page works on: a row's own ones, or fresh ones for a new timecard. */
+export interface TimecardEditArgs {
+  timecard: ControllerTimecard;
+  pauses: ControllerTimecardPauses;
+  tags: ControllerTimecardTags;
 }
+
+/**
+ * The edit page as a named route. Leaving it by the back action reads the edited timecard, its
+ * pauses and its tags again, which drops what was not saved; the rest of the list stays as it is.
+ */
+export const TimecardEditRoute = Object.assign(
+  function TimecardEditRoute({ args }: { args: TimecardEditArgs }) {
+    return <TimecardEditPage timecard={args.timecard} pauses={args.pauses} tags={args.tags} />;
+  },
+  {
+    settle: async ({ timecard }: TimecardEditArgs, result: unknown): Promise<void> => {
+      if (result === CLOSED_BY_BUTTON || timecard.id === NIL_ID) return;
+      await Promise.all([
+        timecard.refreshSelf(null),
+        ControllerTimecardPauses.allOfTimecard(timecard.id),
+        ControllerTimecardTags.allOfTimecard(timecard.id),
+      ]);
+    },
+  },
+);

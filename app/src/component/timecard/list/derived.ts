@@ -33,6 +33,12 @@ export const derive = {
   future: (from: ControllerTimecards) => deriveTimecards(from, "future", "started_at_gt", nowMillis(), null),
   directory: (from: ControllerTimecards, directoryId: string) =>
     deriveTimecards(from, `dir_${directoryId}`, "directory_id_eq", directoryId, null),
+  /** The list a search screen fills: `from`'s filter, started by the screen with an empty query. */
+  search: (from: ControllerTimecards) => {
+    const list = registry.put(new ControllerTimecards(), "search");
+    replaceFilter(list.filter, { ...from.shownFilter });
+    return list;
+  },
   /** A directory opened from the browser: the home list's filter and that directory. */
   browsed: (directoryId: string) =>
     deriveTimecards(

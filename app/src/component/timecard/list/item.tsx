@@ -7,9 +7,11 @@ import { cssColor } from "../../../common/color";
 import { cssTextShadow, textStrokeShadows } from "../../../common/text";
 import { ControllerTimer } from "../../../controller/timer";
 import { useLongPress } from "../../../platform/long_press";
+import { navigator } from "../../../platform/navigator";
 import { showPopupMenu } from "../../../platform/popup_menu";
 import { registry } from "../../../platform/registry";
 import { appScreen } from "../../../platform/screen";
+import { ROUTES } from "../../../routes";
 import { showConfirmDialog } from "../../dialog/confirm";
 import { ControllerDirectories } from "../../directory/controller/directories";
 import type { ControllerTimecard } from "../controller/timecard";
@@ -17,8 +19,6 @@ import type { ControllerTimecardPauses } from "../controller/timecard_pauses";
 import type { ControllerTimecardTags } from "../controller/timecard_tags";
 import type { ControllerTimecards } from "../controller/timecards";
 import { derive } from "./derived";
-import { openTimecardEdit } from "./open_edit";
-import { pushTimecardListPage } from "./page";
 import { _PauseButton } from "./pause_button";
 import { durationsText, progressText, timesText } from "./row_texts";
 import { TimecardIgnoredStatePopupMenu, TimecardStatePopupMenu } from "./state_menu";
@@ -59,7 +59,7 @@ const TitleLine = observer(function TitleLine({
     e.stopPropagation();
     if (Object.hasOwn(list.filter, "directory_id_eq") || !directory || directory.id === "") return;
     const derived = derive.directory(list, directory.id);
-    void pushTimecardListPage(derived);
+    void navigator.pushNamed(ROUTES.timecardList, { list: derived });
   };
   return (
     <Box sx={{ display: "flex", alignItems: "center", minWidth: 0 }}>
@@ -193,7 +193,7 @@ export const TimecardListItem = observer(function TimecardListItem({
     <Box
       {...press}
       data-timecard-row={timecard.id}
-      onClick={() => void openTimecardEdit(timecard, pauses, tags)}
+      onClick={() => void navigator.pushNamed(ROUTES.timecardEdit, { timecard, pauses, tags })}
       sx={{
         display: "flex",
         alignItems: "center",

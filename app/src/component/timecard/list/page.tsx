@@ -1,6 +1,5 @@
 import { Box, Typography } from "@mui/material";
 import { observer } from "mobx-react-lite";
-import { navigator } from "../../../platform/navigator";
 import { PageBar } from "../../../platform/page_bar";
 import { registry } from "../../../platform/registry";
 import { ControllerDirectories } from "../../directory/controller/directories";
@@ -29,7 +28,10 @@ export const TimecardListPage = observer(function TimecardListPage({ list }: { l
   );
 });
 
-/** Opens a list's screen. */
-export function pushTimecardListPage(list: ControllerTimecards, name?: string): Promise<unknown> {
-  return navigator.push(() => <TimecardListPage list={list} />, name);
+export interface TimecardListArgs {
+  list: ControllerTimecards;
+}
+
+export function TimecardListRoute({ args }: { args: TimecardListArgs }) {
+  return <TimecardListPage list={args.list} />;
 }

@@ -3,9 +3,7 @@ import ClearIcon from "@mui/icons-material/Clear";
 import { AppBar, Box, IconButton, InputBase, Toolbar, useTheme } from "@mui/material";
 import { useCallback, useEffect, useState } from "react";
 import { navigator } from "../../../platform/navigator";
-import { registry } from "../../../platform/registry";
-import { ControllerTimecards } from "../controller/timecards";
-import { replaceFilter } from "./derived";
+import type { ControllerTimecards } from "../controller/timecards";
 import { EmptyListHint, TimecardRows } from "./view";
 
 /**
@@ -62,9 +60,11 @@ export function TimecardSearchPage({ list }: { list: ControllerTimecards }) {
   );
 }
 
-/** Opens the search on a fresh "search" list that starts from `from`'s filter. */
-export function openTimecardSearch(from: ControllerTimecards): Promise<string | undefined> {
-  const list = registry.put(new ControllerTimecards(), "search");
-  replaceFilter(list.filter, { ...from.shownFilter });
-  return navigator.push<string>(() => <TimecardSearchPage list={list} />, "search");
+/** The list searched: `derive.search` of the list the search was opened from. */
+export interface TimecardSearchArgs {
+  list: ControllerTimecards;
+}
+
+export function TimecardSearchRoute({ args }: { args: TimecardSearchArgs }) {
+  return <TimecardSearchPage list={args.list} />;
 }

@@ -3,12 +3,12 @@ import { useVirtualizer } from "@tanstack/react-virtual";
 import { observer } from "mobx-react-lite";
 import { type ReactNode, useCallback, useEffect, useRef } from "react";
 import { LIST_END_SPACE_PX } from "../../../platform/layout";
+import { navigator } from "../../../platform/navigator";
 import { appScreen } from "../../../platform/screen";
+import { ROUTES } from "../../../routes";
 import type { ControllerTimecards } from "../controller/timecards";
 import { derive } from "./derived";
 import { TimecardListItem } from "./item";
-import { pushTimecardListPage } from "./page";
-import { openTimecardSearch } from "./search";
 
 /** A first guess at a row's height; each row is measured once drawn. */
 const ESTIMATED_ROW_PX = 72;
@@ -119,7 +119,7 @@ export const TimecardListView = observer(function TimecardListView({
       label: "待办",
       onClick: () => {
         const todo = derive.todo(list, appScreen);
-        void pushTimecardListPage(todo, "taxo_todo");
+        void navigator.pushNamed(ROUTES.todoList, { list: todo });
       },
     });
   }
@@ -128,11 +128,14 @@ export const TimecardListView = observer(function TimecardListView({
       label: "将来",
       onClick: () => {
         const future = derive.future(list);
-        void pushTimecardListPage(future, "future");
+        void navigator.pushNamed(ROUTES.futureList, { list: future });
       },
     });
   }
-  buttons.push({ label: "搜索", onClick: () => void openTimecardSearch(list) });
+  buttons.push({
+    label: "搜索",
+    onClick: () => void navigator.pushNamed(ROUTES.timecardSearch, { list: derive.search(list) }),
+  });
   return (
     <Box sx={{ display: "flex", flexDirection: "column", height: "100%" }}>
       <Box sx={{ display: "flex" }}>

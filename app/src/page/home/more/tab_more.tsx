@@ -4,7 +4,6 @@ import { red } from "@mui/material/colors";
 import { observer } from "mobx-react-lite";
 import { useEffect, useRef } from "react";
 import { ControllerTags } from "../../../component/tag/controller/tags";
-import { openTagListPage } from "../../../component/tag/list/page";
 import { type ButtonSpec, ControllerMore } from "../../../controller/more";
 import { ControllerVersion } from "../../../controller/version";
 import { navigator } from "../../../platform/navigator";
@@ -78,7 +77,10 @@ export const HomePageMore = observer(function HomePageMore({ active }: { active:
               // The statistics menu is registered once it exists; until then the entry stays quiet.
               if (navigator.hasRoute(ROUTES.statistics)) void navigator.pushNamed(ROUTES.statistics);
             })}
-            {box("标签", () => void openTagListPage(registry.find(ControllerTags)))}
+            {box(
+              "标签",
+              () => void navigator.pushNamed(ROUTES.tagList, { tags: registry.find(ControllerTags) }),
+            )}
             {box("备份", () => void navigator.pushNamed(ROUTES.backup))}
             {box("介绍", () => void navigator.pushNamed(ROUTES.introduction))}
             <AboutButton side={side} version={version} />
