@@ -1,4 +1,5 @@
 import type { Page } from "@playwright/test";
+import { contrast } from "./support/contrast.js";
 import { expect, test } from "./support/host.js";
 
 const NIL = "00000000-0000-0000-0000-000000000000";
@@ -36,19 +37,6 @@ test("first run: the empty home list says a directory comes first and its button
   expect((await page.request.get(icon ?? "")).status()).toBe(200);
   expect(missing).toEqual([]);
 });
-
-/** WCAG contrast of two CSS colours, read as the browser computed them. */
-function contrast(a: string, b: string): number {
-  const lum = (css: string) => {
-    const [r, g, bl] = (css.match(/[\d.]+/g) ?? []).slice(0, 3).map((v) => {
-      const c = Number(v) / 255;
-      return c <= 0.03928 ? c / 12.92 : ((c + 0.055) / 1.055) ** 2.4;
-    });
-    return 0.2126 * r + 0.7152 * g + 0.0722 * bl;
-  };
-  const [hi, lo] = [lum(a), lum(b)].sort((x, y) => y - x);
-  return (hi + 0.05) / (lo + 0.05);
-}
 
 async function refusedDeletion(page: Page) {
   await page.getByRole("button", { name: "目录" }).click();

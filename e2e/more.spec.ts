@@ -1,6 +1,7 @@
 import http from "node:http";
 import type { AddressInfo } from "node:net";
 import type { Page } from "@playwright/test";
+import { contrast } from "./support/contrast.js";
 import { expect, startHost, test } from "./support/host.js";
 
 /** The More tab after its delayed check has brought the published buttons. */
@@ -51,6 +52,31 @@ for (const { width, perRow, side } of [
     await page.screenshot({ path: info.outputPath(`more-${width}.png`) });
     await page.locator("[data-button-box='统计']").click();
     await expect(page.locator("[data-page='statistics']")).toBeVisible();
+  });
+}
+
+for (const scheme of ["light", "dark"] as const) {
+  test(`the section titles read at 4.5 : 1 or better in ${scheme} mode`, async ({ host, page }, info) => {
+    await page.emulateMedia({ colorScheme: scheme });
+    await openMoreTab(page, host.url);
+    for (const name of ["常用", "实验室"]) {
+      const colours = await page.getByRole("heading", { name }).evaluate((el) => {
+        let under: Element | null = el;
+        while (under && getComputedStyle(under).backgroundColor.match(/rgba\(.*, 0\)$|transparent/))
+          under = under.parentElement;
+        return {
+          text: getComputedStyle(el).color,
+          background: under ? getComputedStyle(under).backgroundColor : "rgb(255, 255, 255)",
+        };
+      });
+      const ratio = contrast(colours.text, colours.background);
+      info.annotations.push({
+        type: "contrast",
+        description: `${name} ${ratio.toFixed(2)} (${colours.text} on ${colours.background})`,
+      });
+      expect(ratio, name).toBeGreaterThanOrEqual(4.5);
+    }
+    await page.screenshot({ path: info.outputPath(`more-titles-${scheme}.png`) });
   });
 }
 
