@@ -126,6 +126,6 @@ function get({ req, db }: Ctx): PauseRecord {
 export const pauseEntries: EntryTable = {
   db_storage_pause_add: { write: true, handler: add },
   db_storage_pause_update: { write: true, handler: update },
-  db_storage_pause_fetch: { handler: fetch },
-  db_storage_pause_get: { handler: get },
+  db_storage_pause_fetch: { reads: true, handler: fetch },
+  db_storage_pause_get: { reads: true, handler: get },
 };

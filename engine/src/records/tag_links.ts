@@ -127,6 +127,6 @@ function get({ req, db }: Ctx): TagLinkRecord {
 export const tagLinkEntries: EntryTable = {
   db_storage_tag_to_timecard_fetch_or_add: { write: true, handler: fetchOrAdd },
   db_storage_tag_to_timecard_update: { write: true, handler: update },
-  db_storage_tag_to_timecard_fetch: { handler: fetch },
-  db_storage_tag_to_timecard_get: { handler: get },
+  db_storage_tag_to_timecard_fetch: { reads: true, handler: fetch },
+  db_storage_tag_to_timecard_get: { reads: true, handler: get },
 };
