@@ -209,8 +209,22 @@ async function delayingProxy(
   };
 }
 
+/** Processor time (user and system) the host process has used so far, in ms; undefined off Linux. */
+function hostCpuMs(dataDir: string): number | undefined {
+  try {
+    // The host writes its pid beside the database once it listens.
+    const { pid } = JSON.parse(fs.readFileSync(path.join(dataDir, "user", "0", "host.json"), "utf8")) as {
+      pid: number;
+    };
+    const fields = fs.readFileSync(`/proc/${pid}/stat`, "utf8").split(") ")[1].split(" ");
+    return ((Number(fields[11]) + Number(fields[12])) * 1000) / 100;
+  } catch {
+    return undefined;
+  }
+}
+
 /** The median of `runs` timed calls after `warmup` untimed ones. */
-async function timeAsync(fn: () => Promise<void>, warmup = 3, runs = 15): Promise<number> {
+async function timeAsync(fn: () => Promise<void>, warmup = 5, runs = 31): Promise<number> {
   for (let i = 0; i < warmup; i++) await fn();
   const xs: number[] = [];
   for (let i = 0; i < runs; i++) {
@@ -231,7 +245,12 @@ const LINK_DELAY_MS = 10;
 async function homeOverHttp(ctx: BenchContext, file: string, label: string): Promise<void> {
   const { host, stop } = await startHost((dir) => {
     fs.mkdirSync(path.join(dir, "user", "0"), { recursive: true });
-    fs.copyFileSync(file, path.join(dir, "user", "0", "storage.db"));
+    const copy = path.join(dir, "user", "0", "storage.db");
+    fs.copyFileSync(file, copy);
+    // On disk before the timing starts: the copy's write-back would otherwise run during it.
+    const fd = fs.openSync(copy, "r+");
+    fs.fsyncSync(fd);
+    fs.closeSync(fd);
   });
   const port = Number(new URL(host.url).port);
   const proxy = await delayingProxy({ host: "::1", port }, { host: "127.0.0.1", port }, LINK_DELAY_MS);
@@ -277,6 +296,19 @@ async function homeOverHttp(ctx: BenchContext, file: string, label: string): Pro
       target: { op: "<", value: 15 },
       note: "2 requests: the page, then one batch of 70",
     });
+    // Processor time does not wait for the machine's other work as the elapsed time does.
+    const before = hostCpuMs(host.dir);
+    const pages = 300;
+    for (let i = 0; i < pages; i++) await local.batched();
+    const after = hostCpuMs(host.dir);
+    if (before !== undefined && after !== undefined) {
+      ctx.figure({
+        name: `${label} the host's processor time for the batched page`,
+        value: (after - before) / pages,
+        unit: "ms",
+        note: `user and system, over ${pages} pages`,
+      });
+    }
     ctx.figure({
       name: `${label} the same page, one request per call`,
       value: await timeAsync(local.serial),
