@@ -74,7 +74,7 @@ export class HostDirs {
   /** Refuses any path but this host's own database file. */
   requireDbPath(filePath: string, key: string): void {
     // The app sends the path it was handed, on every call: the same text is the same file, and
-    // resolving the links of both (four system calls) was most of a batched page's host time.
+    // resolving the links of both paths was a third of the host's time on a batch of fetches.
     const resolved = path.resolve(filePath);
     if (resolved === this.layout.dbPath) return;
     if (realLocation(resolved) !== realLocation(this.layout.dbPath)) {
