@@ -1,8 +1,10 @@
 // The figures that grow with the history, on both generated profiles at `--size` timecards
 // (default 200,000; `npm run bench -- scale --size 1000000` for the full size): search of every
-// kind, the directory and tag lists, a home list page over HTTP in one round trip, and the size of
-// the app's first screen. Each engine figure stands beside the statement that reads the same rows.
+// kind, the directory and tag lists, a home list page over HTTP (on the loopback and over a link
+// with 20 ms round trips), and the size of the app's first screen. Each engine figure stands
+// beside the statement that reads the same rows.
 import fs from "node:fs";
+import net from "node:net";
 import path from "node:path";
 import zlib from "node:zlib";
 import Database from "better-sqlite3";
@@ -162,72 +164,172 @@ function searches(ctx: BenchContext, file: string, label: string): void {
   call(lib.db_storage_free, path_);
 }
 
-/** A home list page through the real host: the page, then its cards' pauses and tag links. */
+/** Holds every chunk `delayMs` before passing it on, in order; an end follows the last chunk. */
+function relay(from: net.Socket, to: net.Socket, delayMs: number): void {
+  // Timers of one duration fire in the order they were set: the chunks keep their order.
+  from.on("data", (chunk) => setTimeout(() => to.destroyed || to.write(chunk), delayMs));
+  from.on("end", () => setTimeout(() => to.destroyed || to.end(), delayMs));
+}
+
+/**
+ * A TCP proxy on `listen` in front of `target` that delays each way by `delayMs`: a link with a
+ * round trip of twice that. Nagle's algorithm is off on every socket, as a browser has it, so no
+ * small write waits for an acknowledgement on top of the delay.
+ */
+async function delayingProxy(
+  listen: { host: string; port: number },
+  target: { host: string; port: number },
+  delayMs: number,
+): Promise<{ close: () => Promise<void> }> {
+  const sockets = new Set<net.Socket>();
+  const server = net.createServer((client) => {
+    const upstream = net.connect(target);
+    for (const s of [client, upstream]) {
+      s.setNoDelay(true);
+      sockets.add(s);
+      s.on("close", () => sockets.delete(s));
+      s.on("error", () => {
+        client.destroy();
+        upstream.destroy();
+      });
+    }
+    relay(client, upstream, delayMs);
+    relay(upstream, client, delayMs);
+  });
+  await new Promise<void>((resolve, reject) => {
+    server.once("error", reject);
+    server.listen(listen, resolve);
+  });
+  return {
+    close: () =>
+      new Promise<void>((resolve) => {
+        for (const s of sockets) s.destroy();
+        server.close(() => resolve());
+      }),
+  };
+}
+
+/** Processor time (user and system) the host process has used so far, in ms; undefined off Linux. */
+function hostCpuMs(dataDir: string): number | undefined {
+  try {
+    // The host writes its pid beside the database once it listens.
+    const { pid } = JSON.parse(fs.readFileSync(path.join(dataDir, "user", "0", "host.json"), "utf8")) as {
+      pid: number;
+    };
+    const fields = fs.readFileSync(`/proc/${pid}/stat`, "utf8").split(") ")[1].split(" ");
+    return ((Number(fields[11]) + Number(fields[12])) * 1000) / 100;
+  } catch {
+    return undefined;
+  }
+}
+
+/** The median of `runs` timed calls after `warmup` untimed ones. */
+async function timeAsync(fn: () => Promise<void>, warmup = 5, runs = 31): Promise<number> {
+  for (let i = 0; i < warmup; i++) await fn();
+  const xs: number[] = [];
+  for (let i = 0; i < runs; i++) {
+    const t = performance.now();
+    await fn();
+    xs.push(performance.now() - t);
+  }
+  return xs.sort((a, b) => a - b)[runs >> 1];
+}
+
+const LINK_DELAY_MS = 10;
+
+/**
+ * A home list page through the real host: the page, then its cards' pauses and tag links; on the
+ * loopback, then through a proxy that makes each round trip 20 ms longer. The proxy listens on the
+ * IPv6 loopback at the host's port, so the requests name a Host the host accepts.
+ */
 async function homeOverHttp(ctx: BenchContext, file: string, label: string): Promise<void> {
   const { host, stop } = await startHost((dir) => {
     fs.mkdirSync(path.join(dir, "user", "0"), { recursive: true });
-    fs.copyFileSync(file, path.join(dir, "user", "0", "storage.db"));
+    const copy = path.join(dir, "user", "0", "storage.db");
+    fs.copyFileSync(file, copy);
+    // On disk before the timing starts: the copy's write-back would otherwise run during it.
+    const fd = fs.openSync(copy, "r+");
+    fs.fsyncSync(fd);
+    fs.closeSync(fd);
   });
-  const post = async (url: string, body: string) =>
-    (
-      await fetch(`${host.url}${url}`, {
-        method: "POST",
-        headers: { "content-type": "application/json" },
-        body,
-      })
-    ).json();
+  const port = Number(new URL(host.url).port);
+  const proxy = await delayingProxy({ host: "::1", port }, { host: "127.0.0.1", port }, LINK_DELAY_MS);
   const req = (o: object) => JSON.stringify({ db_path: host.dbPath, ...o }).replace('"@MAX"', MAX);
   try {
     const cursor = { filter: "histories", started_at_lt: "@MAX", limit: PAGE };
-    const batched = async () => {
-      const cards = ((await post("/api/db_storage_timecard_fetch", req(cursor))) as Answer).data;
-      const calls = cards.flatMap((t) => [
-        { entry: "db_storage_pause_fetch", request: req({ timecard_id_eq: t.id }) },
-        { entry: "db_storage_tag_to_timecard_fetch", request: req({ timecard_id_eq: t.id }) },
-      ]);
-      await post("/api/batch", JSON.stringify({ calls }));
+    const client = (base: string) => {
+      const post = async (url: string, body: string) =>
+        (
+          await fetch(`${base}${url}`, {
+            method: "POST",
+            headers: { "content-type": "application/json" },
+            body,
+          })
+        ).json();
+      const page = async () => ((await post("/api/db_storage_timecard_fetch", req(cursor))) as Answer).data;
+      const details = (cards: Answer["data"]) =>
+        cards.flatMap((t) => [
+          { entry: "db_storage_pause_fetch", request: req({ timecard_id_eq: t.id }) },
+          { entry: "db_storage_tag_to_timecard_fetch", request: req({ timecard_id_eq: t.id }) },
+        ]);
+      return {
+        batched: async () => {
+          const answers = (await post("/api/batch", JSON.stringify({ calls: details(await page()) }))) as {
+            answers?: { status: number }[];
+          };
+          // A refused batch would be quick and wrong: every call must have been answered.
+          if (answers.answers?.length !== 2 * PAGE || answers.answers.some((a) => a.status !== 200)) {
+            throw new Error(`batch not answered: ${JSON.stringify(answers).slice(0, 200)}`);
+          }
+        },
+        serial: async () => {
+          for (const { entry, request } of details(await page())) await post(`/api/${entry}`, request);
+        },
+      };
     };
-    const serial = async () => {
-      const cards = ((await post("/api/db_storage_timecard_fetch", req(cursor))) as Answer).data;
-      for (const t of cards) {
-        await post("/api/db_storage_pause_fetch", req({ timecard_id_eq: t.id }));
-        await post("/api/db_storage_tag_to_timecard_fetch", req({ timecard_id_eq: t.id }));
-      }
-    };
-    const timeAsync = async (fn: () => Promise<void>) => {
-      for (let i = 0; i < 3; i++) await fn();
-      const xs: number[] = [];
-      for (let i = 0; i < 15; i++) {
-        const t = performance.now();
-        await fn();
-        xs.push(performance.now() - t);
-      }
-      return xs.sort((a, b) => a - b)[7];
-    };
-    const one = await timeAsync(batched);
-    const each = await timeAsync(serial);
+    const local = client(host.url);
+    const linked = client(`http://[::1]:${port}`);
     ctx.figure({
       name: `${label} home page of ${PAGE} with pauses and tags, batched`,
-      value: one,
+      value: await timeAsync(local.batched),
       unit: "ms",
       target: { op: "<", value: 15 },
       note: "2 requests: the page, then one batch of 70",
     });
+    // Processor time does not wait for the machine's other work as the elapsed time does.
+    const before = hostCpuMs(host.dir);
+    const pages = 300;
+    for (let i = 0; i < pages; i++) await local.batched();
+    const after = hostCpuMs(host.dir);
+    if (before !== undefined && after !== undefined) {
+      ctx.figure({
+        name: `${label} the host's processor time for the batched page`,
+        value: (after - before) / pages,
+        unit: "ms",
+        note: `user and system, over ${pages} pages`,
+      });
+    }
     ctx.figure({
       name: `${label} the same page, one request per call`,
-      value: each,
+      value: await timeAsync(local.serial),
       unit: "ms",
       note: "71 requests, as before the batch route",
     });
-    // No delay can be added to the loopback here: the time with 20 ms more per request is modelled.
     ctx.figure({
-      name: `${label} batched page over a 20 ms link (modelled)`,
-      value: one + 2 * 20,
+      name: `${label} batched page over a 20 ms link`,
+      value: await timeAsync(linked.batched),
       unit: "ms",
       target: { op: "<", value: 150 },
-      note: "measured + 2 × 20 ms",
+      note: `through a TCP proxy holding each chunk ${LINK_DELAY_MS} ms each way`,
+    });
+    ctx.figure({
+      name: `${label} the same page over the link, one request per call`,
+      value: await timeAsync(linked.serial, 1, 5),
+      unit: "ms",
+      note: "71 round trips",
     });
   } finally {
+    await proxy.close();
     await stop();
   }
 }

@@ -40,3 +40,9 @@ export const gear_chart_heatmap_calendar_fetch = entries.gear_chart_heatmap_cale
 export const gear_chart_period_detail_fetch = entries.gear_chart_period_detail_fetch;
 export const gear_chart_smart_weight_fetch = entries.gear_chart_smart_weight_fetch;
 export const gear_chart_timeflow_panel_fetch = entries.gear_chart_timeflow_panel_fetch;
+
+/**
+ * Not an entry point: lets a caller that makes several calls in a row (the host's batch route)
+ * run their plain reads of one database in one read transaction.
+ */
+export { inReadSnapshot } from "./core/read_snapshot.js";

@@ -7,6 +7,8 @@ export interface Engine {
   readonly path: string;
   /** Every entry point, looked up and checked at load. */
   readonly entries: Readonly<Record<EntryName, EntryFn>>;
+  /** Runs several calls with their plain reads in one read transaction; absent from older libraries. */
+  readonly inReadSnapshot?: <T>(run: () => T) => T;
 }
 
 export class EngineLoadError extends Error {}
@@ -25,5 +27,10 @@ export async function loadEngine(libraryPath: string): Promise<Engine> {
     throw new EngineLoadError(`存储库 ${libraryPath} 缺少入口：${missing.join(", ")}`);
   }
   const entries = Object.fromEntries(ENTRY_NAMES.map((name) => [name, mod[name] as EntryFn]));
-  return { path: libraryPath, entries: entries as Record<EntryName, EntryFn> };
+  const snapshot = mod.inReadSnapshot;
+  return {
+    path: libraryPath,
+    entries: entries as Record<EntryName, EntryFn>,
+    inReadSnapshot: typeof snapshot === "function" ? (snapshot as Engine["inReadSnapshot"]) : undefined,
+  };
 }

@@ -73,7 +73,11 @@ export class HostDirs {
 
   /** Refuses any path but this host's own database file. */
   requireDbPath(filePath: string, key: string): void {
-    if (realLocation(path.resolve(filePath)) !== realLocation(this.layout.dbPath)) {
+    // The app sends the path it was handed, on every call: the same text is the same file, and
+    // resolving the links of both paths was a third of the host's time on a batch of fetches.
+    const resolved = path.resolve(filePath);
+    if (resolved === this.layout.dbPath) return;
+    if (realLocation(resolved) !== realLocation(this.layout.dbPath)) {
       throw forbidden(`参数 "${key}" 必须是本机数据库的路径`);
     }
   }

@@ -1,3 +1,4 @@
+import fs from "node:fs";
 import path from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { removeTempDirs, startTestHost, type TestHost } from "./support/host.js";
@@ -66,6 +67,81 @@ describe("a batch of engine calls", () => {
     }
     expect(answers.slice(2, 5).map((a) => (a as { status: number }).status)).toEqual([403, 403, 404]);
     expect(answers.slice(6).map((a) => (a as { status: number }).status)).toEqual([400, 400]);
+  });
+
+  it("answers a page's pause and tag link fetches exactly as the calls sent alone", async () => {
+    const data = async (entry: string, request: Record<string, unknown>) => {
+      const answer = (await host.call(entry, request)).json as { status: number; data: unknown };
+      expect(answer.status, entry).toBe(200);
+      return answer.data as { id: string }[] & { id: string };
+    };
+    const dir = await data("db_storage_directory_add", { title: "明细" });
+    const tags = await data("db_storage_tag_fetch_or_add", { items: [{ title: "甲" }, { title: "乙" }] });
+    const cards: string[] = [];
+    for (let i = 0; i < 3; i++) {
+      const card = await data("db_storage_timecard_add", {
+        directory_id: dir.id,
+        started_at: 1_000_000 + i * 10_000,
+        finished_at: 1_000_000 + i * 10_000 + 5_000,
+        active_state: 0,
+      });
+      cards.push(card.id);
+    }
+    // Equal starts and weights: the answers' order rests on the tie-breaks of both fetches.
+    for (const at of [1_001_000, 1_001_000, 1_002_000]) {
+      await data("db_storage_pause_add", {
+        timecard_id: cards[0],
+        active_state: 0,
+        paused_at: at,
+        resumed_at: at + 500,
+      });
+    }
+    await data("db_storage_tag_to_timecard_fetch_or_add", {
+      items: [
+        { tag_id: tags[1].id, timecard_id: cards[0], weight: 0 },
+        { tag_id: tags[0].id, timecard_id: cards[0], weight: 0 },
+        { tag_id: tags[0].id, timecard_id: cards[1], weight: 1 },
+      ],
+    });
+
+    const db = host.dirs.dbPath;
+    const calls = cards.flatMap((id) => [
+      { entry: "db_storage_pause_fetch", request: JSON.stringify({ db_path: db, timecard_id_eq: id }) },
+      {
+        entry: "db_storage_tag_to_timecard_fetch",
+        request: JSON.stringify({ db_path: db, timecard_id_eq: id }),
+      },
+    ]);
+    const batched = (await batch(calls)).json as { answers: unknown[] };
+    const single = await Promise.all(calls.map((c) => alone(c.entry, c.request)));
+    expect(batched.answers).toEqual(single.map((t) => JSON.parse(t)));
+    const counts = batched.answers.map((a) => (a as { data: unknown[] }).data.length);
+    expect(counts).toEqual([3, 2, 0, 1, 0, 0]);
+  });
+
+  it("accepts the database under another spelling or through a link, and refuses a link elsewhere, alone and batched", async () => {
+    const db = host.dirs.dbPath;
+    const linkToDb = path.join(host.root, "own.db");
+    fs.symlinkSync(db, linkToDb);
+    const other = path.join(host.root, "other.db");
+    fs.writeFileSync(other, "");
+    const linkToOther = path.join(host.root, "user", "0", "alias.db");
+    fs.symlinkSync(other, linkToOther);
+    const cases = [
+      [path.join(host.root, "user", "0", "..", "0", "storage.db"), 200],
+      [linkToDb, 200],
+      [linkToOther, 403],
+      [`${db}x`, 403],
+    ] as const;
+    const calls = cases.map(([p]) => ({
+      entry: "db_storage_directory_fetch",
+      request: JSON.stringify({ db_path: p }),
+    }));
+    const answers = ((await batch(calls)).json as { answers: { status: number }[] }).answers;
+    for (const [i, [p, status]] of cases.entries()) {
+      expect(answers[i].status, p).toBe(status);
+      expect(answers[i]).toEqual(JSON.parse(await alone(calls[i].entry, calls[i].request)));
+    }
   });
 
   it.each([

@@ -7,9 +7,9 @@ import { timeflowPanelEntry } from "./timeflow_panel.js";
 
 /** The five chart entry points; each only reads, so none runs in a write transaction. */
 export const chartEntries: EntryTable = {
-  gear_chart_period_detail_fetch: periodDetailEntry,
-  gear_chart_timeflow_panel_fetch: timeflowPanelEntry,
-  gear_chart_heatmap_calendar_fetch: heatmapCalendarEntry,
-  gear_chart_habit_tracker_fetch: habitTrackerEntry,
-  gear_chart_smart_weight_fetch: smartWeightEntry,
+  gear_chart_period_detail_fetch: { ...periodDetailEntry, reads: true },
+  gear_chart_timeflow_panel_fetch: { ...timeflowPanelEntry, reads: true },
+  gear_chart_heatmap_calendar_fetch: { ...heatmapCalendarEntry, reads: true },
+  gear_chart_habit_tracker_fetch: { ...habitTrackerEntry, reads: true },
+  gear_chart_smart_weight_fetch: { ...smartWeightEntry, reads: true },
 };

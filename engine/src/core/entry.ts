@@ -1,6 +1,7 @@
 import type { RequestEntryName } from "../entry_names.js";
 import { connection, type Db } from "./db.js";
 import { BUSY_MESSAGE, badRequest, EngineError, isBusy } from "./errors.js";
+import { endReadSnapshot, joinReadSnapshot } from "./read_snapshot.js";
 import { isObject, Req } from "./request.js";
 
 export interface Ctx {
@@ -18,6 +19,8 @@ export interface EntryDef {
   write?: boolean;
   /** May create the database file. */
   create?: boolean;
+  /** Only reads, through plain statements: may share a read transaction with the calls beside it. */
+  reads?: boolean;
 }
 
 export type EntryTable = Partial<Record<RequestEntryName, EntryDef>>;
@@ -43,6 +46,8 @@ function parse(request: string): Req {
 export function wrap(def: EntryDef): EntryFn {
   return (request: string): string => {
     try {
+      // Anything but a plain read runs outside a shared read transaction, as it would alone.
+      if (!def.reads) endReadSnapshot();
       const req = parse(request);
       const dbPath = req.text("db_path");
       if (dbPath.trim() === "") throw badRequest('参数 "db_path" 不能为空');
@@ -51,7 +56,10 @@ export function wrap(def: EntryDef): EntryFn {
         req,
         dbPath,
         get db() {
-          db ??= connection(dbPath, def.create ?? false);
+          if (db === undefined) {
+            db = connection(dbPath, def.create ?? false);
+            if (def.reads) joinReadSnapshot(db);
+          }
           return db;
         },
       };

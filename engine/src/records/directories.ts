@@ -209,8 +209,8 @@ function get({ req, db }: Ctx): DirectoryRecord {
 export const directoryEntries: EntryTable = {
   db_storage_directory_add: { write: true, handler: add },
   db_storage_directory_update: { write: true, handler: update },
-  db_storage_directory_fetch: { handler: fetch },
-  db_storage_directory_get: { handler: get },
-  db_storage_directory_breadcrumbs: { handler: breadcrumbs },
-  db_storage_directory_snippets: { handler: snippets },
+  db_storage_directory_fetch: { reads: true, handler: fetch },
+  db_storage_directory_get: { reads: true, handler: get },
+  db_storage_directory_breadcrumbs: { reads: true, handler: breadcrumbs },
+  db_storage_directory_snippets: { reads: true, handler: snippets },
 };

@@ -25,7 +25,8 @@ SELECT id, deleted_state, created_at, edited_at, synced_at, timecard_id, active_
 /** Newest first, so that an open pause leads its timecard's list. */
 const ORDER = "ORDER BY paused_at DESC, rowid DESC";
 
-const statements = perConnection((db: Db) => ({
+/** The prepared statements of a connection (the plan tests read their SQL). */
+export const pauseStatements = perConnection((db: Db) => ({
   live: db.prepare<[string], PauseRecord>(`${SELECT} WHERE id = ? AND deleted_state = 0`),
   any: db.prepare<[string], PauseRecord>(`${SELECT} WHERE id = ?`),
   ofTimecard: db.prepare<[string], PauseRecord>(
@@ -49,7 +50,7 @@ const statements = perConnection((db: Db) => ({
 }));
 
 function livePause(db: Db, id: string): PauseRecord {
-  const row = statements(db).live.get(id);
+  const row = pauseStatements(db).live.get(id);
   if (!row) throw notFound("暂停不存在或已删除");
   return row;
 }
@@ -86,7 +87,7 @@ function checkOneOpen(db: Db, pause: PauseFields, self: string): void {
   if (liveTimecard(db, pause.timecard_id).active_state !== 1) {
     throw conflict("已结束的记录不能暂停，请先重开计时");
   }
-  const open = statements(db).openOf.get(pause.timecard_id);
+  const open = pauseStatements(db).openOf.get(pause.timecard_id);
   if (open !== undefined && open !== self) throw conflict("该记录已在暂停中，请先恢复再暂停");
 }
 
@@ -95,7 +96,7 @@ function add(ctx: Ctx): PauseRecord {
   const id = newId();
   const pause = fields(ctx, undefined);
   checkOneOpen(ctx.db, pause, id);
-  statements(ctx.db).insert.run({ id, ...pause, now: now() });
+  pauseStatements(ctx.db).insert.run({ id, ...pause, now: now() });
   return livePause(ctx.db, id);
 }
 
@@ -104,14 +105,14 @@ function update(ctx: Ctx): PauseRecord {
   const pause = fields(ctx, livePause(ctx.db, id));
   const removing = deletes(ctx.req);
   if (!removing) checkOneOpen(ctx.db, pause, id);
-  statements(ctx.db).update.run({ id, ...pause, deleted_state: removing ? 1 : 0, now: now() });
-  return statements(ctx.db).any.get(id)!;
+  pauseStatements(ctx.db).update.run({ id, ...pause, deleted_state: removing ? 1 : 0, now: now() });
+  return pauseStatements(ctx.db).any.get(id)!;
 }
 
 function fetch({ req, db }: Ctx): PauseRecord[] {
   const idEq = req.optText("id_eq");
   const timecardId = req.optText("timecard_id_eq");
-  const s = statements(db);
+  const s = pauseStatements(db);
   let rows = timecardId !== undefined ? s.ofTimecard.all(timecardId) : undefined;
   if (idEq !== undefined) {
     rows = (rows ?? s.live.all(idEq)).filter((p) => p.id === idEq);
@@ -126,6 +127,6 @@ function get({ req, db }: Ctx): PauseRecord {
 export const pauseEntries: EntryTable = {
   db_storage_pause_add: { write: true, handler: add },
   db_storage_pause_update: { write: true, handler: update },
-  db_storage_pause_fetch: { handler: fetch },
-  db_storage_pause_get: { handler: get },
+  db_storage_pause_fetch: { reads: true, handler: fetch },
+  db_storage_pause_get: { reads: true, handler: get },
 };

@@ -72,5 +72,5 @@ function fetch({ req, db }: Ctx): SettingRecord[] {
 export const settingEntries: EntryTable = {
   db_storage_setting_add: { write: true, handler: add },
   db_storage_setting_update: { write: true, handler: update },
-  db_storage_setting_fetch: { handler: fetch },
+  db_storage_setting_fetch: { reads: true, handler: fetch },
 };

@@ -24,7 +24,8 @@ SELECT id, deleted_state, created_at, edited_at, synced_at, tag_id, timecard_id,
 /** By position; links written together keep the order they were written in. */
 const ORDER = "ORDER BY weight, created_at, rowid";
 
-const statements = perConnection((db: Db) => ({
+/** The prepared statements of a connection (the plan tests read their SQL). */
+export const tagLinkStatements = perConnection((db: Db) => ({
   live: db.prepare<[string], TagLinkRecord>(`${SELECT} WHERE id = ? AND deleted_state = 0`),
   any: db.prepare<[string], TagLinkRecord>(`${SELECT} WHERE id = ?`),
   pair: db
@@ -49,14 +50,14 @@ const statements = perConnection((db: Db) => ({
 }));
 
 function liveLink(db: Db, id: string): TagLinkRecord {
-  const row = statements(db).live.get(id);
+  const row = tagLinkStatements(db).live.get(id);
   if (!row) throw notFound("标签关联不存在或已删除");
   return row;
 }
 
 /** Adds each missing link and moves each existing one to its new position. */
 function fetchOrAdd({ req, db }: Ctx): TagLinkRecord[] {
-  const s = statements(db);
+  const s = tagLinkStatements(db);
   const ids = req.items("items").map((item: Req) => {
     const tagId = item.text("tag_id");
     const timecardId = item.text("timecard_id");
@@ -77,7 +78,7 @@ function fetchOrAdd({ req, db }: Ctx): TagLinkRecord[] {
 }
 
 function update({ req, db }: Ctx): TagLinkRecord {
-  const s = statements(db);
+  const s = tagLinkStatements(db);
   const id = req.text("id");
   const link = liveLink(db, id);
   const removing = deletes(req);
@@ -103,7 +104,7 @@ function fetch({ req, db }: Ctx): TagLinkRecord[] {
   const id = req.optText("id_eq");
   const timecardId = req.optText("timecard_id_eq");
   const tagId = req.optText("tag_id_eq");
-  const s = statements(db);
+  const s = tagLinkStatements(db);
   // The narrowest filter picks the rows through its index; the others only sift them.
   const rows =
     id !== undefined
@@ -127,6 +128,6 @@ function get({ req, db }: Ctx): TagLinkRecord {
 export const tagLinkEntries: EntryTable = {
   db_storage_tag_to_timecard_fetch_or_add: { write: true, handler: fetchOrAdd },
   db_storage_tag_to_timecard_update: { write: true, handler: update },
-  db_storage_tag_to_timecard_fetch: { handler: fetch },
-  db_storage_tag_to_timecard_get: { handler: get },
+  db_storage_tag_to_timecard_fetch: { reads: true, handler: fetch },
+  db_storage_tag_to_timecard_get: { reads: true, handler: get },
 };

@@ -146,6 +146,6 @@ function get({ req, db }: Ctx): TagRecord {
 export const tagEntries: EntryTable = {
   db_storage_tag_fetch_or_add: { write: true, handler: fetchOrAdd },
   db_storage_tag_update: { write: true, handler: update },
-  db_storage_tag_fetch: { handler: fetch },
-  db_storage_tag_get: { handler: get },
+  db_storage_tag_fetch: { reads: true, handler: fetch },
+  db_storage_tag_get: { reads: true, handler: get },
 };

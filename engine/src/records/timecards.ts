@@ -109,6 +109,6 @@ function get({ req, db }: Ctx): TimecardRecord {
 export const timecardEntries: EntryTable = {
   db_storage_timecard_add: { write: true, handler: add },
   db_storage_timecard_update: { write: true, handler: update },
-  db_storage_timecard_fetch: { handler: ({ req, db }) => fetchTimecards(req, db) },
-  db_storage_timecard_get: { handler: get },
+  db_storage_timecard_fetch: { reads: true, handler: ({ req, db }) => fetchTimecards(req, db) },
+  db_storage_timecard_get: { reads: true, handler: get },
 };

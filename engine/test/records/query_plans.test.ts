@@ -2,6 +2,8 @@ import Database from "better-sqlite3";
 import { describe, expect, it } from "vitest";
 import { connection } from "../../src/core/db.js";
 import { Req } from "../../src/core/request.js";
+import { pauseStatements } from "../../src/records/pauses.js";
+import { tagLinkStatements } from "../../src/records/tag_links.js";
 import { timecardQuery } from "../../src/records/timecard_fetch.js";
 import { store } from "./fixtures.js";
 
@@ -101,5 +103,20 @@ describe("timecard fetch statements", () => {
     expect(
       timecardQuery(new Req({ filter: "histories", started_at_lt: 5, limit: 35 }), reopened).stmt,
     ).not.toBe(page);
+  });
+});
+
+describe("a home list card's details", () => {
+  it.each([
+    ["its pauses", (db: Database.Database) => pauseStatements(db).ofTimecard.source, "pauses"],
+    ["its tag links", (db: Database.Database) => tagLinkStatements(db).ofTimecard.source, "tag_to_timecards"],
+  ])("%s are looked up by the card's id in an index, not by a scan", (_case, sql, table) => {
+    const s = store();
+    const db = connection(s.dbPath);
+    const plan = (db.prepare(`EXPLAIN QUERY PLAN ${sql(db)}`).all("x") as { detail: string }[])
+      .map((r) => r.detail)
+      .join("\n");
+    expect(plan).toMatch(new RegExp(`SEARCH ${table} USING (COVERING )?INDEX \\w+ \\(timecard_id=\\?\\)`));
+    expect(plan).not.toMatch(/\bSCAN\b/);
   });
 });

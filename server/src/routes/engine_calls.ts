@@ -74,13 +74,19 @@ export function engineCallRoutes(app: FastifyInstance, ctx: HostContext): void {
     }
     if (calls.length > MAX_BATCH) return refuse(reply, 400, `一次最多 ${MAX_BATCH} 个调用`);
     const answers: string[] = [];
-    for (const call of calls) {
-      const item = (typeof call === "object" && call !== null ? call : {}) as Record<string, unknown>;
-      const name = typeof item.entry === "string" ? item.entry : "";
-      const inner = parseInner(item.request);
-      const answer = inner.refused ?? answerCall(ctx, name, item.request as string, inner.value!);
-      answers.push(answer.text);
-    }
+    const runAll = () => {
+      for (const call of calls) {
+        const item = (typeof call === "object" && call !== null ? call : {}) as Record<string, unknown>;
+        const name = typeof item.entry === "string" ? item.entry : "";
+        const inner = parseInner(item.request);
+        const answer = inner.refused ?? answerCall(ctx, name, item.request as string, inner.value!);
+        answers.push(answer.text);
+      }
+    };
+    // The calls run back to back: a commit from elsewhere during the batch reads, for them, as
+    // one made just after it. Their plain reads share one read transaction.
+    if (ctx.engine.inReadSnapshot) ctx.engine.inReadSnapshot(runAll);
+    else runAll();
     // The engine's answer texts go in unchanged, as they would alone.
     return reply
       .type("application/json; charset=utf-8")
