@@ -5,32 +5,28 @@
 // step, which SQLite hands over without copying it. The tokens are exactly those step 4 makes, so
 // the indexes it filled stay as they are.
 
-/** The note as bytes: a cast, not a copy, so every use costs the same however long the note. */
-const bytesOf = (col: string) => `CAST(${col} AS BLOB)`;
-
 /**
- * The length in bytes of the character at byte `at`, or 0 at the end or at a NUL (where SQLite's
- * own text functions stop, so step 4 stopped there too). SQLite itself measures it, on a window of
- * eight bytes: a lead byte with all the continuation bytes after it, as substr() counts characters.
- * Only a malformed text has longer characters; those are cut at eight bytes, into pieces that are
- * no UTF-8 either, so no search word can tell.
+ * The hex of the character at byte `at` of the note in `col` after lower(), or '' at the end and
+ * at a NUL (where SQLite's own text functions stop, so step 4 stopped there too). The note is read
+ * as a BLOB, a cast that copies nothing, so that substr() jumps straight to the offset; SQLite then
+ * reads the character off a window of eight bytes with its own rule (a lead byte and every
+ * continuation byte after it). Only a malformed text has longer characters: they are cut at eight
+ * bytes, into pieces that are no UTF-8 either, so no search word can tell. lower() folds ASCII
+ * letters only, so the character keeps its length: half that of its hex.
  */
 const charAt = (col: string, at: string) =>
-  `length(CAST(substr(CAST(substr(${bytesOf(col)}, ${at}, 8) AS TEXT), 1, 1) AS BLOB))`;
+  `hex(lower(substr(CAST(substr(CAST(${col} AS BLOB), ${at}, 8) AS TEXT), 1, 1)))`;
 
 /**
  * The tokens of the note in `col`, as one text: for each character, its own and its pair with the
- * next (or itself, for the last), the hex of their bytes after lower(), which folds ASCII letters
- * only and byte by byte, so lowering a piece equals the piece of the lowered note. The walk keeps
- * the offset, the length of the character there and that of the next one.
+ * next (or itself alone, for the last). The walk takes one character a step and keeps the one
+ * before, whose tokens it then has.
  */
-export const tokensOf = (col: string) => {
-  const piece = (len: string) => `hex(lower(substr(${bytesOf(col)}, at, ${len})))`;
-  return `(WITH RECURSIVE walk(at, len, next) AS (
-      SELECT 1, ${charAt(col, "1")}, ${charAt(col, `1 + ${charAt(col, "1")}`)}
-      UNION ALL SELECT at + len, next, ${charAt(col, "at + len + next")} FROM walk WHERE next > 0)
-    SELECT group_concat(${piece("len")} || ' ' || ${piece("len + next")}, ' ') FROM walk WHERE len > 0)`;
-};
+export const tokensOf = (col: string) =>
+  `(WITH RECURSIVE walk(at, before, here) AS (
+      SELECT 1, '', ${charAt(col, "1")}
+      UNION ALL SELECT at + length(here) / 2, here, ${charAt(col, "at + length(here) / 2")} FROM walk WHERE here <> '')
+    SELECT group_concat(before || ' ' || before || here, ' ') FROM walk WHERE before <> '')`;
 
 export const sql = `
 DROP TRIGGER timecards_short_insert;

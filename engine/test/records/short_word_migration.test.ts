@@ -18,7 +18,7 @@ const NOTES: [string, string][] = [
   ["chinese", "整理邮件，写周报"],
   ["mixed", "咖啡☕ with Äpfel 😀 ok"],
   // Long enough to fill several pages of the index.
-  ["long", "长笔记".repeat(1000) + "尾巴Zz"],
+  ["long", `${"长笔记".repeat(1000)}尾巴Zz`],
 ];
 
 /** A database file of the version before the linear triggers, with notes those triggers indexed. */
@@ -32,7 +32,7 @@ function olderFile(file: string): void {
   const card = db.prepare(
     "INSERT INTO timecards (id, directory_id, started_at, content, created_at, edited_at) VALUES (?, 'd', ?, ?, 1, 1)",
   );
-  NOTES.forEach(([id, content], i) => card.run(id, 10 + i, content));
+  for (const [i, [id, content]] of NOTES.entries()) card.run(id, 10 + i, content);
   db.pragma(`application_id = ${APPLICATION_ID}`);
   db.pragma(`user_version = ${BEFORE}`);
   db.close();
