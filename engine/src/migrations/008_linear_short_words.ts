@@ -28,13 +28,16 @@ export const tokensOf = (col: string) =>
       UNION ALL SELECT at + length(here) / 2, here, ${charAt(col, "at + length(here) / 2")} FROM walk WHERE here <> '')
     SELECT group_concat(before || ' ' || before || here, ' ') FROM walk WHERE before <> '')`;
 
+// Every update of a card (a stop, a move) writes its note back as it was: an unchanged note keeps
+// its tokens as they are.
 export const sql = `
 DROP TRIGGER timecards_short_insert;
 DROP TRIGGER timecards_short_update;
 CREATE TRIGGER timecards_short_insert AFTER INSERT ON timecards WHEN new.content <> '' BEGIN
   INSERT INTO timecards_short (rowid, content) VALUES (new.seq, ${tokensOf("new.content")});
 END;
-CREATE TRIGGER timecards_short_update AFTER UPDATE OF content ON timecards BEGIN
+CREATE TRIGGER timecards_short_update AFTER UPDATE OF content ON timecards
+  WHEN old.content IS NOT new.content BEGIN
   DELETE FROM timecards_short WHERE rowid = old.seq;
   INSERT INTO timecards_short (rowid, content) SELECT new.seq, ${tokensOf("new.content")} WHERE new.content <> '';
 END;

@@ -4,9 +4,18 @@ import { describe, expect, it } from "vitest";
 import { MIGRATIONS } from "../../src/migrations/index.js";
 import { tmpDb } from "../support/tmpdb.js";
 
-/** The short-word triggers as the index's first step wrote them, which consume a note from its front. */
-const FIRST_TRIGGERS =
-  MIGRATIONS[3].match(/CREATE TRIGGER timecards_short_(insert|update)\b[\s\S]*?\nEND;/g) ?? [];
+/**
+ * The short-word triggers as the index's first step wrote them, which consume a note from its
+ * front; the one for updates passes over a note written back unchanged, as today's does.
+ */
+const FIRST_TRIGGERS = (
+  MIGRATIONS[3].match(/CREATE TRIGGER timecards_short_(insert|update)\b[\s\S]*?\nEND;/g) ?? []
+).map((t) =>
+  t.replace(
+    "UPDATE OF content ON timecards BEGIN",
+    "UPDATE OF content ON timecards WHEN old.content IS NOT new.content BEGIN",
+  ),
+);
 
 // Characters of one to four UTF-8 bytes and those SQLite treats specially: ASCII letters of both
 // cases (folded), letters with case beyond ASCII (not folded), a surrogate pair, lone halves,
@@ -157,12 +166,13 @@ function side(first: boolean) {
       )
       .pluck()
       .all();
-  return { apply, index, search, triggers, close: () => raw.close() };
+  return { env, apply, index, search, triggers, live, close: () => raw.close() };
 }
 
 describe("the short-word index's linear triggers", () => {
   it("store exactly the index the first triggers stored, and so find the same notes", () => {
     expect(FIRST_TRIGGERS).toHaveLength(2);
+    expect(FIRST_TRIGGERS[1]).toContain("WHEN old.content IS NOT new.content");
     fc.assert(
       fc.property(
         fc.array(op, { minLength: 1, maxLength: 30 }),
@@ -187,4 +197,23 @@ describe("the short-word index's linear triggers", () => {
       { numRuns: 60 },
     );
   }, 60_000);
+
+  it("leave the index alone when an update writes a note back unchanged", () => {
+    const s = side(false);
+    try {
+      for (const content of ["", "写周报 Abc", "长".repeat(5000)]) s.apply({ kind: "add", content });
+      const before = s.index();
+      for (const id of s.live) {
+        const stopped = s.env.call("db_storage_timecard_update", { id, active_state: 0, finished_at: 5_000 });
+        expect(stopped.status).toBe(200);
+      }
+      expect(s.index()).toEqual(before);
+      s.apply({ kind: "edit", at: 1, content: "写日报" });
+      expect(s.index()).not.toEqual(before);
+      expect(s.search("日")).toEqual([1]);
+      expect(s.search("周")).toEqual([]);
+    } finally {
+      s.close();
+    }
+  });
 });
