@@ -54,6 +54,17 @@ function database(dir: string, kind: Kind): { file: string; directory: string } 
   return { file, directory };
 }
 
+/** Today's schema in memory with one directory `d`; `bare`: without the short-word triggers. */
+function memoryDatabase(bare: boolean): Database.Database {
+  const db = new Database(":memory:");
+  for (const step of MIGRATIONS) db.exec(step);
+  if (bare) db.exec("DROP TRIGGER timecards_short_insert; DROP TRIGGER timecards_short_update;");
+  db.prepare(
+    "INSERT INTO directories (id, parent_id, title, created_at, edited_at) VALUES ('d', ?, 'd', 0, 0)",
+  ).run("00000000-0000-0000-0000-000000000000");
+  return db;
+}
+
 export default function longNotes(ctx: BenchContext): void {
   const scratch = scratchDir();
   const dbs = {
@@ -71,7 +82,10 @@ export default function longNotes(ctx: BenchContext): void {
         engineData(lib.db_storage_timecard_add, { db_path: file, directory_id: directory, content });
       }, optsFor(runs)).median;
     };
-    /** Median ms of an add with a note of `length`, and of an edit that changes such a note. */
+    /**
+     * Median ms of an add with a note of `length`, of an edit that changes such a note, and of one
+     * that keeps it (a stop, which writes the note back as it was).
+     */
     const save = (kind: Kind, length: number, runs: number) => {
       const { file, directory } = dbs[kind];
       const notes = [note(length, 1), note(length, 2)];
@@ -87,14 +101,22 @@ export default function longNotes(ctx: BenchContext): void {
       const edit = ctx.time((i) => {
         engineData(lib.db_storage_timecard_update, { db_path: file, id, content: notes[(i + 1) % 2] });
       }, optsFor(runs)).median;
-      return { add: add(kind, length, runs), edit };
+      const keep = ctx.time((i) => {
+        engineData(lib.db_storage_timecard_update, {
+          db_path: file,
+          id,
+          active_state: 0,
+          finished_at: i + 1,
+        });
+      }, optsFor(runs)).median;
+      return { add: add(kind, length, runs), edit, keep };
     };
     const runsFor = (length: number) => (length <= 1_000 ? 100 : length <= 10_000 ? 20 : 5);
 
     const short = save("now", SHORT, 200);
     ctx.figure({ name: `add, a ${SHORT}-character note`, value: short.add, unit: "ms" });
     ctx.figure({ name: `edit, a ${SHORT}-character note`, value: short.edit, unit: "ms" });
-    const perChar: number[] = [];
+    ctx.figure({ name: `stop, a card with a ${SHORT}-character note`, value: short.keep, unit: "ms" });
     for (const length of SIZES) {
       const now = save("now", length, runsFor(length));
       const none = save("none", length, runsFor(length));
@@ -111,10 +133,41 @@ export default function longNotes(ctx: BenchContext): void {
         unit: "ms",
         note: `${(now.edit / short.edit).toFixed(1)}× the short note; without the short-word index ${none.edit.toFixed(2)} ms`,
       });
-      // The short-word index's share per thousand characters: flat when its cost grows linearly.
-      const share = ((now.add - none.add) / length) * 1000;
+      ctx.figure({
+        name: `stop, a card with a ${k}-character note`,
+        value: now.keep,
+        unit: "ms",
+        note: `${(now.keep / short.keep).toFixed(1)}× the short note`,
+      });
+    }
+    // The index's own share, in memory (no write to disk to blur it): the same insert with and
+    // without the short-word triggers, per thousand characters, flat when its cost grows linearly.
+    const perChar: number[] = [];
+    for (const length of SIZES) {
+      const content = note(length, 3);
+      const cost = (db: Database.Database) => {
+        const insert = db.prepare(
+          "INSERT INTO timecards (id, directory_id, started_at, content, created_at, edited_at) VALUES (?, 'd', 0, ?, 0, 0)",
+        );
+        let n = 0;
+        return ctx.time(() => insert.run(`c${++n}`, content), optsFor(runsFor(length))).median;
+      };
+      const [withIndex, without] = [false, true].map((bare) => {
+        const db = memoryDatabase(bare);
+        try {
+          return cost(db);
+        } finally {
+          db.close();
+        }
+      });
+      const share = ((withIndex - without) / length) * 1000;
       perChar.push(share);
-      ctx.figure({ name: `  the short-word index, per 1,000 characters (${k})`, value: share, unit: "ms" });
+      ctx.figure({
+        name: `the short-word index, per 1,000 characters (${length.toLocaleString("en")})`,
+        value: share,
+        unit: "ms",
+        note: `insert ${withIndex.toFixed(2)} ms, without the index ${without.toFixed(2)} ms`,
+      });
     }
     ctx.figure({
       name: "its cost per character, 100,000 against 1,000 characters",
