@@ -20,9 +20,10 @@ const charAt = (col: string, at: string) =>
 /**
  * The tokens of the note in `col`, as one text: for each character, its own and its pair with the
  * next (or itself alone, for the last). The walk takes one character a step and keeps the one
- * before, whose tokens it then has.
+ * before, whose tokens it then has. `col` must be a trigger's row or a bound value: a column read
+ * from a table is copied out of its pages again on every step.
  */
-export const tokensOf = (col: string) =>
+const tokensOf = (col: string) =>
   `(WITH RECURSIVE walk(at, before, here) AS (
       SELECT 1, '', ${charAt(col, "1")}
       UNION ALL SELECT at + length(here) / 2, here, ${charAt(col, "at + length(here) / 2")} FROM walk WHERE here <> '')
