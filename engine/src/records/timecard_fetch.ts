@@ -93,7 +93,8 @@ export function timecardQuery(
   if (before !== undefined) add("t.started_at < @before", "before", before);
   if (runAt !== undefined) add("t.started_at = @run", "run", runAt);
 
-  const search = searchPlan(db, req.optText("query_string") ?? "", limit !== undefined);
+  const reach = runAt !== undefined ? "checks" : limit !== undefined ? "page" : "all";
+  const search = searchPlan(db, req.optText("query_string") ?? "", reach);
   for (const check of search.checks) add(check.condition, check.name, check.value);
   if (search.lead) params.match = search.lead.match;
   return { stmt: statementFor(db, conditions, search.lead?.table), params };

@@ -63,11 +63,18 @@ const statements = perConnection((db: Db) => {
 });
 
 /**
+ * How the rows to check are found: "page" when a limit stops the read, "all" when every match is
+ * read, "checks" when other conditions already select few rows (the cards of one start time).
+ */
+export type SearchReach = "page" | "all" | "checks";
+
+/**
  * A rare word is read from its index and the few matches sorted; when every word is common, the
  * start-time order leads and each row is checked, which stops as soon as a page is full. Without
- * a limit every match is read anyway, so an index always leads.
+ * a limit every match is read anyway, so an index always leads; when the other conditions select
+ * a handful of rows, no index does, or a common word would read all its matches for them.
  */
-export function searchPlan(db: Db, query: string, paged: boolean): SearchPlan {
+export function searchPlan(db: Db, query: string, reach: SearchReach): SearchPlan {
   const { long, short } = searchWords(query);
   const leads: SearchLead[] = [];
   if (long.length > 0) leads.push({ table: "timecards_fts", match: long.map(quote).join(" AND ") });
@@ -76,12 +83,15 @@ export function searchPlan(db: Db, query: string, paged: boolean): SearchPlan {
   }
   if (leads.length === 0) return { checks: [] };
 
-  const counted = leads.map((lead) => ({
-    lead,
-    n: statements(db)[lead.table].get(lead.match, FEW_MATCHES + 1)!,
-  }));
-  counted.sort((a, b) => a.n - b.n);
-  const lead = !paged || counted[0].n <= FEW_MATCHES ? counted[0].lead : undefined;
+  let lead: SearchLead | undefined;
+  if (reach !== "checks") {
+    const counted = leads.map((lead) => ({
+      lead,
+      n: statements(db)[lead.table].get(lead.match, FEW_MATCHES + 1)!,
+    }));
+    counted.sort((a, b) => a.n - b.n);
+    lead = reach === "all" || counted[0].n <= FEW_MATCHES ? counted[0].lead : undefined;
+  }
 
   const checks: SearchPlan["checks"] = [];
   if (lead?.table !== "timecards_short") {

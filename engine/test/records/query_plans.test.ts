@@ -10,9 +10,9 @@ import { store } from "./fixtures.js";
 const MAX = 2 ** 63 - 1;
 
 /** The plan SQLite makes for the statement the engine runs for a request (no statistics, as in use). */
-function planOf(dbPath: string, req: object): string {
+function planOf(dbPath: string, req: object, runAt?: number): string {
   const db = connection(dbPath);
-  const { stmt, params } = timecardQuery(new Req(JSON.parse(JSON.stringify(req))), db);
+  const { stmt, params } = timecardQuery(new Req(JSON.parse(JSON.stringify(req))), db, runAt);
   const rows = db.prepare(`EXPLAIN QUERY PLAN ${stmt.source}`).all(params) as { detail: string }[];
   return rows.map((r) => r.detail).join("\n");
 }
@@ -31,7 +31,7 @@ function planned() {
     for (let i = 0; i < 2100; i++) insert.run(`bulk-${i}`, d.id, i);
   })();
   raw.close();
-  return { plan: (req: object) => planOf(s.dbPath, req), dir: d.id };
+  return { plan: (req: object, runAt?: number) => planOf(s.dbPath, req, runAt), dir: d.id };
 }
 
 describe("timecard fetch query plans", () => {
@@ -85,6 +85,13 @@ describe("timecard fetch query plans", () => {
       expect(walked).not.toMatch(/TEMP B-TREE FOR ORDER BY|LIST SUBQUERY|VIRTUAL TABLE/);
       const led = plan({ query_string: rare, filter: "histories", started_at_lt: MAX, limit: 35 });
       expect(led.split("\n").find((line) => /SCAN|SEARCH/.test(line))).toMatch(/SCAN f VIRTUAL TABLE/);
+      // The rest of a page's last run of equal starts: a few rows of one start, checked one by one,
+      // rather than every match of the word read from its index.
+      for (const word of [common, rare]) {
+        const run = plan({ query_string: word, filter: "histories", started_at_lt: MAX, limit: 35 }, 7);
+        expect(run).toMatch(/SEARCH t USING INDEX \w+ \(.*started_at=\?/);
+        expect(run).not.toMatch(/VIRTUAL TABLE/);
+      }
     },
   );
 });
