@@ -8,7 +8,6 @@ import { HostUnreachableScreen } from "./host_unreachable_screen";
 import { init } from "./init";
 import { HomePage } from "./page/home/page";
 import { PairingScreen } from "./pairing_screen";
-import { DatePickersProvider } from "./platform/date_pickers";
 import { NavigatorView } from "./platform/navigator_view";
 import { OverlayHost } from "./platform/overlay_host";
 import { firstLoading, registerLongLived } from "./startup";
@@ -55,19 +54,17 @@ export function App() {
 
   return (
     <ThemeProvider theme={theme}>
-      <DatePickersProvider>
-        <CssBaseline />
-        {phase.name === "running" ? (
-          <NavigatorView home={<HomePage />} />
-        ) : phase.name === "unreachable" ? (
-          <HostUnreachableScreen />
-        ) : phase.name === "unpaired" ? (
-          <PairingScreen message={phase.message} />
-        ) : (
-          <StartupScreen error={phase.name === "failed" ? phase.message : undefined} />
-        )}
-        <OverlayHost />
-      </DatePickersProvider>
+      <CssBaseline />
+      {phase.name === "running" ? (
+        <NavigatorView home={<HomePage />} />
+      ) : phase.name === "unreachable" ? (
+        <HostUnreachableScreen />
+      ) : phase.name === "unpaired" ? (
+        <PairingScreen message={phase.message} />
+      ) : (
+        <StartupScreen error={phase.name === "failed" ? phase.message : undefined} />
+      )}
+      <OverlayHost />
     </ThemeProvider>
   );
 }
