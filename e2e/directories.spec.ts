@@ -5,7 +5,7 @@ const NIL = "00000000-0000-0000-0000-000000000000";
 
 async function openDirectoryTab(page: Page, url: string) {
   await page.goto(url);
-  await page.getByRole("button", { name: "目录" }).click();
+  await page.getByRole("button", { name: "目录", exact: true }).click();
   await expect(page.locator("[data-fab='create_new_folder']")).toBeVisible();
 }
 

@@ -1,14 +1,12 @@
 import { CssBaseline, useMediaQuery } from "@mui/material";
 import { ThemeProvider } from "@mui/material/styles";
-import { useEffect, useMemo, useState } from "react";
+import { lazy, Suspense, useEffect, useMemo, useState } from "react";
 import { config } from "./common/global";
 import { AccessRefusedError, HostUnreachableError } from "./common/host_fetch";
 import { noticeHostUnreachable } from "./common/host_unreachable_notice";
 import { HostUnreachableScreen } from "./host_unreachable_screen";
 import { init } from "./init";
 import { HomePage } from "./page/home/page";
-import { PairingScreen } from "./pairing_screen";
-import { DatePickersProvider } from "./platform/date_pickers";
 import { NavigatorView } from "./platform/navigator_view";
 import { OverlayHost } from "./platform/overlay_host";
 import { firstLoading, registerLongLived } from "./startup";
@@ -23,6 +21,9 @@ type Phase =
   | { name: "failed"; message: string };
 
 let started: Promise<void> | undefined;
+
+// Only a device the host refuses sees it: its text field is not part of the first screen.
+const PairingScreen = lazy(() => import("./pairing_screen").then((m) => ({ default: m.PairingScreen })));
 
 /** Why start-up failed, as the screen that answers it. */
 function failurePhase(err: unknown): Phase {
@@ -55,19 +56,19 @@ export function App() {
 
   return (
     <ThemeProvider theme={theme}>
-      <DatePickersProvider>
-        <CssBaseline />
-        {phase.name === "running" ? (
-          <NavigatorView home={<HomePage />} />
-        ) : phase.name === "unreachable" ? (
-          <HostUnreachableScreen />
-        ) : phase.name === "unpaired" ? (
+      <CssBaseline />
+      {phase.name === "running" ? (
+        <NavigatorView home={<HomePage />} />
+      ) : phase.name === "unreachable" ? (
+        <HostUnreachableScreen />
+      ) : phase.name === "unpaired" ? (
+        <Suspense fallback={<StartupScreen />}>
           <PairingScreen message={phase.message} />
-        ) : (
-          <StartupScreen error={phase.name === "failed" ? phase.message : undefined} />
-        )}
-        <OverlayHost />
-      </DatePickersProvider>
+        </Suspense>
+      ) : (
+        <StartupScreen error={phase.name === "failed" ? phase.message : undefined} />
+      )}
+      <OverlayHost />
     </ThemeProvider>
   );
 }

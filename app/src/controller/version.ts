@@ -1,5 +1,8 @@
 import { action, makeObservable, observable } from "mobx";
-import semver from "semver";
+// The two functions by their own paths: the package's index brings ranges and the rest with it.
+import type SemVer from "semver/classes/semver";
+import lt from "semver/functions/lt";
+import parse from "semver/functions/parse";
 import { type Argb, HexColor } from "../common/color";
 import { nowMillis } from "../common/global";
 import { hostPlatform } from "../common/host_platform";
@@ -35,8 +38,8 @@ export function parseVersionDocument(doc: unknown): ReleaseData | undefined {
 const withoutNul = (text: string) => text.replaceAll("\0", "");
 
 /** A semantic version written exactly as one: no leading "v", "=" or spaces, which the library would forgive. */
-function parseVersion(text: string): semver.SemVer | null {
-  const v = semver.parse(text);
+function parseVersion(text: string): SemVer | null {
+  const v = parse(text);
   if (!v) return null;
   const written = v.build.length > 0 ? `${v.version}+${v.build.join(".")}` : v.version;
   return written === text ? v : null;
@@ -142,9 +145,9 @@ export class ControllerVersion {
     const installed = parseVersion(this.version);
     const min = parseVersion(this.versionMin);
     if (!current || !installed || !min) return false;
-    this.hasNewVersion = semver.lt(installed, current);
+    this.hasNewVersion = lt(installed, current);
     // Once expired, always expired for this run: a later document cannot take the notice back.
-    if (semver.lt(installed, min)) this.expiredNoitce = EXPIRED_NOTICE;
+    if (lt(installed, min)) this.expiredNoitce = EXPIRED_NOTICE;
     return true;
   }
 

@@ -8,7 +8,9 @@ const LOCALE_TEXT = zhCN.components.MuiLocalizationProvider.defaultProps.localeT
 
 /**
  * Chinese dates and times for every picker of the library (calendar, time, date-and-time), and
- * its own labels (columns, tabs, toolbar) in Chinese too.
+ * its own labels (columns, tabs, toolbar) in Chinese too. Each sheet or dialog with a picker wraps
+ * its own content in it, so the library and its date adapter load with the first picker opened,
+ * not with the first screen.
  */
 export function DatePickersProvider({ children }: { children: ReactNode }) {
   return (

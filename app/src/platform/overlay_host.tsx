@@ -1,91 +1,25 @@
-import { Button, Dialog, Drawer, ListItemIcon, ListItemText, Menu, MenuItem, Snackbar } from "@mui/material";
 import { observer } from "mobx-react-lite";
-import { APP_MAX_WIDTH_PX } from "./layout";
+import { useEffect } from "react";
+import { deferredModule } from "./deferred_module";
 import { overlays } from "./overlays";
-import { isReleaseOfOpeningPress, popupMenus } from "./popup_menu";
+import { popupMenus } from "./popup_menu";
 import { snackBars } from "./snackbar";
+
+// Sheets, dialogs, menus and snack bars (and their transitions and focus trap) are not part of the
+// first screen: their code comes right after it, so the first tap already finds it here.
+const layers = deferredModule(() => import("./overlay_layers"));
 
 /** Draws the open sheets and dialogs and the current snack bar above every page. */
 export const OverlayHost = observer(function OverlayHost() {
-  const bar = snackBars.current;
-  const menu = popupMenus.current;
-  return (
-    <>
-      {menu && (
-        <Menu
-          key={menu.key}
-          open
-          onClose={(_e, reason) => {
-            if (reason === "backdropClick" && isReleaseOfOpeningPress()) return;
-            menu.choose(undefined);
-          }}
-          anchorReference="anchorPosition"
-          anchorPosition={{ top: menu.y, left: menu.x }}
-          slotProps={{ paper: { sx: { minWidth: 150 } } }}
-        >
-          {menu.items.map((item, i) => (
-            // biome-ignore lint/suspicious/noArrayIndexKey: menu items are fixed for the menu's life
-            <MenuItem key={i} onClick={() => menu.choose(item.value)}>
-              {item.icon && <ListItemIcon>{item.icon}</ListItemIcon>}
-              <ListItemText>{item.label}</ListItemText>
-            </MenuItem>
-          ))}
-        </Menu>
-      )}
-      {overlays.open.map((o) =>
-        o.kind === "sheet" ? (
-          <Drawer
-            key={o.key}
-            anchor="bottom"
-            open
-            onClose={() => o.close(undefined)}
-            slotProps={{
-              // A sheet spans the app's column, not a wide window.
-              paper: {
-                sx: {
-                  maxHeight: "85vh",
-                  maxWidth: APP_MAX_WIDTH_PX,
-                  mx: "auto",
-                  borderTopLeftRadius: 12,
-                  borderTopRightRadius: 12,
-                },
-              },
-            }}
-          >
-            {o.render(o.close)}
-          </Drawer>
-        ) : (
-          <Dialog key={o.key} open onClose={() => o.close(undefined)}>
-            {o.render(o.close)}
-          </Dialog>
-        ),
-      )}
-      {bar && (
-        <Snackbar
-          key={bar.key}
-          open
-          message={bar.content}
-          autoHideDuration={bar.durationMs}
-          onClose={(_e, reason) => {
-            if (reason !== "clickaway") snackBars.dismiss(bar.key);
-          }}
-          anchorOrigin={{ vertical: "bottom", horizontal: "center" }}
-          sx={{ bottom: { xs: 72, sm: 80 } }}
-          action={
-            bar.actionLabel ? (
-              <Button
-                size="small"
-                onClick={() => {
-                  snackBars.dismiss(bar.key);
-                  bar.onAction?.();
-                }}
-              >
-                {bar.actionLabel}
-              </Button>
-            ) : undefined
-          }
-        />
-      )}
-    </>
-  );
+  const loaded = layers.get();
+  const wanted =
+    overlays.open.length > 0 || popupMenus.current !== undefined || snackBars.current !== undefined;
+  useEffect(() => {
+    void layers.load().catch(() => undefined);
+  }, []);
+  // One opened before the code arrived, or after a failed fetch: fetch (again) now.
+  useEffect(() => {
+    if (wanted && !loaded) void layers.load().catch(() => undefined);
+  }, [wanted, loaded]);
+  return loaded ? <loaded.OverlayLayers /> : null;
 });

@@ -4,6 +4,7 @@ import { StaticDateTimePicker } from "@mui/x-date-pickers/StaticDateTimePicker";
 import { renderMultiSectionDigitalClockTimeView } from "@mui/x-date-pickers/timeViewRenderers";
 import dayjs, { type Dayjs } from "dayjs";
 import { useState } from "react";
+import { DatePickersProvider } from "./date_pickers";
 import { showModalBottomSheet } from "./overlays";
 import type { PickedTime } from "./pickers";
 
@@ -95,7 +96,11 @@ function DateTimeSheet({
 
 /** A time of day with hour, minute and second columns, from the bottom; undefined when cancelled. */
 export function showSecondsTimePicker(value: PickedTime): Promise<PickedTime | undefined> {
-  return showModalBottomSheet<PickedTime>((close) => <SecondsTimeSheet initial={value} close={close} />);
+  return showModalBottomSheet<PickedTime>((close) => (
+    <DatePickersProvider>
+      <SecondsTimeSheet initial={value} close={close} />
+    </DatePickersProvider>
+  ));
 }
 
 /**
@@ -103,5 +108,9 @@ export function showSecondsTimePicker(value: PickedTime): Promise<PickedTime | u
  * chosen moment in epoch milliseconds, or undefined when cancelled.
  */
 export function showDateTimePicker(value: number, min: number): Promise<number | undefined> {
-  return showModalBottomSheet<number>((close) => <DateTimeSheet initial={value} min={min} close={close} />);
+  return showModalBottomSheet<number>((close) => (
+    <DatePickersProvider>
+      <DateTimeSheet initial={value} min={min} close={close} />
+    </DatePickersProvider>
+  ));
 }

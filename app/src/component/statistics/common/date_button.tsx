@@ -3,6 +3,7 @@ import { DateCalendar } from "@mui/x-date-pickers/DateCalendar";
 import dayjs, { type Dayjs } from "dayjs";
 import { useState } from "react";
 import { timestampToString } from "../../../common/datetime";
+import { DatePickersProvider } from "../../../platform/date_pickers";
 import { showDialog } from "../../../platform/overlays";
 
 /** The range of every chart's calendar picker, in local time. */
@@ -34,7 +35,11 @@ function CalendarBody({ initial, close }: { initial: number; close: (ms?: number
  * picked day's local midnight in ms, or undefined when dismissed.
  */
 export function showCalendarDatePicker(initial: number): Promise<number | undefined> {
-  return showDialog<number>((close) => <CalendarBody initial={initial} close={close} />);
+  return showDialog<number>((close) => (
+    <DatePickersProvider>
+      <CalendarBody initial={initial} close={close} />
+    </DatePickersProvider>
+  ));
 }
 
 export interface DateRangeButtonProps {

@@ -6,10 +6,12 @@ import EngineeringIcon from "@mui/icons-material/Engineering";
 import HighlightOffOutlinedIcon from "@mui/icons-material/HighlightOffOutlined";
 import HistoryIcon from "@mui/icons-material/History";
 import HistoryToggleOffIcon from "@mui/icons-material/HistoryToggleOff";
-import { IconButton, Menu, MenuItem, Typography, useTheme } from "@mui/material";
-import { type ReactNode, useState } from "react";
+import { IconButton, useTheme } from "@mui/material";
+import { observer } from "mobx-react-lite";
+import { type ReactNode, useEffect, useState } from "react";
+import { deferredModule } from "../../../platform/deferred_module";
 
-interface StateEntry {
+export interface StateEntry {
   value: number;
   text: string;
   Icon: SvgIconComponent;
@@ -46,16 +48,21 @@ interface StateMenuProps {
   onSelected: (state: number) => void;
 }
 
-function StateMenuButton({
+// The menus' code (their popover and focus trap) comes after the first screen.
+const menuList = deferredModule(() => import("./state_menu_list"));
+
+const StateMenuButton = observer(function StateMenuButton({
   entries,
   state,
   onSelected,
   icon,
   label,
 }: StateMenuProps & { entries: readonly StateEntry[]; icon: ReactNode; label: string }) {
-  const theme = useTheme();
   const [anchor, setAnchor] = useState<HTMLElement | null>(null);
-  const unselected = theme.palette.action.active;
+  const list = menuList.get();
+  useEffect(() => {
+    void menuList.load().catch(() => undefined);
+  }, []);
   return (
     <>
       <IconButton
@@ -71,36 +78,21 @@ function StateMenuButton({
       >
         {icon}
       </IconButton>
-      <Menu
-        open={anchor !== null}
-        anchorEl={anchor}
-        onClose={() => setAnchor(null)}
-        onClick={(e) => e.stopPropagation()}
-      >
-        {entries.map((e) => {
-          const color = e.value === state ? theme.palette.primary.main : unselected;
-          return (
-            <MenuItem
-              key={e.value}
-              selected={e.value === state}
-              autoFocus={e.value === state}
-              sx={{ height: 48, minHeight: 48, color }}
-              onClick={() => {
-                setAnchor(null);
-                onSelected(e.value);
-              }}
-            >
-              <e.Icon sx={{ color }} />
-              <Typography component="span" sx={{ color, whiteSpace: "pre" }}>
-                {e.text}
-              </Typography>
-            </MenuItem>
-          );
-        })}
-      </Menu>
+      {list && (
+        <list.StateMenuList
+          entries={entries}
+          state={state}
+          anchor={anchor}
+          onClose={() => setAnchor(null)}
+          onSelected={(value) => {
+            setAnchor(null);
+            onSelected(value);
+          }}
+        />
+      )}
     </>
   );
-}
+});
 
 /** Icon button that opens the process-state menu; the button shows the current state's icon. */
 export function TimecardStatePopupMenu({ state, onSelected }: StateMenuProps) {
