@@ -13,7 +13,8 @@ export { CSV_HEADER } from "./export_rows.js";
 
 /** Below this many rows per slice a thread of its own costs more than it saves. */
 const ROWS_PER_PART = 50_000;
-const MAX_PARTS = 4;
+// Each further thread costs the host some 15 MB while it runs; a fourth saves little time.
+const MAX_PARTS = 3;
 const COPY_CHUNK = 1 << 22;
 
 /** How many slices to write at once for `rows` live timecards. */

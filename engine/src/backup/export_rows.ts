@@ -25,56 +25,58 @@ const IGNORED_LABELS: Record<number, string> = { 0: "统计", 1: "不统计" };
 const BOM = "\uFEFF";
 const FLUSH_AT = 1 << 20;
 
-/** A row of ROWS_SQL, read as an array: a statement in raw mode skips building an object per row. */
-type Row = [
-  id: string,
-  directory: number | null,
-  startedAt: number,
-  finishedAt: number,
-  processState: number,
-  ignoredState: number,
-  content: string,
-  endAt: number,
-  seq: number,
-];
+/**
+ * Rows read per statement: each batch of them crosses into JavaScript as one buffer. A buffer
+ * stays in memory until a collection finds it, and collections come by the bytes allocated:
+ * batches of thousands of rows let some 60 MB of them wait, batches of a few hundred very few.
+ */
+const ROWS_PER_READ = 200;
 
-// A running timecard (and an open pause) lasts until now. The directory comes as its rowid: a
-// number crosses into JavaScript for less than its id's text.
-const ROWS_SQL = (range: string) => `
-SELECT t.id, d.rowid, t.started_at, t.finished_at, t.process_state, t.ignored_state, t.content,
-  CASE WHEN t.active_state = 1 THEN :now ELSE t.finished_at END, t.seq
-FROM timecards t LEFT JOIN directories d ON d.id = t.directory_id
-WHERE t.deleted_state = 0${range}
-ORDER BY t.started_at, t.seq`;
+// Each row comes as its numbers in text, then the byte lengths of its id and note, then their
+// bytes; a batch of rows is one buffer. Crossing row by row, each value its own JavaScript value,
+// took most of the export's time, and the notes need not become texts at all: their bytes are
+// copied out as they are. A running timecard (and an open pause) lasts until now.
+const ROWS_SQL = (range: string, after: string) => `
+SELECT CAST(group_concat(rec, '') AS BLOB) FROM (
+  SELECT printf('%d %d %d %d %s %d %d %d %d ', t.seq, t.started_at, t.finished_at,
+      CASE WHEN t.active_state = 1 THEN :now ELSE t.finished_at END, coalesce(d.rowid, ''),
+      t.process_state, t.ignored_state, octet_length(t.id), octet_length(t.content)) || t.id || t.content AS rec
+  FROM timecards t LEFT JOIN directories d ON d.id = t.directory_id
+  WHERE t.deleted_state = 0${range}${after}
+  ORDER BY t.started_at, t.seq
+  LIMIT ${ROWS_PER_READ}
+)`;
+const AFTER = " AND (t.started_at, t.seq) > (:afterStart, :afterSeq)";
 
 // Pauses and tag links are read in one pass each, walking their covering index in timecard id
 // order (so the timecard look-ups walk that index in order too), and come back as one text of
 // numbers: a row at a time, crossing into JavaScript would cost more than reading them.
+// Now is cast: a JavaScript number is bound as a real, whose text ("….0") is no integer.
 const PAUSES_SQL = (filter: string) => `
-SELECT group_concat(t.seq || ' ' || p.paused_at || ' ' ||
-         CASE WHEN p.active_state = 1 OR p.resumed_at = 0 THEN :now ELSE p.resumed_at END, ' ')
+SELECT CAST(group_concat(t.seq || ' ' || p.paused_at || ' ' ||
+         CASE WHEN p.active_state = 1 OR p.resumed_at = 0 THEN CAST(:now AS INTEGER) ELSE p.resumed_at END, ' ') AS BLOB)
 FROM pauses p INDEXED BY pauses_spans CROSS JOIN timecards t ON t.id = p.timecard_id
 WHERE p.deleted_state = 0${filter}`;
 // A card's links arrive in the index's order: weight, creation, id.
 const LINKS_SQL = (filter: string) => `
-SELECT group_concat(t.seq || ' ' || g.rowid, ' ')
+SELECT CAST(group_concat(t.seq || ' ' || g.rowid, ' ') AS BLOB)
 FROM tag_to_timecards l INDEXED BY tag_links_order
   CROSS JOIN timecards t ON t.id = l.timecard_id
   CROSS JOIN tags g ON g.id = l.tag_id
 WHERE l.deleted_state = 0 AND g.deleted_state = 0${filter}`;
 
 /** Calls `each(n, k)` with the k-th number of a text of decimal integers separated by single spaces. */
-function scanNumbers(text: string, each: (n: number, k: number) => void): void {
+function scanNumbers(text: Buffer, each: (n: number, k: number) => void): void {
   let k = 0;
   let from = 0;
   for (let i = 0; i <= text.length; i++) {
-    if (i < text.length && text.charCodeAt(i) !== 32) continue;
+    if (i < text.length && text[i] !== 32) continue;
     // Short tokens exactly by hand; long or signed ones as Number() reads them.
     let n = 0;
-    if (i - from <= 15 && text.charCodeAt(from) !== 45) {
-      for (let j = from; j < i; j++) n = n * 10 + (text.charCodeAt(j) - 48);
+    if (i - from <= 15 && text[from] !== 45) {
+      for (let j = from; j < i; j++) n = n * 10 + (text[j] - 48);
     } else {
-      n = Number(text.slice(from, i));
+      n = Number(text.toString("latin1", from, i));
     }
     each(n, k++);
     from = i + 1;
@@ -94,12 +96,12 @@ class BySeq {
   private readonly at: Int32Array;
   private readonly keys: Float64Array | null;
 
-  constructor(text: string | null, stride: number) {
+  constructor(text: Buffer | null, stride: number) {
     const width = stride + 1;
     let records = 0;
     let min = Number.POSITIVE_INFINITY;
     let max = Number.NEGATIVE_INFINITY;
-    if (text !== null && text !== "") {
+    if (text !== null && text.length > 0) {
       scanNumbers(text, (n, k) => {
         if (k % width !== 0) return;
         records++;
@@ -144,13 +146,16 @@ class BySeq {
       if (k % width === 0) this.at[n - min + 1]++;
     });
     for (let s = 1; s < this.at.length; s++) this.at[s] += this.at[s - 1];
-    const next = this.at.slice(0, -1);
+    // Each seq's start serves as its cursor, which leaves it at the next seq's start; shifted
+    // back by one place, the starts are restored without a second array.
     let o = 0;
     scanNumbers(text, (n, k) => {
       const c = k % width;
-      if (c === 0) o = next[n - min]++ * stride;
+      if (c === 0) o = this.at[n - min]++ * stride;
       else this.values[o + c - 1] = n;
     });
+    this.at.copyWithin(1, 0, this.at.length - 2);
+    this.at[0] = 0;
   }
 
   find(seq: number): void {
@@ -255,6 +260,103 @@ function seqRange(db: Db, slice: Slice, range: string, bounds: Record<string, bi
 }
 
 /**
+ * Bytes gathered in one buffer and written when it is full: many small writes would cost more
+ * than the copying.
+ */
+class Output {
+  private readonly out = Buffer.allocUnsafe(FLUSH_AT);
+  private used = 0;
+
+  constructor(private readonly fd: number) {}
+
+  /** Makes room for `bytes` more; answers false when they cannot fit even in an empty buffer. */
+  private room(bytes: number): boolean {
+    if (this.used + bytes > FLUSH_AT) this.flush();
+    return bytes <= FLUSH_AT;
+  }
+
+  text(value: string): void {
+    if (this.room(3 * value.length)) this.used += this.out.write(value, this.used);
+    else fs.writeSync(this.fd, value);
+  }
+
+  byte(value: number): void {
+    this.room(1);
+    this.out[this.used++] = value;
+  }
+
+  bytes(from: Buffer, start: number, end: number): void {
+    if (this.room(end - start)) this.used += from.copy(this.out, this.used, start, end);
+    else fs.writeSync(this.fd, from, start, end - start);
+  }
+
+  /** The UTF-8 bytes [start, end) of a text as one CSV cell, as `csvCell` writes that text. */
+  cell(from: Buffer, start: number, end: number): void {
+    const first = from[start];
+    const formula =
+      end > start &&
+      (first === 61 || first === 43 || first === 45 || first === 64 || first === 9 || first === 13);
+    let quoted = false;
+    for (let i = start; i < end; i++) {
+      const c = from[i];
+      if (c === 34 || c === 44 || c === 13 || c === 10) {
+        quoted = true;
+        break;
+      }
+    }
+    if (!quoted) {
+      if (formula) this.byte(39);
+      this.bytes(from, start, end);
+      return;
+    }
+    this.byte(34);
+    if (formula) this.byte(39);
+    // Quotes doubled: the bytes between two quotes, then the quote twice.
+    let from_ = start;
+    for (let i = start; i < end; i++) {
+      if (from[i] !== 34) continue;
+      this.bytes(from, from_, i + 1);
+      this.byte(34);
+      from_ = i + 1;
+    }
+    this.bytes(from, from_, end);
+    this.byte(34);
+  }
+
+  flush(): void {
+    if (this.used > 0) fs.writeSync(this.fd, this.out, 0, this.used);
+    this.used = 0;
+  }
+}
+
+/** Reads the decimal integers of a row's head, each ended by a space; an empty one is null. */
+class HeadReader {
+  at = 0;
+  constructor(private readonly buf: Buffer) {}
+
+  next(): number | null {
+    const buf = this.buf;
+    const from = this.at;
+    let i = from;
+    while (buf[i] !== 32) i++;
+    this.at = i + 1;
+    if (i === from) return null;
+    // Short tokens exactly by hand; long ones as Number() reads them.
+    if (i - from > 15 || buf[from] === 45) return Number(buf.toString("latin1", from, i));
+    let n = 0;
+    for (let j = from; j < i; j++) n = n * 10 + buf[j] - 48;
+    return n;
+  }
+
+  /** The last token read, exactly, for the next read to go on after it. */
+  exact(from: number): bigint {
+    let i = from;
+    while (this.buf[i] !== 32) i++;
+    return BigInt(this.buf.toString("latin1", from, i));
+  }
+}
+
+/**
  * Streams the live timecards of `slice` into `fd`, after the byte order mark and the header when
  * `head` is set; answers the number of rows. The caller holds the transaction that keeps the
  * reads on one snapshot.
@@ -263,16 +365,16 @@ export function writeSlice(db: Db, fd: number, now: number, slice: Slice, head: 
   let rows = 0;
   const range = rangeSql(slice);
   const bounds = rangeParams(slice);
-  const dirs = directoryPaths(db);
+  const dirs = new Map([...directoryPaths(db)].map(([k, v]) => [k, Buffer.from(v)]));
   const seqs = seqRange(db, slice, range, bounds);
   const pauses = new BySeq(
     db
       .prepare(PAUSES_SQL(seqs.sql))
       .pluck()
-      .get({ now, ...seqs.params }) as string | null,
+      .get({ now, ...seqs.params }) as Buffer | null,
     2,
   );
-  const links = new BySeq(db.prepare(LINKS_SQL(seqs.sql)).pluck().get(seqs.params) as string | null, 1);
+  const links = new BySeq(db.prepare(LINKS_SQL(seqs.sql)).pluck().get(seqs.params) as Buffer | null, 1);
   const titles = new Map(
     (db.prepare("SELECT rowid, title FROM tags").raw(true).all() as [number, string][]).map(([k, v]) => [
       k,
@@ -281,36 +383,59 @@ export function writeSlice(db: Db, fd: number, now: number, slice: Slice, head: 
   );
   const starts = new LocalClock();
   const finishes = new LocalClock();
-  // Lines are encoded into one buffer as they are made: a long text built by concatenation
-  // would be copied again before it is written.
-  const out = Buffer.allocUnsafe(FLUSH_AT);
-  let used = head ? out.write(BOM + csvRow(CSV_HEADER)) : 0;
-  const put = (line: string) => {
-    if (used + 3 * line.length > FLUSH_AT) {
-      fs.writeSync(fd, out, 0, used);
-      used = 0;
-      if (3 * line.length > FLUSH_AT) {
-        fs.writeSync(fd, line);
-        return;
-      }
+  const out = new Output(fd);
+  if (head) out.text(BOM + csvRow(CSV_HEADER));
+  const first = db.prepare(ROWS_SQL(range, "")).pluck();
+  // Later batches start after the last row read, which lies past the slice's start: that bound
+  // is left out, or the index would be walked from the slice's start again for every batch.
+  const onward = { from: null, until: slice.until };
+  const after = db.prepare(ROWS_SQL(rangeSql(onward), AFTER)).pluck();
+  let batch = first.get({ now, ...bounds }) as Buffer | null;
+  while (batch !== null && batch.length > 0) {
+    const read = new HeadReader(batch);
+    let count = 0;
+    let lastStart = 0;
+    while (read.at < batch.length) {
+      lastStart = read.at;
+      const seq = read.next() as number;
+      const startedAt = read.next() as number;
+      const finishedAt = read.next() as number;
+      const endAt = read.next() as number;
+      const directory = read.next();
+      const processState = read.next() as number;
+      const ignoredState = read.next() as number;
+      const idBytes = read.next() as number;
+      const noteBytes = read.next() as number;
+      const idAt = read.at;
+      const noteAt = idAt + idBytes;
+      read.at = noteAt + noteBytes;
+      const gross = startedAt > 0 ? Math.max(0, endAt - startedAt) : 0;
+      const paused = gross > 0 ? Math.min(gross, pausedOf(pauses, seq, startedAt, endAt)) : 0;
+      const grossS = Math.round(gross / 1000);
+      const pausedS = Math.round(paused / 1000);
+      // Ids, times and labels never need quoting; the paths and tags are cells already.
+      out.bytes(batch, idAt, noteAt);
+      out.byte(44);
+      const dir = dirs.get(directory);
+      if (dir !== undefined) out.bytes(dir, 0, dir.length);
+      out.text(
+        `,${starts.format(startedAt)},${finishes.format(finishedAt)},${grossS},${grossS - pausedS},${pausedS},${PROCESS_LABELS[processState] ?? processState},${IGNORED_LABELS[ignoredState] ?? ignoredState},${tagsOf(links, titles, seq)},`,
+      );
+      out.cell(batch, noteAt, noteAt + noteBytes);
+      out.byte(13);
+      out.byte(10);
+      count++;
     }
-    used += out.write(line, used);
-  };
-  for (const row of db
-    .prepare(ROWS_SQL(range))
-    .raw(true)
-    .iterate({ now, ...bounds }) as IterableIterator<Row>) {
-    const [id, directory, startedAt, finishedAt, processState, ignoredState, content, endAt, seq] = row;
-    const gross = startedAt > 0 ? Math.max(0, endAt - startedAt) : 0;
-    const paused = gross > 0 ? Math.min(gross, pausedOf(pauses, seq, startedAt, endAt)) : 0;
-    const grossS = Math.round(gross / 1000);
-    const pausedS = Math.round(paused / 1000);
-    // Only the texts a user typed can need quoting; ids, times and labels never do.
-    put(
-      `${id},${dirs.get(directory) ?? ""},${starts.format(startedAt)},${finishes.format(finishedAt)},${grossS},${grossS - pausedS},${pausedS},${PROCESS_LABELS[processState] ?? processState},${IGNORED_LABELS[ignoredState] ?? ignoredState},${tagsOf(links, titles, seq)},${csvCell(content)}\r\n`,
-    );
-    rows++;
+    rows += count;
+    if (count < ROWS_PER_READ) break;
+    // The next batch goes on after the last row, by its exact start and seq.
+    const last = new HeadReader(batch);
+    last.at = lastStart;
+    const afterSeq = last.exact(last.at);
+    last.next();
+    const afterStart = last.exact(last.at);
+    batch = after.get({ now, ...rangeParams(onward), afterStart, afterSeq }) as Buffer | null;
   }
-  fs.writeSync(fd, out, 0, used);
+  out.flush();
   return rows;
 }

@@ -76,6 +76,8 @@ export function openVerifiedSource(file: string): VerifiedSource {
   let db: Db;
   try {
     db = new Database(file, { readonly: true, fileMustExist: true });
+    // Its pages are read once, in order, by the copy: the default 16 MB cache would only hold them.
+    db.pragma("cache_size = -2000");
   } catch {
     throw refuse("无法打开备份文件");
   }

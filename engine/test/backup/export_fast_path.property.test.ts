@@ -89,6 +89,7 @@ const note = fc
       " ",
       "😀",
       "咖啡",
+      "\u0000",
     ),
     {
       maxLength: 8,
@@ -271,6 +272,27 @@ describe("the export's set-based reading", () => {
       { numRuns: 12 },
     );
   }, 120_000);
+
+  it("counts an open pause up to now, also on a card that ends later", () => {
+    vi.useFakeTimers({ toFake: ["Date"] });
+    vi.setSystemTime(NOW);
+    const env = exportDb();
+    const db = new Database(env.dbPath);
+    try {
+      const pause = { from: 6_000, length: 0, open: true, deleted: false };
+      const card: Card = {
+        ...{ dir: 1, start: NOW - 10_000, length: 15_000, running: false, process: 0, ignored: 0 },
+        ...{ deleted: false, content: "", pauses: [pause], links: [] },
+      };
+      fill(db, 1, [card], [], false, false);
+    } finally {
+      db.close();
+    }
+    const file = path.join(env.dir, "open.csv");
+    expect(env.call("db_export", { file_path: file, format: "csv" }).status).toBe(200);
+    // 15 s in all, paused from 6 s in until now, 4 s later.
+    expect(fs.readFileSync(file, "utf8").split("\r\n")[1]).toMatch(/,15,11,4,记录,统计,,$/);
+  });
 
   it("formats many times as the plain clock does, across years and daylight-saving days", () => {
     const clock = new LocalClock();
