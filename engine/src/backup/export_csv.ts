@@ -5,7 +5,7 @@ import { type BlockingRun, isFailure, siblingModule, startBlocking } from "../co
 import type { Db } from "../core/db.js";
 import type { EntryDef } from "../core/entry.js";
 import { EngineError } from "../core/errors.js";
-import { type Slice, writeSlice } from "./export_rows.js";
+import { type Slice, writeHeader, writeSlice } from "./export_rows.js";
 import type { ExportPart } from "./export_worker.js";
 import { ensureDir, overlaps, removeQuietly, replaceWith, requestTarget, tempBeside } from "./files.js";
 
@@ -13,9 +13,11 @@ export { CSV_HEADER } from "./export_rows.js";
 
 /** Below this many rows per slice a thread of its own costs more than it saves. */
 const ROWS_PER_PART = 50_000;
-// Each further thread costs the host some 15 MB while it runs; a fourth saves little time.
-const MAX_PARTS = 3;
-const COPY_CHUNK = 1 << 22;
+// Each thread costs the host some 20 MB while it runs (and its allocator keeps part of that): two
+// halve the time and keep the host's peak under 200 MB at a million timecards; three and four
+// save another 0.8 and 1.4 s for 20 and 35 MB more.
+const MAX_PARTS = 2;
+const COPY_CHUNK = 1 << 20;
 
 /** How many slices to write at once for `rows` live timecards. */
 function partsFor(rows: number): number {
@@ -63,9 +65,10 @@ function workerError(failed: { code: string; message: string }): Error {
 }
 
 /**
- * Writes the export of the database at `dbPath` into `fd`, opened on a file beside `target`: the
- * first slice on this thread, the others on worker threads into files of their own beside it,
- * appended in order. Answers the number of rows.
+ * Writes the export of the database at `dbPath` into `fd`, opened on a file beside `target`. A
+ * large one is cut into slices, each written on a worker thread into a file of its own beside it
+ * and appended in order: what a slice allocates goes with its thread, not into the host's heap.
+ * Answers the number of rows.
  */
 export function writeCsv(
   db: Db,
@@ -82,19 +85,21 @@ export function writeCsv(
     // The write lock keeps every other connection from committing, so the workers' snapshots
     // are this one.
     const txn = db.transaction(() => {
-      const [first, ...rest] = slices(db, planned);
-      for (const slice of rest) {
+      const all = slices(db, planned);
+      if (all.length === 1) return writeSlice(db, fd, now, all[0], true);
+      for (const slice of all) {
         const file = tempBeside(target);
         const part: ExportPart = { dbPath, file, now, slice };
         let run: BlockingRun<{ rows: number }> | null = null;
         try {
           run = startBlocking<{ rows: number }>(url, part);
         } catch {
-          // No thread to be had: this thread writes that slice itself, after its own.
+          // No thread to be had: this thread writes that slice itself, in its turn.
         }
         jobs.push({ file, run, slice });
       }
-      let rows = writeSlice(db, fd, now, first, true);
+      writeHeader(fd);
+      let rows = 0;
       const buffer = Buffer.allocUnsafe(COPY_CHUNK);
       for (const job of jobs) {
         if (job.run === null) {

@@ -356,6 +356,11 @@ class HeadReader {
   }
 }
 
+/** The byte order mark, so that spreadsheets read the file as UTF-8, and the header line. */
+export function writeHeader(fd: number): void {
+  fs.writeSync(fd, BOM + csvRow(CSV_HEADER));
+}
+
 /**
  * Streams the live timecards of `slice` into `fd`, after the byte order mark and the header when
  * `head` is set; answers the number of rows. The caller holds the transaction that keeps the
