@@ -67,7 +67,7 @@ export default function backup(ctx: BenchContext): void {
     name: "peak memory above the start of the export",
     value: Math.max(0, peak - rssBefore) / 2 ** 20,
     unit: "MiB",
-    note: "process peak RSS; streamed rows keep it flat",
+    note: "process peak RSS, its worker threads included",
   });
 
   const r = seconds(() => engineData(lib.db_restore, { ...db, source: target, target: live }));

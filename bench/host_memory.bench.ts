@@ -121,13 +121,23 @@ export default async function hostMemory(ctx: BenchContext): Promise<void> {
         },
       ],
     ];
+    // Each stage's own peak: the kernel's high-water mark is set back to the resident size first.
+    let peak = memory(pid).peak;
     for (const [name, run] of stages) {
+      fs.writeFileSync(`/proc/${pid}/clear_refs`, "5");
       await run();
-      ctx.figure({ name: `host after ${name}`, value: memory(pid).rss, unit: "MiB", note: "resident" });
+      const after = memory(pid);
+      peak = Math.max(peak, after.peak);
+      ctx.figure({
+        name: `host after ${name}`,
+        value: after.rss,
+        unit: "MiB",
+        note: `resident; ${after.peak.toFixed(0)} MiB at most during it`,
+      });
     }
     ctx.figure({
       name: "host peak memory over all of them",
-      value: memory(pid).peak,
+      value: peak,
       unit: "MiB",
       target: { op: "<", value: 200 },
       note: "peak resident (VmHWM) of the host process",

@@ -1,35 +1,5 @@
-import { createRequire } from "node:module";
 import os from "node:os";
-import { MessageChannel, type MessagePort, receiveMessageOnPort, Worker } from "node:worker_threads";
-
-const SQLITE_MODULE = createRequire(import.meta.url).resolve("better-sqlite3");
-
-// Plain CommonJS so that it runs the same from the sources and from the build.
-const CHECKER = `
-const { workerData } = require("node:worker_threads");
-const { file, tables, port, signal, sqlite } = workerData;
-let result;
-try {
-  const Database = require(sqlite);
-  const db = new Database(file, { readonly: true, fileMustExist: true });
-  try {
-    const problems = [];
-    for (const table of tables) {
-      for (const line of db.prepare("PRAGMA integrity_check(" + JSON.stringify(table) + ")").pluck().all()) {
-        if (line !== "ok") problems.push(line);
-      }
-    }
-    result = { problems };
-  } finally {
-    db.close();
-  }
-} catch (err) {
-  result = { error: String((err && err.code) || err) };
-}
-port.postMessage(result);
-Atomics.store(signal, 0, 1);
-Atomics.notify(signal, 0);
-`;
+import { type BlockingRun, isFailure, siblingModule, startBlocking } from "../core/blocking_worker.js";
 
 /** What the checks found: the problems SQLite reports, or the error that stopped a check. */
 export interface IntegrityResult {
@@ -42,12 +12,6 @@ export interface IntegrityRun {
   wait(): IntegrityResult;
   /** Stops checks still running (after a failure elsewhere). */
   cancel(): void;
-}
-
-interface Job {
-  worker: Worker;
-  port: MessagePort;
-  signal: Int32Array;
 }
 
 /** Spreads tables over `groups` lists, the heaviest first onto the lightest list. */
@@ -69,41 +33,24 @@ function spread(weights: ReadonlyMap<string, number>, groups: number): string[][
  */
 export function startIntegrityCheck(file: string, weights: ReadonlyMap<string, number>): IntegrityRun {
   // Two threads: the timecards' check alone takes as long as all the others together, so a third
-  // finishes no sooner and costs the host some 25 MB more.
+  // finishes no sooner and costs the host some 15 MB more.
   const groups = spread(weights, Math.max(1, Math.min(2, os.availableParallelism() - 1)));
-  const jobs: Job[] = groups.map((tables) => {
-    const signal = new Int32Array(new SharedArrayBuffer(4));
-    const { port1, port2 } = new MessageChannel();
-    const worker = new Worker(CHECKER, {
-      eval: true,
-      workerData: { file, tables, port: port2, signal, sqlite: SQLITE_MODULE },
-      transferList: [port2],
-    });
-    return { worker, port: port1, signal };
-  });
-  const stop = () => {
-    for (const job of jobs) {
-      void job.worker.terminate();
-      job.port.close();
-    }
-  };
+  const url = siblingModule(import.meta.url, "integrity_worker");
+  const jobs: BlockingRun<{ problems: string[] }>[] = groups.map((tables) =>
+    startBlocking(url, { file, tables }),
+  );
   return {
     wait() {
       const result: IntegrityResult = { problems: [] };
       for (const job of jobs) {
-        while (Atomics.wait(job.signal, 0, 0, 60_000) === "timed-out") {
-          // Still checking: a large file takes a while, and a finished check always signals.
-        }
-        const message = receiveMessageOnPort(job.port)?.message as IntegrityResult | undefined;
-        if (!message) result.error ??= "no answer";
-        else {
-          result.problems.push(...(message.problems ?? []));
-          if (message.error) result.error ??= message.error;
-        }
+        const answer = job.wait();
+        if (isFailure(answer)) result.error ??= answer.failed.code;
+        else result.problems.push(...answer.problems);
       }
-      stop();
       return result;
     },
-    cancel: stop,
+    cancel() {
+      for (const job of jobs) job.stop();
+    },
   };
 }

@@ -94,6 +94,8 @@ const corrupted = () => refuse("备份文件已损坏，完整性检查未通过
 function checkSearchIndexes(temp: string, version: number): void {
   const db = new Database(temp, { fileMustExist: true });
   try {
+    // A small cache: the check reads the index and the notes through once.
+    db.pragma("cache_size = -4000");
     for (const o of referenceSchema(version).values()) {
       if (o.type !== "table" || !/^CREATE VIRTUAL TABLE \S+ USING fts5\b/i.test(o.sql ?? "")) continue;
       const name = `"${o.name.replaceAll('"', '""')}"`;

@@ -40,15 +40,23 @@ const quoted = (name: string) => `"${name.replaceAll('"', '""')}"`;
  */
 function checkWeights(db: Db, schema: SchemaShape): Map<string, number> {
   const weights = new Map<string, number>();
+  const tables = new Set([...schema.values()].filter((o) => o.type === "table").map((o) => o.name));
   for (const o of schema.values()) {
     if (o.type !== "table") continue;
     const indexes = [...schema.values()].filter((i) => i.type === "index" && i.table === o.name).length;
+    // Rows counted, not guessed from the largest rowid: some tables key their rows by time. A
+    // full-text table is counted by its size table, which is quicker to count than itself.
+    const virtual = /^CREATE VIRTUAL TABLE/i.test(o.sql ?? "");
+    const counted = virtual ? `${o.name}_docsize` : o.name;
     let rows = 1;
-    try {
-      const r = db.prepare(`SELECT max(rowid) AS n FROM ${quoted(o.name)}`).get() as { n: number | null };
-      rows = Math.max(1, Number(r.n ?? 0));
-    } catch {
-      // WITHOUT ROWID: small shadow tables here.
+    if (tables.has(counted)) {
+      rows = Math.max(
+        1,
+        db
+          .prepare(`SELECT count(*) FROM ${quoted(counted)}`)
+          .pluck()
+          .get() as number,
+      );
     }
     weights.set(o.name, rows * (1 + indexes));
   }
@@ -76,6 +84,8 @@ export function openVerifiedSource(file: string): VerifiedSource {
   let db: Db;
   try {
     db = new Database(file, { readonly: true, fileMustExist: true });
+    // Its pages are read once, in order, by the copy: the default 16 MB cache would only hold them.
+    db.pragma("cache_size = -2000");
   } catch {
     throw refuse("无法打开备份文件");
   }

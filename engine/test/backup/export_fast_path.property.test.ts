@@ -4,7 +4,7 @@ import Database from "better-sqlite3";
 import fc from "fast-check";
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { csvCell, csvRow, LocalClock, localDateTime } from "../../src/backup/csv.js";
-import { CSV_HEADER } from "../../src/backup/export_csv.js";
+import { CSV_HEADER, writeCsv } from "../../src/backup/export_csv.js";
 import { pausedTime } from "../../src/charts/net_time.js";
 import { NIL } from "../support/rows.js";
 import { tmpDb } from "../support/tmpdb.js";
@@ -89,6 +89,7 @@ const note = fc
       " ",
       "😀",
       "咖啡",
+      "\u0000",
     ),
     {
       maxLength: 8,
@@ -121,6 +122,85 @@ const card = fc.record({
   ),
 });
 
+type Card = typeof card extends fc.Arbitrary<infer C> ? C : never;
+
+/** Empties the file and writes the given cards, pauses and links, with the same directories and tags each time. */
+function fill(
+  db: Database.Database,
+  run: number,
+  cards: Card[],
+  tagGone: boolean[],
+  sparse: boolean,
+  long: boolean,
+): void {
+  db.exec(
+    "DELETE FROM tag_to_timecards; DELETE FROM pauses; DELETE FROM timecards; DELETE FROM tags; DELETE FROM directories;",
+  );
+  const dirIds = ["=公式", "工作", '家,"里"', "学习"].map((title, i) => {
+    const id = `d${run}-${i}`;
+    db.prepare(
+      "INSERT INTO directories (id, parent_id, title, created_at, edited_at) VALUES (?, ?, ?, 0, 0)",
+    ).run(id, i === 2 ? `d${run}-1` : NIL, title);
+    return id;
+  });
+  const tagIds = ["重要", "客户, 甲", "-负", "b", "Ａ"].map((title, i) => {
+    const id = `g${run}-${i}`;
+    db.prepare(
+      "INSERT INTO tags (id, title, deleted_state, created_at, edited_at) VALUES (?, ?, ?, 0, 0)",
+    ).run(id, title, tagGone[i] ? 1 : 0);
+    return id;
+  });
+  cards.forEach((c, i) => {
+    const id = `t${run}-${i}`;
+    const finished = c.running || c.length < 0 ? 0 : c.start + c.length;
+    db.prepare(
+      `INSERT INTO timecards (seq, id, directory_id, started_at, finished_at, active_state, process_state,
+         ignored_state, content, deleted_state, created_at, edited_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, 0, 0)`,
+    ).run(
+      sparse ? (i + 1) * 1_000_000_007 : null,
+      id,
+      dirIds[c.dir],
+      c.start,
+      finished,
+      c.running ? 1 : 0,
+      c.process,
+      c.ignored,
+      long && i === 0 ? `${c.content}${"长,\n".repeat(200_000)}` : c.content,
+      c.deleted ? 1 : 0,
+    );
+    c.pauses.forEach((p, k) => {
+      const from = Math.max(0, c.start + p.from);
+      // At most one open pause per card is stored.
+      const open = p.open && k === 0 && !p.deleted;
+      db.prepare(
+        `INSERT INTO pauses (id, timecard_id, active_state, paused_at, resumed_at, deleted_state, created_at, edited_at)
+         VALUES (?, ?, ?, ?, ?, ?, 0, 0)`,
+      ).run(`p${id}-${k}`, id, open ? 1 : 0, from, open ? 0 : from + p.length, p.deleted ? 1 : 0);
+    });
+    const seen = new Set<number>();
+    c.links.forEach((l, k) => {
+      // One live link per card and tag.
+      if (!l.deleted && seen.has(l.tag)) return;
+      if (!l.deleted) seen.add(l.tag);
+      db.prepare(
+        `INSERT INTO tag_to_timecards (id, tag_id, timecard_id, weight, deleted_state, created_at, edited_at)
+         VALUES (?, ?, ?, ?, ?, ?, 0)`,
+      ).run(`l${(k * 7919) % 13}-${id}`, tagIds[l.tag], id, l.weight, l.deleted ? 1 : 0, l.created);
+    });
+  });
+}
+
+/** A database for these tests, without the short-word index. */
+function exportDb() {
+  const env = tmpDb();
+  // The short-word index has no part in the export, and filling it from a note of 600,000
+  // characters takes minutes: this file goes without it.
+  const db = new Database(env.dbPath);
+  db.exec("DROP TRIGGER timecards_short_insert; DROP TRIGGER timecards_short_update;");
+  db.close();
+  return env;
+}
+
 describe("the export's set-based reading", () => {
   afterEach(() => {
     vi.useRealTimers();
@@ -129,14 +209,7 @@ describe("the export's set-based reading", () => {
   it("writes the same bytes as the plain card-by-card computation", () => {
     vi.useFakeTimers({ toFake: ["Date"] });
     vi.setSystemTime(NOW);
-    const env = tmpDb();
-    {
-      // The short-word index has no part in the export, and filling it from a note of 600,000
-      // characters takes minutes: this file goes without it.
-      const db = new Database(env.dbPath);
-      db.exec("DROP TRIGGER timecards_short_insert; DROP TRIGGER timecards_short_update;");
-      db.close();
-    }
+    const env = exportDb();
     const file = path.join(env.dir, "out.csv");
     let run = 0;
     fc.assert(
@@ -151,61 +224,7 @@ describe("the export's set-based reading", () => {
           run++;
           const db = new Database(env.dbPath);
           try {
-            db.exec(
-              "DELETE FROM tag_to_timecards; DELETE FROM pauses; DELETE FROM timecards; DELETE FROM tags; DELETE FROM directories;",
-            );
-            const dirIds = ["=公式", "工作", '家,"里"', "学习"].map((title, i) => {
-              const id = `d${run}-${i}`;
-              db.prepare(
-                "INSERT INTO directories (id, parent_id, title, created_at, edited_at) VALUES (?, ?, ?, 0, 0)",
-              ).run(id, i === 2 ? `d${run}-1` : NIL, title);
-              return id;
-            });
-            const tagIds = ["重要", "客户, 甲", "-负", "b", "Ａ"].map((title, i) => {
-              const id = `g${run}-${i}`;
-              db.prepare(
-                "INSERT INTO tags (id, title, deleted_state, created_at, edited_at) VALUES (?, ?, ?, 0, 0)",
-              ).run(id, title, tagGone[i] ? 1 : 0);
-              return id;
-            });
-            cards.forEach((c, i) => {
-              const id = `t${run}-${i}`;
-              const finished = c.running || c.length < 0 ? 0 : c.start + c.length;
-              db.prepare(
-                `INSERT INTO timecards (seq, id, directory_id, started_at, finished_at, active_state, process_state,
-                 ignored_state, content, deleted_state, created_at, edited_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, 0, 0)`,
-              ).run(
-                sparse ? (i + 1) * 1_000_000_007 : null,
-                id,
-                dirIds[c.dir],
-                c.start,
-                finished,
-                c.running ? 1 : 0,
-                c.process,
-                c.ignored,
-                long && i === 0 ? `${c.content}${"长,\n".repeat(200_000)}` : c.content,
-                c.deleted ? 1 : 0,
-              );
-              c.pauses.forEach((p, k) => {
-                const from = Math.max(0, c.start + p.from);
-                // At most one open pause per card is stored.
-                const open = p.open && k === 0 && !p.deleted;
-                db.prepare(
-                  `INSERT INTO pauses (id, timecard_id, active_state, paused_at, resumed_at, deleted_state, created_at, edited_at)
-                 VALUES (?, ?, ?, ?, ?, ?, 0, 0)`,
-                ).run(`p${id}-${k}`, id, open ? 1 : 0, from, open ? 0 : from + p.length, p.deleted ? 1 : 0);
-              });
-              const seen = new Set<number>();
-              c.links.forEach((l, k) => {
-                // One live link per card and tag.
-                if (!l.deleted && seen.has(l.tag)) return;
-                if (!l.deleted) seen.add(l.tag);
-                db.prepare(
-                  `INSERT INTO tag_to_timecards (id, tag_id, timecard_id, weight, deleted_state, created_at, edited_at)
-                 VALUES (?, ?, ?, ?, ?, ?, 0)`,
-                ).run(`l${(k * 7919) % 13}-${id}`, tagIds[l.tag], id, l.weight, l.deleted ? 1 : 0, l.created);
-              });
-            });
+            fill(db, run, cards, tagGone, sparse, long);
             const want = plainExport(db, NOW);
             const answer = env.call<{ rows: number }>("db_export", { file_path: file, format: "csv" });
             expect(answer.status).toBe(200);
@@ -218,6 +237,62 @@ describe("the export's set-based reading", () => {
       { numRuns: 60 },
     );
   }, 60_000);
+
+  it("writes the same bytes when slices of it are written on worker threads", () => {
+    const env = exportDb();
+    const file = path.join(env.dir, "split.csv");
+    let run = 0;
+    fc.assert(
+      fc.property(
+        fc.array(card, { maxLength: 25 }),
+        fc.array(fc.boolean(), { minLength: 5, maxLength: 5 }),
+        fc.boolean(),
+        fc.integer({ min: 2, max: 4 }),
+        (cards, tagGone, sparse, parts) => {
+          run++;
+          const db = new Database(env.dbPath);
+          try {
+            fill(db, run, cards, tagGone, sparse, false);
+            const fd = fs.openSync(file, "w");
+            let rows: number;
+            try {
+              rows = writeCsv(db, env.dbPath, file, fd, NOW, parts);
+            } finally {
+              fs.closeSync(fd);
+            }
+            expect(rows).toBe(cards.filter((c) => !c.deleted).length);
+            expect(fs.readFileSync(file, "utf8")).toBe(plainExport(db, NOW));
+            // Each worker's own file is appended and gone.
+            expect(fs.readdirSync(env.dir).filter((n) => n.includes(".tmp-"))).toEqual([]);
+          } finally {
+            db.close();
+          }
+        },
+      ),
+      { numRuns: 12 },
+    );
+  }, 120_000);
+
+  it("counts an open pause up to now, also on a card that ends later", () => {
+    vi.useFakeTimers({ toFake: ["Date"] });
+    vi.setSystemTime(NOW);
+    const env = exportDb();
+    const db = new Database(env.dbPath);
+    try {
+      const pause = { from: 6_000, length: 0, open: true, deleted: false };
+      const card: Card = {
+        ...{ dir: 1, start: NOW - 10_000, length: 15_000, running: false, process: 0, ignored: 0 },
+        ...{ deleted: false, content: "", pauses: [pause], links: [] },
+      };
+      fill(db, 1, [card], [], false, false);
+    } finally {
+      db.close();
+    }
+    const file = path.join(env.dir, "open.csv");
+    expect(env.call("db_export", { file_path: file, format: "csv" }).status).toBe(200);
+    // 15 s in all, paused from 6 s in until now, 4 s later.
+    expect(fs.readFileSync(file, "utf8").split("\r\n")[1]).toMatch(/,15,11,4,记录,统计,,$/);
+  });
 
   it("formats many times as the plain clock does, across years and daylight-saving days", () => {
     const clock = new LocalClock();
