@@ -2,6 +2,8 @@ import { afterEach, describe, expect, it } from "vitest";
 import { DateTime, safeAdd } from "../../src/common/datetime";
 import type { QueuedCall } from "../../src/common/dylib";
 import { ControllerHeatmapCalendar, type ItemData } from "../../src/component/statistics/heatmap/controller";
+import { ControllerTimeflowPanel } from "../../src/component/statistics/timeflow/controller";
+import { _PanelsPainter, panelGeometry } from "../../src/component/statistics/timeflow/painters";
 import { addDirectory, addTimecard, MINUTE } from "../controller/fixtures";
 import { InProcessTransport, openTestStorage, type TestStorage } from "../support/engine";
 
@@ -201,5 +203,64 @@ describe("heatmap with the host in another zone than the browser", () => {
     await heatmap.more([]);
     expect(transport.trips).toEqual([20]);
     expectWholeWeeks(heatmap);
+  });
+});
+
+describe("timeflow with the host in another zone than the browser", () => {
+  let storage: TestStorage | undefined;
+  afterEach(() => {
+    storage?.dispose();
+    storage = undefined;
+    process.env.TZ = TEST_ZONE;
+  });
+
+  it("each card is drawn in the phone's day and hours it ran, cut at the phone's midnight", async () => {
+    const host = "Asia/Shanghai";
+    process.env.TZ = "America/Los_Angeles";
+    storage = await openTestStorage(new ZonedTransport(host));
+    const dir = addDirectory(storage);
+    const card = (d: number, h: number, minutes: number) => {
+      const started = wall(host, 2026, 12, d, h);
+      addTimecard(storage as TestStorage, dir.id, {
+        started_at: started,
+        finished_at: started + minutes * MINUTE,
+      });
+    };
+    card(15, 7, 30); // Monday 15:00 to 15:30 on the phone
+    card(16, 9, 120); // Tuesday 17:00 to 19:00
+    card(17, 15, 120); // Wednesday 23:00 to Thursday 01:00, within one day of the host's
+    const c = new ControllerTimeflowPanel();
+    c.datetime = new DateTime(wall("America/Los_Angeles", 2026, 12, 16, 12));
+    expect(c.datetime.ms).toBe(wall("America/Los_Angeles", 2026, 12, 14));
+    expect(await c.fetch()).toBe(true);
+
+    const S = { width: 400, height: 480 };
+    const g = panelGeometry(S, 16);
+    const fills: { x: number; y: number; h: number }[] = [];
+    const ctx = {
+      beginPath() {},
+      moveTo() {},
+      lineTo() {},
+      stroke() {},
+      fillText() {},
+      fillRect(x: number, y: number, _w: number, h: number) {
+        fills.push({ x, y, h });
+      },
+    } as unknown as CanvasRenderingContext2D;
+    new _PanelsPainter(g, c).paint(ctx, S);
+    const hour = S.height / 24;
+    const expected = [
+      { column: 0, y: 15 * hour, h: hour / 2 },
+      { column: 1, y: 17 * hour, h: 2 * hour },
+      { column: 2, y: 23 * hour, h: hour },
+      { column: 3, y: 0, h: hour },
+    ];
+    expect(fills).toHaveLength(expected.length);
+    fills.forEach((f, k) => {
+      const e = expected[k];
+      expect(f.x, `block ${k}`).toBeCloseTo(g.O.x + (g.P.width / 7) * e.column + e.column, 6);
+      expect(f.y, `block ${k}`).toBeCloseTo(e.y, 3);
+      expect(f.h, `block ${k}`).toBeCloseTo(e.h, 3);
+    });
   });
 });
