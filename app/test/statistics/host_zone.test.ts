@@ -2,6 +2,8 @@ import { afterEach, describe, expect, it } from "vitest";
 import { DateTime, safeAdd } from "../../src/common/datetime";
 import type { QueuedCall } from "../../src/common/dylib";
 import { ControllerHeatmapCalendar, type ItemData } from "../../src/component/statistics/heatmap/controller";
+import { weightChart } from "../../src/component/statistics/smart_weight/chart";
+import { ControllerSmartWeight } from "../../src/component/statistics/smart_weight/controller";
 import { ControllerTimeflowPanel } from "../../src/component/statistics/timeflow/controller";
 import { _PanelsPainter, panelGeometry } from "../../src/component/statistics/timeflow/painters";
 import { addDirectory, addTimecard, MINUTE } from "../controller/fixtures";
@@ -262,5 +264,38 @@ describe("timeflow with the host in another zone than the browser", () => {
       expect(f.y, `block ${k}`).toBeCloseTo(e.y, 3);
       expect(f.h, `block ${k}`).toBeCloseTo(e.h, 3);
     });
+  });
+});
+
+describe("smart weight with the host in another zone than the browser", () => {
+  afterEach(() => {
+    process.env.TZ = TEST_ZONE;
+  });
+
+  it("a day's reading is drawn on the phone's date that the host's day mostly covers", async () => {
+    const host = "Asia/Shanghai";
+    const phone = "America/Los_Angeles";
+    process.env.TZ = phone;
+    const storage = await openTestStorage(new ZonedTransport(host));
+    try {
+      const weight = addDirectory(storage, "体重");
+      for (const [d, content] of [
+        [4, "61.5"],
+        [9, "62"],
+      ] as const) {
+        // 08:00 at the host, 16:00 the day before on the phone.
+        const at = wall(host, 2026, 12, d, 8);
+        addTimecard(storage, weight.id, { started_at: at, finished_at: at + MINUTE, content });
+      }
+      const c = new ControllerSmartWeight(new DateTime(wall(phone, 2026, 12, 16, 12)));
+      await c.ready;
+      const chart = weightChart(c.readings, c.datetime.ms, c.nextMonth().ms);
+      expect(chart.points).toEqual([
+        [wall(phone, 2026, 12, 3), 61.5],
+        [wall(phone, 2026, 12, 8), 62],
+      ]);
+    } finally {
+      storage.dispose();
+    }
   });
 });
