@@ -87,3 +87,50 @@ test("heatmap on a phone in another zone than the host: seven days a row, each n
   await expect(page.locator(`[data-heatmap-day='${losAngeles(2026, 12, 15)}']`)).toHaveText("50");
   await page.screenshot({ path: info.outputPath("heatmap-other-zone-heat.png") });
 });
+
+async function colourAt(page: Page, x: number, y: number): Promise<number> {
+  return page.locator("canvas[data-timeflow='panels']").evaluate(
+    (canvas: HTMLCanvasElement, [px, py]) => {
+      const ratio = window.devicePixelRatio || 1;
+      const d = canvas
+        .getContext("2d")
+        ?.getImageData(Math.round(px * ratio), Math.round(py * ratio), 1, 1).data;
+      if (!d) return 0;
+      return ((d[3] << 24) | (d[0] << 16) | (d[1] << 8) | d[2]) >>> 0;
+    },
+    [x, y],
+  );
+}
+
+test("timeflow on a phone in another zone than the host: a card is drawn in the phone's days and hours", async ({
+  host,
+  page,
+}, info) => {
+  const work = await addDirectory(host, "工作");
+  // Within one day of the host's; on the phone it runs from Wednesday 23:00 to Thursday 01:00.
+  await addCard(host, work, shanghai(2026, 12, 17, 15), 120);
+  await page.clock.install({ time: losAngeles(2026, 12, 16, 12) });
+  await openChart(page, host, "时间瀑布");
+  await expect(page.locator("[data-timeflow-week]")).toHaveText("2026-12-14 - 2026-12-20");
+  await expect(page.locator("[data-legend-row]")).toHaveText(["工作[ 三 四 ]"]);
+
+  // The chart is 396 × 560 at this window size: the panel starts 20 px in, its day columns 53.7 px apart.
+  const column = (i: number) => 20 + (376 / 7) * i + 20;
+  const hourY = (h: number) => (h / 24) * 560;
+  const late = await colourAt(page, column(2), hourY(23.5));
+  expect(late).not.toBe(0);
+  expect(await colourAt(page, column(3), hourY(0.5))).toBe(late);
+  for (const [i, h] of [
+    [2, 21.5],
+    [3, 1.5],
+    [3, 8.5],
+    [4, 0.5],
+  ])
+    expect(await colourAt(page, column(i), hourY(h)), `day ${i} at ${h} h`).toBe(0);
+  await page.screenshot({ path: info.outputPath("timeflow-other-zone.png") });
+
+  const box = await page.locator("canvas[data-timeflow='front']").boundingBox();
+  if (!box) throw new Error("chart not laid out");
+  await page.mouse.click(box.x + column(2), box.y + hourY(23.5));
+  await expect(page.locator("[data-timeflow-label]")).toHaveText("工作 1h");
+});
