@@ -1,5 +1,6 @@
 import { cssColor, getBackgroundColor } from "../../../common/color";
 import type { EChartsOption } from "../../chart/echart_view";
+import { localDateOfHostDay } from "../common/host_day";
 import { HabitPeriodMode } from "./controller";
 import {
   type AxisStep,
@@ -77,7 +78,7 @@ export function habitChart(
   const lines = items.map((item) => {
     const n = Math.min(item.timestamps.length, item.scores.length);
     const points: [number, number][] = [];
-    for (let i = 0; i < n; i++) points.push([item.timestamps[i], item.scores[i]]);
+    for (let i = 0; i < n; i++) points.push([localDateOfHostDay(item.timestamps[i]), item.scores[i]]);
     return { title: item.title, color: cssColor(getBackgroundColor(item.title)), points };
   });
   const marks = axisMarks(

@@ -1,15 +1,16 @@
 import { action, makeObservable, observable } from "mobx";
-import { DateTime, firstDayOfTheWeek, removeTime, safeSubtract } from "../../../common/datetime";
-import { dylib, type JsonMap, type JsonValue, type StorageResponse } from "../../../common/dylib";
-import { isJsonMap } from "../../../platform/record";
+import { DateTime, firstDayOfTheWeek, removeTime, safeAdd, safeSubtract } from "../../../common/datetime";
+import { dylib, type JsonMap, type StorageResponse } from "../../../common/dylib";
+import { cutAtLocalMidnights, dateOfDay, decodeDays, type HostDay, hostDaysIn } from "./host_days";
 
 export enum HeatmapDisplayMode {
   day = "day",
   heat = "heat",
 }
 
-/** One day of the calendar. */
+/** One day of the calendar: a day of the host's, named by this browser's date for it. */
 export interface ItemData {
+  /** Local midnight of the date the day stands for. */
   readonly date: DateTime;
   readonly temperature: number;
 }
@@ -17,19 +18,7 @@ export interface ItemData {
 export const WEEKS_PER_PAGE = 20;
 const DAY = 86_400_000;
 
-/** The days of one answer, or null when any of them lacks its start or its integer value. */
-function decodeWeek(data: JsonValue | undefined): ItemData[] | null {
-  if (!isJsonMap(data) || !Array.isArray(data.items)) return null;
-  const days: ItemData[] = [];
-  for (const item of data.items) {
-    if (!isJsonMap(item)) return null;
-    const { start_ge: start, temperature } = item;
-    if (typeof start !== "number" || !Number.isInteger(start)) return null;
-    if (typeof temperature !== "number" || !Number.isInteger(temperature)) return null;
-    days.push({ date: new DateTime(start), temperature });
-  }
-  return days;
-}
+const toItem = (day: HostDay): ItemData => ({ date: dateOfDay(day), temperature: day.temperature });
 
 /**
  * The weeks of the heatmap, the current one first. Registered at start-up, it keeps what it
@@ -98,28 +87,86 @@ export class ControllerHeatmapCalendar {
     if (added !== undefined) this.lastPageAdded = added;
   }
 
-  private _request(ids: readonly string[], i: number): JsonMap {
+  private _request(ids: readonly string[], start: DateTime, end: DateTime): JsonMap {
     return {
-      start_ge: this.firstDayOfRow(i).ms,
-      end_lt: this.firstDayOfRow(i - 1).ms,
+      start_ge: start.ms,
+      end_lt: end.ms,
       period: DAY,
       directory_id_in: ids.length > 0 ? [...ids] : null,
     };
   }
 
-  /** The row of week `i` in an answer, or null for a refused or unreadable week. */
-  private _rowOf(res: StorageResponse, i: number): ItemData[] | null {
+  /** Week `i` as its own local Sunday to Sunday. */
+  private _weekRequest(ids: readonly string[], i: number): JsonMap {
+    return this._request(ids, this.firstDayOfRow(i), this.firstDayOfRow(i - 1));
+  }
+
+  /**
+   * Week `i` with a day to spare on either side, so that the host's days named by the week's
+   * dates all come whole whatever zone the host cuts them in.
+   */
+  private _widerRequest(ids: readonly string[], i: number): JsonMap {
+    return this._request(
+      ids,
+      safeSubtract(this.firstDayOfRow(i), DAY),
+      safeAdd(this.firstDayOfRow(i - 1), DAY),
+    );
+  }
+
+  private static _days(res: StorageResponse): HostDay[] | null {
     if (res.status !== 200 || res.data === null) return null;
-    const row = decodeWeek(res.data);
+    return decodeDays(res.data);
+  }
+
+  /**
+   * The row of week `i` from its own answer, or null for a refused or unreadable week, or
+   * undefined when the host cut the week elsewhere than at this browser's midnights.
+   */
+  private _rowOf(res: StorageResponse, i: number): ItemData[] | null | undefined {
+    const days = ControllerHeatmapCalendar._days(res);
+    if (!days) return null;
+    if (!cutAtLocalMidnights(days)) return undefined;
+    const row = days.map(toItem);
     // The current week ends today.
-    return row && i === 0 ? row.slice(0, (this.now().weekday % 7) + 1) : row;
+    return i === 0 ? row.slice(0, (this.now().weekday % 7) + 1) : row;
+  }
+
+  /** The row of week `i` from its wider answer: the host's days named by the week's dates. */
+  private _rowOfWider(res: StorageResponse, i: number): ItemData[] | null {
+    const days = ControllerHeatmapCalendar._days(res);
+    if (!days) return null;
+    let week = hostDaysIn(days, this.firstDayOfRow(i), this.firstDayOfRow(i - 1));
+    if (i === 0) {
+      // The current week ends today, or with the host's day already begun.
+      const now = this.now();
+      const today = removeTime(now).ms;
+      week = week.filter((d) => dateOfDay(d).ms <= today || d.start <= now.ms);
+    }
+    return week.map(toItem);
+  }
+
+  /**
+   * The rows of weeks `weeks`, one request each, carried together in one round trip; the weeks
+   * the host cut elsewhere are asked again, wider, in a second one. A failed week is null.
+   */
+  private async _rows(ids: readonly string[], weeks: readonly number[]): Promise<(ItemData[] | null)[]> {
+    const answers = await Promise.all(
+      weeks.map((i) => dylib.query(dylib.gearChartHeatmapCalendarFetch, this._weekRequest(ids, i))),
+    );
+    const rows = answers.map((res, k) => this._rowOf(res, weeks[k]));
+    const again = weeks.filter((_, k) => rows[k] === undefined);
+    if (again.length === 0) return rows as (ItemData[] | null)[];
+    const wider = await Promise.all(
+      again.map((i) => dylib.query(dylib.gearChartHeatmapCalendarFetch, this._widerRequest(ids, i))),
+    );
+    const widerRows = new Map(again.map((i, k) => [i, this._rowOfWider(wider[k], i)]));
+    return rows.map((row, k) => (row === undefined ? (widerRows.get(weeks[k]) ?? null) : row));
   }
 
   /** Loads week `i` and appends it; a failed week is left out without a word. */
   async fetchRow(ids: readonly string[], i: number, generation = this.generation): Promise<void> {
-    const res = await dylib.query(dylib.gearChartHeatmapCalendarFetch, this._request(ids, i));
-    const row = generation === this.generation ? this._rowOf(res, i) : null;
-    if (row) this._append(row);
+    const [row] = await this._rows(ids, [i]);
+    if (row && generation === this.generation) this._append(row);
   }
 
   /**
@@ -134,19 +181,16 @@ export class ControllerHeatmapCalendar {
       try {
         if (generation !== this.generation) return;
         const weeks = Array.from({ length: WEEKS_PER_PAGE }, (_, k) => n + k);
-        let answers: StorageResponse[];
+        let rows: (ItemData[] | null)[];
         try {
           // Asked all at once, so the bridge carries them in one round trip.
-          answers = await Promise.all(
-            weeks.map((i) => dylib.query(dylib.gearChartHeatmapCalendarFetch, this._request(ids, i))),
-          );
+          rows = await this._rows(ids, weeks);
         } catch {
           // Storage out of reach: like twenty refused weeks.
           return;
         }
         if (generation !== this.generation) return;
-        const rows = answers.map((res, k) => this._rowOf(res, weeks[k])).filter((r) => r !== null);
-        this._appendAll(rows);
+        this._appendAll(rows.filter((r) => r !== null));
       } finally {
         this._pending(-1, generation === this.generation ? this.rows.length - n : undefined);
       }

@@ -1,5 +1,6 @@
 import type { JsonMap } from "../../../common/dylib";
 import type { EChartsOption } from "../../chart/echart_view";
+import { localDateOfHostDay } from "../common/host_day";
 import {
   axisMarks,
   escapeHtml,
@@ -29,7 +30,7 @@ export function weightPoints(readings: readonly JsonMap[]): [number, number][] {
   for (const r of readings) {
     const t = r.timestamp;
     const w = r.weight;
-    if (typeof t === "number" && typeof w === "number") points.push([t, w]);
+    if (typeof t === "number" && typeof w === "number") points.push([localDateOfHostDay(t), w]);
   }
   return points;
 }

@@ -3,6 +3,7 @@ import { DurationStringMode, durationToString } from "../../../common/datetime";
 import { calculateTextSize, textStrokeShadows } from "../../../common/text";
 import type { ControllerTimeflowPanel } from "./controller";
 import { BlockCoordinate, type Point, type Size } from "./coordinate";
+import { blocksOfDay } from "./day_columns";
 
 export const GRID_COLOR = 0xffe0e0e0;
 export const BORDER_COLOR = 0xff000000;
@@ -64,30 +65,26 @@ export class _PanelsPainter {
     }
 
     const coordinate = new BlockCoordinate(P);
-    const days = Math.min(7, c.panels.length);
-    for (let i = 0; i < days; i++) {
-      const tracks = c.panels[i].tracks;
-      const n = tracks.length;
+    for (let i = 0; i < 7; i++) {
       const dayStart = c.dayStart(i);
-      const dayEnd = c.dayStart(i + 1).ms - 1;
-      for (let j = 0; j < n; j++) {
-        for (const block of tracks[j].blocks) {
-          const detail = block.details[0];
-          // A block without a directory has no colour and no title to show.
-          if (!detail) continue;
-          const [p0, p1] = coordinate.convert(block, dayStart, j, n);
-          const offset = { x: p0.x + O.x - (6 / n) * j + i, y: p0.y };
-          const rect = { width: C.width / n, height: p1.y - p0.y };
-          ctx.fillStyle = cssColor(detail.backgroundColor);
-          ctx.fillRect(offset.x, offset.y, rect.width, rect.height);
-          c.areaDetails.push({
-            detail,
-            offset,
-            size: rect,
-            shownStartAt: Math.max(block.startAt, dayStart.ms),
-            shownEndAt: Math.min(block.endAt, dayEnd),
-          });
-        }
+      const nextDay = c.dayStart(i + 1).ms;
+      const dayEnd = nextDay - 1;
+      for (const { block, track: j, tracks: n } of blocksOfDay(c.panels, i, dayStart.ms, nextDay)) {
+        const detail = block.details[0];
+        // A block without a directory has no colour and no title to show.
+        if (!detail) continue;
+        const [p0, p1] = coordinate.convert(block, dayStart, j, n);
+        const offset = { x: p0.x + O.x - (6 / n) * j + i, y: p0.y };
+        const rect = { width: C.width / n, height: p1.y - p0.y };
+        ctx.fillStyle = cssColor(detail.backgroundColor);
+        ctx.fillRect(offset.x, offset.y, rect.width, rect.height);
+        c.areaDetails.push({
+          detail,
+          offset,
+          size: rect,
+          shownStartAt: Math.max(block.startAt, dayStart.ms),
+          shownEndAt: Math.min(block.endAt, dayEnd),
+        });
       }
     }
 
