@@ -3,12 +3,17 @@ import fs from "node:fs";
 import path from "node:path";
 import Database from "better-sqlite3";
 import * as lib from "../engine/src/index.js";
+import { PROFILES, type Profile } from "./generate.js";
 import { type BenchContext, engineData, seconds } from "./harness.js";
 
 const TIMECARDS = 1_000_000;
 
 export default function backup(ctx: BenchContext): void {
-  const live = ctx.scratchCopy(ctx.dataset(TIMECARDS));
+  for (const profile of PROFILES) backupOf(ctx, profile);
+}
+
+function backupOf(ctx: BenchContext, profile: Profile): void {
+  const live = ctx.scratchCopy(ctx.dataset(TIMECARDS, profile));
   const dir = path.dirname(live);
   const db = { db_path: live };
   const size = fs.statSync(live).size / 2 ** 20;
@@ -16,27 +21,29 @@ export default function backup(ctx: BenchContext): void {
   const target = path.join(dir, "backups", "storage.db");
   const b = seconds(() => engineData(lib.db_backup, { ...db, source: live, target }));
   ctx.figure({
-    name: "backup (VACUUM INTO, fsync, rename)",
+    name: `${profile}: backup (VACUUM INTO, fsync, rename)`,
     value: b,
     unit: "s",
     note: `${size.toFixed(0)} MiB database`,
   });
 
   const csv = path.join(dir, "exports", "storage.csv");
+  // The kernel's high-water mark is set back first, so the peak is this export's alone.
+  fs.writeFileSync("/proc/self/clear_refs", "5");
   const rssBefore = process.memoryUsage().rss;
   let rows = 0;
   const e = seconds(() => {
     rows = engineData(lib.db_export, { ...db, file_path: csv, format: "csv" }).rows;
   });
-  const peak = process.resourceUsage().maxRSS * 1024;
+  const peak = Number(/^VmHWM:\s+(\d+)/m.exec(fs.readFileSync("/proc/self/status", "utf8"))?.[1]) * 1024;
   ctx.figure({
-    name: "CSV export",
+    name: `${profile}: CSV export`,
     value: e,
     unit: "s",
     note: `${rows.toLocaleString("en")} rows, ${(fs.statSync(csv).size / 2 ** 20).toFixed(0)} MiB`,
   });
   ctx.figure({
-    name: "CSV export rows per second",
+    name: `${profile}: CSV export rows per second`,
     value: rows / e,
     unit: "/s",
     target: { op: ">=", value: 200_000 },
@@ -58,13 +65,13 @@ export default function backup(ctx: BenchContext): void {
   });
   raw.close();
   ctx.figure({
-    name: "CSV export: bare per-card read of the same rows",
+    name: `${profile}: CSV export: bare per-card read of the same rows`,
     value: bare,
     unit: "s",
     note: `export / bare read ${(e / bare).toFixed(2)}×`,
   });
   ctx.figure({
-    name: "peak memory above the start of the export",
+    name: `${profile}: peak memory above the start of the export`,
     value: Math.max(0, peak - rssBefore) / 2 ** 20,
     unit: "MiB",
     note: "process peak RSS, its worker threads included",
@@ -72,7 +79,7 @@ export default function backup(ctx: BenchContext): void {
 
   const r = seconds(() => engineData(lib.db_restore, { ...db, source: target, target: live }));
   ctx.figure({
-    name: "restore (schema proof, integrity check, copy, swap)",
+    name: `${profile}: restore (schema proof, integrity check, copy, swap)`,
     value: r,
     unit: "s",
     target: { op: "<=", value: 10 },

@@ -3,7 +3,7 @@
 import { type ChildProcess, spawn } from "node:child_process";
 import fs from "node:fs";
 import path from "node:path";
-import { GENERATED_UNTIL, SEARCH_WORD } from "./generate.js";
+import { GENERATED_UNTIL, PROFILES, type Profile, SEARCH_WORD } from "./generate.js";
 import type { BenchContext } from "./harness.js";
 
 const TIMECARDS = 1_000_000;
@@ -42,7 +42,11 @@ async function start(dir: string): Promise<{ child: ChildProcess; url: string }>
 }
 
 export default async function hostMemory(ctx: BenchContext): Promise<void> {
-  const live = ctx.scratchCopy(ctx.dataset(TIMECARDS));
+  for (const profile of PROFILES) await hostMemoryOf(ctx, profile);
+}
+
+async function hostMemoryOf(ctx: BenchContext, profile: Profile): Promise<void> {
+  const live = ctx.scratchCopy(ctx.dataset(TIMECARDS, profile));
   const dir = path.join(path.dirname(live), "host");
   const dbPath = path.join(dir, "user", "0", "storage.db");
   fs.mkdirSync(path.dirname(dbPath), { recursive: true });
@@ -64,7 +68,12 @@ export default async function hostMemory(ctx: BenchContext): Promise<void> {
   try {
     await call("db_storage_directory_fetch");
     const steady = memory(pid).rss;
-    ctx.figure({ name: "host at rest after start", value: steady, unit: "MiB", note: "resident" });
+    ctx.figure({
+      name: `${profile}: host at rest after start`,
+      value: steady,
+      unit: "MiB",
+      note: "resident",
+    });
 
     const stages: [string, () => Promise<unknown>][] = [
       [
@@ -129,14 +138,14 @@ export default async function hostMemory(ctx: BenchContext): Promise<void> {
       const after = memory(pid);
       peak = Math.max(peak, after.peak);
       ctx.figure({
-        name: `host after ${name}`,
+        name: `${profile}: host after ${name}`,
         value: after.rss,
         unit: "MiB",
         note: `resident; ${after.peak.toFixed(0)} MiB at most during it`,
       });
     }
     ctx.figure({
-      name: "host peak memory over all of them",
+      name: `${profile}: host peak memory over all of them`,
       value: peak,
       unit: "MiB",
       target: { op: "<", value: 200 },

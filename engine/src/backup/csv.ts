@@ -27,13 +27,24 @@ const DAY = 86_400_000;
 const HOUR = 3_600_000;
 const MINUTE = 60_000;
 // Outside these years the text may not have four digits; those times take the plain path.
-const FAST_FROM = Date.UTC(1971, 0, 1);
+const FAST_FROM = Date.UTC(1000, 0, 1);
 const FAST_UNTIL = Date.UTC(9998, 0, 1);
+
+/**
+ * The zone's offset at a whole second `t`, to the second: an old local mean time is no whole
+ * number of minutes, which `getTimezoneOffset` rounds.
+ */
+function offsetAt(t: number): number {
+  const d = new Date(t);
+  return (
+    Date.UTC(d.getFullYear(), d.getMonth(), d.getDate(), d.getHours(), d.getMinutes(), d.getSeconds()) - t
+  );
+}
 
 /**
  * `localDateTime` for many times in a row, the same text. The zone's offset is looked up once per
  * UTC day and the date once per local day; a day whose offset changes (a daylight-saving switch)
- * and odd offsets take the plain path.
+ * takes the plain path.
  */
 export class LocalClock {
   private utcDay = Number.NaN;
@@ -42,13 +53,12 @@ export class LocalClock {
   private date = "";
 
   format(ms: number): string {
-    if (!(ms >= FAST_FROM && ms < FAST_UNTIL)) return localDateTime(ms);
+    if (ms === 0 || !(ms >= FAST_FROM && ms < FAST_UNTIL)) return localDateTime(ms);
     const utcDay = Math.floor(ms / DAY);
     if (utcDay !== this.utcDay) {
       this.utcDay = utcDay;
-      const first = new Date(utcDay * DAY).getTimezoneOffset();
-      const last = new Date(utcDay * DAY + DAY - 1).getTimezoneOffset();
-      this.offset = first === last && Number.isInteger(first) ? -first * MINUTE : Number.NaN;
+      const first = offsetAt(utcDay * DAY);
+      this.offset = first === offsetAt(utcDay * DAY + DAY - 1000) ? first : Number.NaN;
     }
     if (Number.isNaN(this.offset)) return localDateTime(ms);
     const local = ms + this.offset;

@@ -298,7 +298,10 @@ describe("the export's set-based reading", () => {
     const clock = new LocalClock();
     fc.assert(
       fc.property(
-        fc.array(fc.oneof(fc.integer({ min: 0, max: 4_102_444_800_000 }), fc.constant(0)), { maxLength: 50 }),
+        // From 1850 (local mean time before 1901 in Shanghai, where these tests run) to 2100.
+        fc.array(fc.oneof(fc.integer({ min: -3_786_825_600_000, max: 4_102_444_800_000 }), fc.constant(0)), {
+          maxLength: 50,
+        }),
         (times) => {
           for (const ms of times.sort((a, b) => a - b)) expect(clock.format(ms)).toBe(localDateTime(ms));
         },
