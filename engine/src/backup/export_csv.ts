@@ -28,10 +28,12 @@ function liveRows(db: Db): number {
   return db.prepare("SELECT count(*) FROM timecards WHERE deleted_state = 0").pluck().get() as number;
 }
 
-/** Start times that cut the live timecards, in start order, into `parts` slices of about one size. */
-function slices(db: Db, parts: number): Slice[] {
+/**
+ * Start times that cut the `live` timecards, in start order, into `parts` slices of about one
+ * size.
+ */
+function slices(db: Db, parts: number, live: number): Slice[] {
   if (parts <= 1) return [{ from: null, until: null }];
-  const live = liveRows(db);
   const at = db
     .prepare(
       "SELECT started_at FROM timecards WHERE deleted_state = 0 ORDER BY started_at, seq LIMIT 1 OFFSET ?",
@@ -78,14 +80,15 @@ export function writeCsv(
   now: number,
   parts?: number,
 ): number {
-  const planned = parts ?? partsFor(liveRows(db));
+  const live = liveRows(db);
+  const planned = parts ?? partsFor(live);
   const url = siblingModule(import.meta.url, "export_worker");
   const jobs: { file: string; run: BlockingRun<{ rows: number }> | null; slice: Slice }[] = [];
   try {
     // The write lock keeps every other connection from committing, so the workers' snapshots
     // are this one.
     const txn = db.transaction(() => {
-      const all = slices(db, planned);
+      const all = slices(db, planned, live);
       if (all.length === 1) return writeSlice(db, fd, now, all[0], true);
       for (const slice of all) {
         const file = tempBeside(target);

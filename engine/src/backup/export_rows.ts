@@ -348,10 +348,12 @@ class HeadReader {
     return n;
   }
 
-  /** The last token read, exactly, for the next read to go on after it. */
-  exact(from: number): bigint {
+  /** The next token, exactly, whatever its size. */
+  exact(): bigint {
+    const from = this.at;
     let i = from;
     while (this.buf[i] !== 32) i++;
+    this.at = i + 1;
     return BigInt(this.buf.toString("latin1", from, i));
   }
 }
@@ -434,11 +436,9 @@ export function writeSlice(db: Db, fd: number, now: number, slice: Slice, head: 
     rows += count;
     if (count < ROWS_PER_READ) break;
     // The next batch goes on after the last row, by its exact start and seq.
-    const last = new HeadReader(batch);
-    last.at = lastStart;
-    const afterSeq = last.exact(last.at);
-    last.next();
-    const afterStart = last.exact(last.at);
+    read.at = lastStart;
+    const afterSeq = read.exact();
+    const afterStart = read.exact();
     batch = after.get({ now, ...rangeParams(onward), afterStart, afterSeq }) as Buffer | null;
   }
   out.flush();

@@ -273,6 +273,35 @@ describe("the export's set-based reading", () => {
     );
   }, 120_000);
 
+  it("reads on past batches of rows whose starts are equal, whole and in slices", () => {
+    vi.useFakeTimers({ toFake: ["Date"] });
+    vi.setSystemTime(NOW);
+    const env = exportDb();
+    const db = new Database(env.dbPath);
+    try {
+      // Far more rows than one read takes, in runs of one start that cross its boundaries.
+      const cards: Card[] = Array.from({ length: 900 }, (_, i) => ({
+        ...{ dir: i % 4, start: NOW - 3_600_000 * Math.floor(i / 250), length: 60_000, running: false },
+        ...{ process: 0, ignored: 0, deleted: i % 7 === 0, content: `第${i}条`, pauses: [], links: [] },
+      }));
+      fill(db, 1, cards, [false, false, false, false, false], false, false);
+      const want = plainExport(db, NOW);
+      const whole = path.join(env.dir, "whole.csv");
+      expect(env.call("db_export", { file_path: whole, format: "csv" }).status).toBe(200);
+      expect(fs.readFileSync(whole, "utf8")).toBe(want);
+      const split = path.join(env.dir, "split.csv");
+      const fd = fs.openSync(split, "w");
+      try {
+        writeCsv(db, env.dbPath, split, fd, NOW, 2);
+      } finally {
+        fs.closeSync(fd);
+      }
+      expect(fs.readFileSync(split, "utf8")).toBe(want);
+    } finally {
+      db.close();
+    }
+  });
+
   it("counts an open pause up to now, also on a card that ends later", () => {
     vi.useFakeTimers({ toFake: ["Date"] });
     vi.setSystemTime(NOW);
