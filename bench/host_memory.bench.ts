@@ -1,14 +1,13 @@
 // The real host process on a million timecards: its resident memory at rest and at its peak while
 // the user opens the home list, searches, opens every chart, exports and restores.
-import { type ChildProcess, spawn } from "node:child_process";
 import fs from "node:fs";
 import path from "node:path";
+import { startHost } from "../e2e/support/host.js";
 import { GENERATED_UNTIL, PROFILES, type Profile, SEARCH_WORD } from "./generate.js";
 import type { BenchContext } from "./harness.js";
 
 const TIMECARDS = 1_000_000;
 const DAY = 86_400_000;
-const MAX = "9223372036854775807";
 
 /** Resident and peak resident memory of a process, in MiB, from /proc. */
 function memory(pid: number): { rss: number; peak: number } {
@@ -17,51 +16,19 @@ function memory(pid: number): { rss: number; peak: number } {
   return { rss: kib("VmRSS") / 1024, peak: kib("VmHWM") / 1024 };
 }
 
-async function start(dir: string): Promise<{ child: ChildProcess; url: string }> {
-  const child = spawn(process.execPath, ["scripts/start.mjs", "--dir", dir, "--port", "0"], {
-    cwd: path.resolve(import.meta.dirname, ".."),
-    env: { ...process.env, TZ: "Asia/Shanghai" },
-    stdio: ["ignore", "pipe", "pipe"],
-  });
-  let output = "";
-  const url = await new Promise<string>((resolve, reject) => {
-    const timer = setTimeout(() => reject(new Error(`host did not start:\n${output}`)), 300_000);
-    const onData = (chunk: Buffer) => {
-      output += chunk.toString();
-      const m = /(http:\/\/127\.0\.0\.1:\d+)\S*\s/.exec(output);
-      if (m) {
-        clearTimeout(timer);
-        resolve(m[1]);
-      }
-    };
-    child.stdout?.on("data", onData);
-    child.stderr?.on("data", onData);
-    child.on("exit", (code) => reject(new Error(`host exited with ${code}:\n${output}`)));
-  });
-  return { child, url };
-}
-
 export default async function hostMemory(ctx: BenchContext): Promise<void> {
   for (const profile of PROFILES) await hostMemoryOf(ctx, profile);
 }
 
 async function hostMemoryOf(ctx: BenchContext, profile: Profile): Promise<void> {
   const live = ctx.scratchCopy(ctx.dataset(TIMECARDS, profile));
-  const dir = path.join(path.dirname(live), "host");
-  const dbPath = path.join(dir, "user", "0", "storage.db");
-  fs.mkdirSync(path.dirname(dbPath), { recursive: true });
-  fs.renameSync(live, dbPath);
-
-  const { child, url } = await start(dir);
-  const pid = child.pid as number;
+  const { host, stop } = await startHost((dir) => {
+    fs.mkdirSync(path.join(dir, "user", "0"), { recursive: true });
+    fs.renameSync(live, path.join(dir, "user", "0", "storage.db"));
+  });
+  const { pid, dir, dbPath } = host;
   const call = async (entry: string, req: object = {}) => {
-    const body = JSON.stringify({ ...req, db_path: dbPath }).replace('"@MAX"', MAX);
-    const res = await fetch(`${url}/api/${entry}`, {
-      method: "POST",
-      headers: { "content-type": "application/json" },
-      body,
-    });
-    const answer = (await res.json()) as { status: number; data: unknown; message?: string };
+    const answer = await host.call(entry, req);
     if (answer.status !== 200) throw new Error(`${entry}: ${answer.status} ${answer.message}`);
     return answer.data;
   };
@@ -81,7 +48,7 @@ async function hostMemoryOf(ctx: BenchContext, profile: Profile): Promise<void> 
         async () => {
           const page = (await call("db_storage_timecard_fetch", {
             filter: "histories",
-            started_at_lt: "@MAX",
+            started_at_lt: Number.MAX_SAFE_INTEGER,
             limit: 35,
           })) as { id: string }[];
           for (const t of page) {
@@ -95,7 +62,7 @@ async function hostMemoryOf(ctx: BenchContext, profile: Profile): Promise<void> 
         () =>
           call("db_storage_timecard_fetch", {
             filter: "histories",
-            started_at_lt: "@MAX",
+            started_at_lt: Number.MAX_SAFE_INTEGER,
             limit: 35,
             query_string: SEARCH_WORD,
           }),
@@ -152,8 +119,6 @@ async function hostMemoryOf(ctx: BenchContext, profile: Profile): Promise<void> 
       note: "peak resident (VmHWM) of the host process",
     });
   } finally {
-    const exited = new Promise((r) => child.once("exit", r));
-    child.kill("SIGTERM");
-    await exited;
+    await stop();
   }
 }

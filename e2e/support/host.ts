@@ -7,6 +7,8 @@ import { test as base } from "@playwright/test";
 export interface Host {
   /** The address the host prints, e.g. http://127.0.0.1:40123 */
   url: string;
+  /** The host process, for what /proc tells of it. */
+  pid: number;
   dir: string;
   dbPath: string;
   /** A storage call through the host, as the app makes it. */
@@ -52,6 +54,7 @@ export async function startHost(
   const dbPath = path.join(dir, "user", "0", "storage.db");
   const host: Host = {
     url,
+    pid: child.pid as number,
     dir,
     dbPath,
     call: async (entry, req = {}) => {
