@@ -1,4 +1,5 @@
 import type { Page } from "@playwright/test";
+import { timeflowColourAt } from "./support/charts.js";
 import { expect, type Host, test } from "./support/host.js";
 
 const NIL = "00000000-0000-0000-0000-000000000000";
@@ -277,21 +278,6 @@ test("period detail: combine depth, the directory choice and the legend's double
   await shot(page, info.outputPath("period-detail-average.png"));
 });
 
-/** The colour of the week canvas at a point of the chart, as 0xAARRGGBB. */
-async function colourAt(page: Page, x: number, y: number): Promise<number> {
-  return page.locator("canvas[data-timeflow='panels']").evaluate(
-    (canvas: HTMLCanvasElement, [px, py]) => {
-      const ratio = window.devicePixelRatio || 1;
-      const d = canvas
-        .getContext("2d")
-        ?.getImageData(Math.round(px * ratio), Math.round(py * ratio), 1, 1).data;
-      if (!d) return 0;
-      return ((d[3] << 24) | (d[0] << 16) | (d[1] << 8) | d[2]) >>> 0;
-    },
-    [x, y],
-  );
-}
-
 test("timeflow: overlapping cards side by side, a card across midnight in two columns, a tap shows its label", async ({
   host,
   page,
@@ -332,12 +318,12 @@ test("timeflow: overlapping cards side by side, a card across midnight in two co
   // The chart is 396 × 560 at this window size: the panel starts 20 px in, its day columns 53.7 px apart.
   const column = 376 / 7;
   const hourY = (h: number) => (h / 24) * 560;
-  expect(await colourAt(page, 40, hourY(23))).toBe(colour.get("睡眠"));
-  expect(await colourAt(page, 20 + column + 20, hourY(1))).toBe(colour.get("睡眠"));
-  expect(await colourAt(page, 20 + column + 20, hourY(3.5))).toBe(0);
+  expect(await timeflowColourAt(page, 40, hourY(23))).toBe(colour.get("睡眠"));
+  expect(await timeflowColourAt(page, 20 + column + 20, hourY(1))).toBe(colour.get("睡眠"));
+  expect(await timeflowColourAt(page, 20 + column + 20, hourY(3.5))).toBe(0);
   const track = (j: number) => 20 + 2 * column + 2 + ((column - 6) / 3) * j + 7;
   for (const [j, t] of titles.entries())
-    expect(await colourAt(page, track(j), hourY(11.5))).toBe(colour.get(t));
+    expect(await timeflowColourAt(page, track(j), hourY(11.5))).toBe(colour.get(t));
   await page.screenshot({ path: info.outputPath("timeflow-week.png") });
 
   const box = await page.locator("canvas[data-timeflow='front']").boundingBox();
@@ -357,7 +343,7 @@ test("timeflow: overlapping cards side by side, a card across midnight in two co
   // On a dark page the border and the hour numbers turn white.
   await page.emulateMedia({ colorScheme: "dark" });
   const light = (c: number) => c >>> 24 > 0x80 && [16, 8, 0].every((shift) => ((c >>> shift) & 0xff) > 0xe0);
-  await expect.poll(async () => light(await colourAt(page, 20, hourY(12.5)))).toBe(true);
+  await expect.poll(async () => light(await timeflowColourAt(page, 20, hourY(12.5)))).toBe(true);
   await page.screenshot({ path: info.outputPath("timeflow-week-dark.png") });
 });
 

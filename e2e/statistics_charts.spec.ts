@@ -1,41 +1,8 @@
-import type { Page } from "@playwright/test";
-import { expect, type Host, test } from "./support/host.js";
+import { addCard, addDirectory, heatmapBackground, openChart, shanghai } from "./support/charts.js";
+import { expect, test } from "./support/host.js";
 
-const NIL = "00000000-0000-0000-0000-000000000000";
 const MINUTE = 60_000;
 const DAY = 86_400_000;
-/** Epoch ms of a wall-clock time in Asia/Shanghai, the zone of the host and the browser. */
-const shanghai = (y: number, mo: number, d: number, h = 0, mi = 0) => Date.UTC(y, mo - 1, d, h - 8, mi);
-
-async function addDirectory(host: Host, title: string): Promise<string> {
-  const res = await host.call<{ id: string }>("db_storage_directory_add", { title, parent_id: NIL });
-  expect(res.status).toBe(200);
-  return res.data.id;
-}
-
-async function addCard(host: Host, directoryId: string, startedAt: number, minutes: number, content = "") {
-  const res = await host.call("db_storage_timecard_add", {
-    directory_id: directoryId,
-    started_at: startedAt,
-    finished_at: startedAt + minutes * MINUTE,
-    active_state: 0,
-    process_state: 0,
-    ignored_state: 0,
-    content,
-  });
-  expect(res.status).toBe(200);
-}
-
-/** Opens a chart from the statistics menu of the More tab. */
-async function openChart(page: Page, host: Host, entry: string) {
-  await page.goto(host.url);
-  await page.getByRole("button", { name: "更多" }).click();
-  await page.getByRole("button", { name: "统计" }).click();
-  await page.getByRole("button", { name: entry }).click();
-}
-
-const background = (page: Page, ms: number) =>
-  page.locator(`[data-heatmap-day='${ms}']`).evaluate((el) => getComputedStyle(el).backgroundColor);
 
 test("heatmap: three temperatures in three greens beside a grey empty day; double tap shows the values; scrolling loads older weeks", async ({
   host,
@@ -56,10 +23,10 @@ test("heatmap: three temperatures in three greens beside a grey empty day; doubl
   await expect(page.locator("[data-heatmap-row='0']")).toContainText("腊月");
   await expect(page.locator("[data-heatmap-row='0']")).toContainText("2026");
 
-  expect(await background(page, shanghai(2026, 12, 13))).toBe("rgb(224, 224, 224)");
-  expect(await background(page, shanghai(2026, 12, 14))).toBe("rgb(191, 223, 191)");
-  expect(await background(page, shanghai(2026, 12, 15))).toBe("rgb(106, 138, 106)");
-  expect(await background(page, shanghai(2026, 12, 16))).toBe("rgb(0, 32, 0)");
+  expect(await heatmapBackground(page, shanghai(2026, 12, 13))).toBe("rgb(224, 224, 224)");
+  expect(await heatmapBackground(page, shanghai(2026, 12, 14))).toBe("rgb(191, 223, 191)");
+  expect(await heatmapBackground(page, shanghai(2026, 12, 15))).toBe("rgb(106, 138, 106)");
+  expect(await heatmapBackground(page, shanghai(2026, 12, 16))).toBe("rgb(0, 32, 0)");
   const wednesday = page.locator(`[data-heatmap-day='${shanghai(2026, 12, 16)}']`);
   await expect(wednesday).toHaveText("16");
   await page.screenshot({ path: info.outputPath("heatmap-days.png") });

@@ -1,44 +1,18 @@
-import type { Page } from "@playwright/test";
-import { expect, type Host, test } from "./support/host.js";
+import {
+  addCard,
+  addDirectory,
+  heatmapBackground,
+  openChart,
+  shanghai,
+  timeflowColourAt,
+} from "./support/charts.js";
+import { expect, test } from "./support/host.js";
 
 // The host runs in Asia/Shanghai (see support/host.ts); the phone travels 16 hours behind.
 test.use({ timezoneId: "America/Los_Angeles" });
 
-const NIL = "00000000-0000-0000-0000-000000000000";
-const MINUTE = 60_000;
-/** Epoch ms of a wall-clock time at the host, in Asia/Shanghai. */
-const shanghai = (y: number, mo: number, d: number, h = 0, mi = 0) => Date.UTC(y, mo - 1, d, h - 8, mi);
 /** Epoch ms of a wall-clock time on the phone, in Los Angeles (winter: UTC−8). */
 const losAngeles = (y: number, mo: number, d: number, h = 0) => Date.UTC(y, mo - 1, d, h + 8);
-
-async function addDirectory(host: Host, title: string): Promise<string> {
-  const res = await host.call<{ id: string }>("db_storage_directory_add", { title, parent_id: NIL });
-  expect(res.status).toBe(200);
-  return res.data.id;
-}
-
-async function addCard(host: Host, directoryId: string, startedAt: number, minutes: number) {
-  const res = await host.call("db_storage_timecard_add", {
-    directory_id: directoryId,
-    started_at: startedAt,
-    finished_at: startedAt + minutes * MINUTE,
-    active_state: 0,
-    process_state: 0,
-    ignored_state: 0,
-    content: "",
-  });
-  expect(res.status).toBe(200);
-}
-
-async function openChart(page: Page, host: Host, entry: string) {
-  await page.goto(host.url);
-  await page.getByRole("button", { name: "更多" }).click();
-  await page.getByRole("button", { name: "统计" }).click();
-  await page.getByRole("button", { name: entry }).click();
-}
-
-const background = (page: Page, ms: number) =>
-  page.locator(`[data-heatmap-day='${ms}']`).evaluate((el) => getComputedStyle(el).backgroundColor);
 
 test("heatmap on a phone in another zone than the host: seven days a row, each named by the phone's date", async ({
   host,
@@ -61,9 +35,9 @@ test("heatmap on a phone in another zone than the host: seven days a row, each n
   // The host's Monday to Wednesday mostly cover the phone's Sunday to Tuesday evenings.
   await expect(page.locator("[data-heatmap-row='0'] [data-heatmap-day]")).toHaveText(["13", "14", "15"]);
   await expect(page.locator("[data-heatmap-row='0'] [data-heatmap-filler]")).toHaveCount(4);
-  expect(await background(page, losAngeles(2026, 12, 13))).toBe("rgb(191, 223, 191)");
-  expect(await background(page, losAngeles(2026, 12, 14))).toBe("rgb(106, 138, 106)");
-  expect(await background(page, losAngeles(2026, 12, 15))).toBe("rgb(0, 32, 0)");
+  expect(await heatmapBackground(page, losAngeles(2026, 12, 13))).toBe("rgb(191, 223, 191)");
+  expect(await heatmapBackground(page, losAngeles(2026, 12, 14))).toBe("rgb(106, 138, 106)");
+  expect(await heatmapBackground(page, losAngeles(2026, 12, 15))).toBe("rgb(0, 32, 0)");
   for (let r = 1; r <= 6; r++) {
     const row = page.locator(`[data-heatmap-row='${r}']`);
     await expect(row.locator("[data-heatmap-day]")).toHaveCount(7);
@@ -88,20 +62,6 @@ test("heatmap on a phone in another zone than the host: seven days a row, each n
   await page.screenshot({ path: info.outputPath("heatmap-other-zone-heat.png") });
 });
 
-async function colourAt(page: Page, x: number, y: number): Promise<number> {
-  return page.locator("canvas[data-timeflow='panels']").evaluate(
-    (canvas: HTMLCanvasElement, [px, py]) => {
-      const ratio = window.devicePixelRatio || 1;
-      const d = canvas
-        .getContext("2d")
-        ?.getImageData(Math.round(px * ratio), Math.round(py * ratio), 1, 1).data;
-      if (!d) return 0;
-      return ((d[3] << 24) | (d[0] << 16) | (d[1] << 8) | d[2]) >>> 0;
-    },
-    [x, y],
-  );
-}
-
 test("timeflow on a phone in another zone than the host: a card is drawn in the phone's days and hours", async ({
   host,
   page,
@@ -117,16 +77,16 @@ test("timeflow on a phone in another zone than the host: a card is drawn in the 
   // The chart is 396 × 560 at this window size: the panel starts 20 px in, its day columns 53.7 px apart.
   const column = (i: number) => 20 + (376 / 7) * i + 20;
   const hourY = (h: number) => (h / 24) * 560;
-  const late = await colourAt(page, column(2), hourY(23.5));
+  const late = await timeflowColourAt(page, column(2), hourY(23.5));
   expect(late).not.toBe(0);
-  expect(await colourAt(page, column(3), hourY(0.5))).toBe(late);
+  expect(await timeflowColourAt(page, column(3), hourY(0.5))).toBe(late);
   for (const [i, h] of [
     [2, 21.5],
     [3, 1.5],
     [3, 8.5],
     [4, 0.5],
   ])
-    expect(await colourAt(page, column(i), hourY(h)), `day ${i} at ${h} h`).toBe(0);
+    expect(await timeflowColourAt(page, column(i), hourY(h)), `day ${i} at ${h} h`).toBe(0);
   await page.screenshot({ path: info.outputPath("timeflow-other-zone.png") });
 
   const box = await page.locator("canvas[data-timeflow='front']").boundingBox();
