@@ -1,6 +1,7 @@
 import { DateTime, removeTime } from "../../../common/datetime";
 import type { JsonValue } from "../../../common/dylib";
 import { isJsonMap } from "../../../platform/record";
+import { localDateOfHostDay } from "../common/host_day";
 
 // The engine cuts days at the host's midnights, which are this browser's only when both run in
 // the same zone. A phone in another zone must lay out the host's days, not its own.
@@ -47,7 +48,7 @@ export function cutAtLocalMidnights(days: readonly HostDay[]): boolean {
 
 /** The browser's date a host day stands for: the date of its middle, at local midnight. */
 export function dateOfDay(day: HostDay): DateTime {
-  return removeTime(new DateTime(Math.floor((day.start + day.end) / 2)));
+  return new DateTime(localDateOfHostDay(day.start, day.end));
 }
 
 /**
