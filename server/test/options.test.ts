@@ -6,12 +6,20 @@ import { DEFAULT_HOST, DEFAULT_PORT, OptionsError, parseOptions, TOKEN_ENV } fro
 
 describe("host options", () => {
   it("defaults to the fixed port on 127.0.0.1 in the current directory", () => {
-    expect(parseOptions([], "/work/x")).toEqual({
+    expect(parseOptions([], "/work/x", {})).toEqual({
       port: DEFAULT_PORT,
       host: DEFAULT_HOST,
       dir: path.resolve("/work/x"),
       token: undefined,
       remoteHost: undefined,
+      remote: {
+        lan: false,
+        https: false,
+        publicOrigin: undefined,
+        revokeDevices: false,
+        resetCertificate: false,
+      },
+      help: false,
     });
     expect(DEFAULT_HOST).toBe("127.0.0.1");
   });
@@ -29,13 +37,15 @@ describe("host options", () => {
         "--remote-host=https://a.example/x/",
       ],
       "/base",
+      {},
     );
-    expect(o).toEqual({
+    expect(o).toMatchObject({
       port: 0,
       host: "0.0.0.0",
       dir: path.resolve("/base/data"),
       token: "t".repeat(16),
       remoteHost: "https://a.example",
+      help: false,
     });
   });
 
