@@ -145,6 +145,13 @@ function serves(
  */
 export async function localCertificate(dataDir: string, names: readonly string[]): Promise<LocalCertificate> {
   const files = certificateFiles(dataDir);
+  for (const dir of [path.dirname(files.dir), files.dir]) {
+    if (fs.existsSync(dir) && !fs.statSync(dir).isDirectory()) {
+      throw new HostStartError(
+        `${dir} 应当是存放本机证书的文件夹，但它是一个文件（ENOTDIR）。请把它移走后再启动。`,
+      );
+    }
+  }
   const kept = keptAuthority(files);
   let authorityKey = kept?.key;
   let authorityCert = kept?.cert;
