@@ -84,9 +84,21 @@ describe("start-up tidying", () => {
       fs.mkdirSync(path.dirname(oldBackup), { recursive: true, mode: 0o755 });
       fs.writeFileSync(oldBackup, "", { mode: 0o644 });
       fs.chmodSync(path.dirname(oldBackup), 0o755);
+      // The host's own folder as an earlier version or a careless copy left it.
+      const caKey = path.join(root, "host", "tls", "ca-key.pem");
+      const devices = path.join(root, "host", "devices.json");
+      fs.mkdirSync(path.dirname(caKey), { recursive: true });
+      fs.writeFileSync(caKey, "");
+      fs.writeFileSync(devices, "{}");
+      fs.chmodSync(caKey, 0o644);
+      fs.chmodSync(devices, 0o666);
+      fs.chmodSync(path.dirname(caKey), 0o777);
+      fs.chmodSync(path.dirname(devices), 0o777);
       const host = await startTestHost({ dir: root });
       try {
         expect(modeOf(oldBackup)).toBe(0o600);
+        expect([modeOf(caKey), modeOf(devices)]).toEqual([0o600, 0o600]);
+        expect([modeOf(path.dirname(caKey)), modeOf(path.dirname(devices))]).toEqual([0o700, 0o700]);
         const backup = path.join(root, "backups", "storage.db");
         expect(
           (await host.call("db_backup", { source: host.dirs.dbPath, target: backup })).json?.status,

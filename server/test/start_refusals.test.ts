@@ -50,8 +50,22 @@ describe("a damaged local authority", () => {
       "authorityKey",
       (f) => fs.writeFileSync(f, "-----BEGIN PRIVATE KEY-----\nnot a key\n"),
     ],
-    ["a key that is a folder", "authorityKey", (f) => (fs.rmSync(f), fs.mkdirSync(f))],
-    ["a dangling link for the key", "authorityKey", (f) => (fs.rmSync(f), fs.symlinkSync(`${f}.gone`, f))],
+    [
+      "a key that is a folder",
+      "authorityKey",
+      (f) => {
+        fs.rmSync(f);
+        fs.mkdirSync(f);
+      },
+    ],
+    [
+      "a dangling link for the key",
+      "authorityKey",
+      (f) => {
+        fs.rmSync(f);
+        fs.symlinkSync(`${f}.gone`, f);
+      },
+    ],
     ["a missing key beside its certificate", "authorityKey", (f) => fs.rmSync(f)],
     [
       "a truncated certificate",
