@@ -1,4 +1,6 @@
+import fs from "node:fs";
 import { afterAll, afterEach, describe, expect, it } from "vitest";
+import { logFileOf } from "../src/host_log.js";
 import { removeTempDirs, startTestHost, type TestHost } from "./support/host.js";
 import { type LoopbackProxy, sendFrom, startLoopbackProxy } from "./support/loopback_proxy.js";
 
@@ -63,7 +65,15 @@ describe("wrong tokens behind a reverse proxy on this machine", () => {
       if (status === 429) expect(res.json?.message).toMatch(/尝试次数过多，请 \d+ 秒后再试/);
     }
     expect((await pair(GUESSER, "WRONGCOD")).status).toBe(429);
-    expect((await pair(GUESSER, codes.issue())).status).toBe(200);
+    const lastCode = codes.issue();
+    expect((await pair(GUESSER, lastCode)).status).toBe(200);
+
+    // The log tells of the guesser once, and of no token and no code.
+    const log = fs.readFileSync(logFileOf(host.dirs.dir), "utf8");
+    expect(log.match(new RegExp(`来自 ${GUESSER.replace(/\./g, "\\.")} 的错误令牌.*429`, "g"))).toHaveLength(
+      1,
+    );
+    for (const secret of [token, lastCode]) expect(log).not.toContain(secret);
   });
 });
 
