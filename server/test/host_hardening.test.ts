@@ -2,7 +2,10 @@ import { execFileSync } from "node:child_process";
 import fs from "node:fs";
 import path from "node:path";
 import { afterAll, describe, expect, it } from "vitest";
+import Database from "better-sqlite3";
 import { tempBeside } from "../../engine/src/backup/files.js";
+import { APPLICATION_ID } from "../../engine/src/core/db.js";
+import { MIGRATIONS } from "../../engine/src/migrations/index.js";
 import { HostStartError } from "../src/host.js";
 import { TOKEN_ENV } from "../src/options.js";
 import { removeTempDirs, request, startTestHost, tempDir } from "./support/host.js";
@@ -135,6 +138,31 @@ describe("start-up tidying", () => {
       }
     },
   );
+});
+
+describe("a database of an older version", () => {
+  it("is announced as upgrading before the start line; a new or current one is not", async () => {
+    const older = path.join(tempDir(), "旧版");
+    fs.mkdirSync(path.join(older, "user", "0"), { recursive: true });
+    const db = new Database(path.join(older, "user", "0", "storage.db"));
+    for (const step of MIGRATIONS.slice(0, -1)) db.exec(step);
+    db.pragma(`application_id = ${APPLICATION_ID}`);
+    db.pragma(`user_version = ${MIGRATIONS.length - 1}`);
+    db.close();
+    const fresh = path.join(tempDir(), "新");
+    for (const [dir, upgrades] of [
+      [older, true],
+      [fresh, false],
+      [older, false],
+    ] as const) {
+      const child = await spawnHost(["--dir", dir, "--port", "0"]);
+      child.child.kill("SIGTERM");
+      await child.exited;
+      const text = child.output();
+      expect([dir, text.includes("正在升级数据库…")]).toEqual([dir, upgrades]);
+      if (upgrades) expect(text.indexOf("正在升级数据库…")).toBeLessThan(text.indexOf("已启动"));
+    }
+  }, 90_000);
 });
 
 describe("platform folders", () => {
