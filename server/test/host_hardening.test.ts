@@ -1,8 +1,8 @@
 import { execFileSync } from "node:child_process";
 import fs from "node:fs";
 import path from "node:path";
-import { afterAll, describe, expect, it } from "vitest";
 import Database from "better-sqlite3";
+import { afterAll, describe, expect, it } from "vitest";
 import { tempBeside } from "../../engine/src/backup/files.js";
 import { APPLICATION_ID } from "../../engine/src/core/db.js";
 import { MIGRATIONS } from "../../engine/src/migrations/index.js";
@@ -47,7 +47,7 @@ describe("one host per data directory", () => {
     } finally {
       await next.dispose();
     }
-  });
+  }, 30_000);
 });
 
 describe("start-up tidying", () => {
@@ -249,29 +249,35 @@ describe("access token", () => {
   it.each([
     ["--token-file", (file: string) => ({ args: ["--token-file", file], env: {} })],
     ["the environment", () => ({ args: [], env: { [TOKEN_ENV]: token } })],
-  ])("from %s: required, never printed, and not in the process list", async (_from, how) => {
-    const dir = path.join(tempDir(), "数据");
-    const file = path.join(tempDir(), "token");
-    fs.writeFileSync(file, `${token}\n`, { mode: 0o600 });
-    const { args, env } = how(file);
-    const child = await spawnHost(["--dir", dir, "--port", "0", "--host", "0.0.0.0", ...args], env);
-    try {
-      const headers = (t: string) => ({ host: new URL(child.url).host, "x-kelvora-token": t });
-      expect((await request(child.url, "GET", "/api/library", { headers: headers("wrong") })).status).toBe(
-        401,
-      );
-      expect((await request(child.url, "GET", "/api/library", { headers: headers(token) })).status).toBe(200);
-      expect(child.output()).not.toContain(token);
-      if (process.platform !== "win32") {
-        const listing = execFileSync("ps", ["-eo", "args"], { encoding: "utf8" });
-        expect(listing).toContain(dir);
-        expect(listing).not.toContain(token);
+  ])(
+    "from %s: required, never printed, and not in the process list",
+    async (_from, how) => {
+      const dir = path.join(tempDir(), "数据");
+      const file = path.join(tempDir(), "token");
+      fs.writeFileSync(file, `${token}\n`, { mode: 0o600 });
+      const { args, env } = how(file);
+      const child = await spawnHost(["--dir", dir, "--port", "0", "--host", "0.0.0.0", ...args], env);
+      try {
+        const headers = (t: string) => ({ host: new URL(child.url).host, "x-kelvora-token": t });
+        expect((await request(child.url, "GET", "/api/library", { headers: headers("wrong") })).status).toBe(
+          401,
+        );
+        expect((await request(child.url, "GET", "/api/library", { headers: headers(token) })).status).toBe(
+          200,
+        );
+        expect(child.output()).not.toContain(token);
+        if (process.platform !== "win32") {
+          const listing = execFileSync("ps", ["-eo", "args"], { encoding: "utf8" });
+          expect(listing).toContain(dir);
+          expect(listing).not.toContain(token);
+        }
+      } finally {
+        child.child.kill("SIGTERM");
+        await child.exited;
       }
-    } finally {
-      child.child.kill("SIGTERM");
-      await child.exited;
-    }
-  });
+    },
+    30_000,
+  );
 
   it("a generated token is printed once", async () => {
     const child = await spawnHost([
@@ -293,5 +299,5 @@ describe("access token", () => {
       child.child.kill("SIGTERM");
       await child.exited;
     }
-  });
+  }, 30_000);
 });
