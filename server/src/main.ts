@@ -41,6 +41,8 @@ export async function main(argv: readonly string[], fixed: Partial<StartOptions>
   }
   if (host.initMessage !== undefined) console.warn(`数据库初始化失败：${host.initMessage}`);
   await showPairing(host);
+  // Only watches: the process ends as it would have, with the error and its stack in the log first.
+  process.on("uncaughtExceptionMonitor", (err, origin) => host.log.error(`未捕获的错误（${origin}）`, err));
 
   let closing = false;
   const stop = () => {

@@ -59,7 +59,13 @@ describe("start-up tidying", () => {
       tempBeside(path.join(root, "user", "0", "storage.db")),
     ];
     stale.push(`${stale[1]}-journal`);
-    const kept = [path.join(root, "exports", "storage.csv"), path.join(root, "exports", "notes.tmp-1-x")];
+    // A private file's half-write by a process that is gone (no process has an id this large).
+    stale.push(path.join(root, "host", "tls", "ca-key.pem.4194305.tmp"));
+    const kept = [
+      path.join(root, "exports", "storage.csv"),
+      path.join(root, "exports", "notes.tmp-1-x"),
+      path.join(root, "host", "devices.json"),
+    ];
     for (const f of [...stale, ...kept]) {
       fs.mkdirSync(path.dirname(f), { recursive: true });
       fs.writeFileSync(f, "x".repeat(1000));
