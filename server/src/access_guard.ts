@@ -79,9 +79,12 @@ export class AccessGuard {
   checkToken(req: FastifyRequest): void {
     if (this.token === undefined) return;
     const given = req.headers[TOKEN_HEADER];
-    const a = Buffer.from(typeof given === "string" ? given : "");
+    const refusal = () => new Refusal(401, "拒绝访问：缺少或错误的访问令牌");
+    // No token is no guess: a browser opened without one is not counted against its address.
+    if (typeof given !== "string" || given === "") throw refusal();
+    const a = Buffer.from(given);
     const b = Buffer.from(this.token);
     const right = a.length === b.length && timingSafeEqual(a, b);
-    this.limiter.judge(clientOf(req, false), right, () => new Refusal(401, "拒绝访问：缺少或错误的访问令牌"));
+    this.limiter.judge(clientOf(req, false), right, refusal);
   }
 }

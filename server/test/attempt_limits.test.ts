@@ -83,6 +83,8 @@ describe("wrong tokens on a host with an access token and no pairing", () => {
     const host = await startTestHost({ host: "0.0.0.0", token });
     open.push(host);
     const library = (t: string) => host.send("GET", "/api/library", { headers: { "x-kelvora-token": t } });
+    // A browser opened without the token is refused, but it has guessed nothing.
+    for (let i = 0; i < 10; i++) expect([i, (await library("")).status]).toEqual([i, 401]);
     for (let i = 0; i < 10; i++) expect([i, (await library(`wrong-${i}`)).status]).toEqual([i, 401]);
     const refused = await library("wrong");
     expect(refused.status).toBe(429);
