@@ -63,12 +63,15 @@ const USAGE_HINT = "运行 npm start -- --help 查看所有参数。";
 /** The Chinese help that --help prints: every option, one a line. */
 export function helpText(): string {
   const rows = OPTION_SPECS.map((o) => [`--${o.name}${o.value ? ` ${o.value}` : ""}`, o.help]);
-  const width = Math.max(...rows.map(([flag]) => flag.length));
+  // A terminal gives a Chinese character two columns.
+  const columns = (text: string) =>
+    [...text].reduce((n, c) => n + (/[\u2e80-\u9fff\uff00-\uffef]/.test(c) ? 2 : 1), 0);
+  const width = Math.max(...rows.map(([flag]) => columns(flag)));
   return [
     "用法：npm start -- [参数]",
     "",
     "参数：",
-    ...rows.map(([flag, help]) => `  ${flag.padEnd(width)}  ${help}`),
+    ...rows.map(([flag, help]) => `  ${flag}${" ".repeat(width - columns(flag))}  ${help}`),
     "",
     `没有 --token 和 --token-file 时，访问令牌取自环境变量 ${TOKEN_ENV}（如果设置了）。`,
   ].join("\n");
