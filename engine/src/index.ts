@@ -41,6 +41,8 @@ export const gear_chart_period_detail_fetch = entries.gear_chart_period_detail_f
 export const gear_chart_smart_weight_fetch = entries.gear_chart_smart_weight_fetch;
 export const gear_chart_timeflow_panel_fetch = entries.gear_chart_timeflow_panel_fetch;
 
+/** Not an entry point: the host hears of every error the engine answers with 500, to log it. */
+export { onUnexpectedError } from "./core/entry.js";
 /**
  * Not an entry point: lets a caller that makes several calls in a row (the host's batch route)
  * run their plain reads of one database in one read transaction.

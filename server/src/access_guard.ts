@@ -1,5 +1,7 @@
 import { timingSafeEqual } from "node:crypto";
 import os from "node:os";
+import type { FastifyRequest } from "fastify";
+import { type AttemptLimiter, clientOf } from "./attempt_limiter.js";
 import { forbidden, Refusal } from "./refusal.js";
 
 export const TOKEN_HEADER = "x-kelvora-token";
@@ -32,6 +34,8 @@ export class AccessGuard {
   constructor(
     private readonly boundHost: string,
     private readonly token: string | undefined,
+    /** Counts wrong tokens: the same limiter as every other token check of this host. */
+    private readonly limiter: AttemptLimiter,
     /** More names this host answers to (its network addresses), its scheme, and a proxy's origin. */
     private readonly extra: {
       names?: readonly string[];
@@ -71,14 +75,16 @@ export class AccessGuard {
     }
   }
 
-  /** The access token, for every /api route when one is set. */
-  checkToken(headers: Record<string, string | string[] | undefined>): void {
+  /** The access token, for every /api route when one is set; too many wrong ones answer 429. */
+  checkToken(req: FastifyRequest): void {
     if (this.token === undefined) return;
-    const given = headers[TOKEN_HEADER];
-    const a = Buffer.from(typeof given === "string" ? given : "");
+    const given = req.headers[TOKEN_HEADER];
+    const refusal = () => new Refusal(401, "拒绝访问：缺少或错误的访问令牌");
+    // No token is no guess: a browser opened without one is not counted against its address.
+    if (typeof given !== "string" || given === "") throw refusal();
+    const a = Buffer.from(given);
     const b = Buffer.from(this.token);
-    if (a.length !== b.length || !timingSafeEqual(a, b)) {
-      throw new Refusal(401, "拒绝访问：缺少或错误的访问令牌");
-    }
+    const right = a.length === b.length && timingSafeEqual(a, b);
+    this.limiter.judge(clientOf(req, false), right, refusal);
   }
 }

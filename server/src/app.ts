@@ -6,6 +6,7 @@ import type { HostContext } from "./host_context.js";
 import { BODY_LIMIT, installJsonBodies } from "./json_body.js";
 import { authorityRoute, remoteApiRoutes } from "./lan/remote_routes.js";
 import { Refusal } from "./refusal.js";
+import { clientErrorRoute } from "./routes/client_errors.js";
 import { downloadRoutes } from "./routes/downloads.js";
 import { engineCallRoutes } from "./routes/engine_calls.js";
 import { platformRoutes } from "./routes/platform_services.js";
@@ -35,12 +36,14 @@ export async function buildApp(ctx: HostContext): Promise<FastifyInstance> {
     ctx.guard.check(req.headers);
   });
 
-  app.setErrorHandler((err: FastifyError | Refusal, _req, reply) => {
+  app.setErrorHandler((err: FastifyError | Refusal, req, reply) => {
     if (err instanceof Refusal) return refuse(reply, err.status, err.message);
     const known = err.code ? FRAMEWORK_REFUSALS[err.code] : undefined;
     if (known) return refuse(reply, known[0], known[1]);
     const status = err.statusCode ?? 500;
     if (status >= 400 && status < 500) return refuse(reply, status, "请求无效");
+    // The path only: a query could carry anything.
+    ctx.log.error(`本机服务未预料的错误：${req.method} ${req.url.split("?")[0]}`, err);
     return refuse(reply, 500, "本机服务内部错误，操作未完成");
   });
 
@@ -50,18 +53,19 @@ export async function buildApp(ctx: HostContext): Promise<FastifyInstance> {
     async (api) => {
       api.addHook("onRequest", async (req) => {
         if (ctx.remote) ctx.remote.check(req);
-        else ctx.guard.checkToken(req.headers);
+        else ctx.guard.checkToken(req);
       });
       if (ctx.remote) remoteApiRoutes(api, ctx.remote);
       api.setNotFoundHandler((_req, reply) => refuse(reply, 404, "没有这个接口"));
       engineCallRoutes(api, ctx);
+      clientErrorRoute(api, ctx);
       downloadRoutes(api, ctx);
       await api.register(async (platform) => platformRoutes(platform, ctx), { prefix: "/platform" });
     },
     { prefix: "/api" },
   );
 
-  if (ctx.remote) authorityRoute(app, ctx.remote);
+  authorityRoute(app, ctx.tls?.authorityCert);
   remoteDocumentRoutes(app, ctx);
   await staticAppRoutes(app, ctx);
   return app;

@@ -3,6 +3,7 @@ import path from "node:path";
 import Database from "better-sqlite3";
 import { tempBeside } from "../../engine/src/backup/files.js";
 import { PRIVATE_FILE_MODE } from "../../engine/src/core/db.js";
+import { describeSystemError } from "./system_errors.js";
 
 /** Held by the host that owns the data directory; never removed, so every host locks one file. */
 const LOCK_FILE = "host.lock";
@@ -44,7 +45,7 @@ export class DataDirLock {
     try {
       fs.closeSync(fs.openSync(file, "a", PRIVATE_FILE_MODE));
     } catch (err) {
-      throw new DataDirBusyError(`无法创建数据目录的锁文件 ${file}：${(err as Error).message}`);
+      throw new DataDirBusyError(`无法创建数据目录的锁文件 ${file}：${describeSystemError(err)}`);
     }
     const db = new Database(file, { timeout: 0 });
     try {
@@ -55,7 +56,7 @@ export class DataDirLock {
       db.close();
       const code = (err as { code?: string }).code ?? "";
       if (!code.startsWith("SQLITE_BUSY") && !code.startsWith("SQLITE_LOCKED")) {
-        throw new DataDirBusyError(`无法锁定数据目录 ${dataDir}：${(err as Error).message}`);
+        throw new DataDirBusyError(`无法锁定数据目录 ${dataDir}：${describeSystemError(err)}`);
       }
       const owner = readOwner(dir);
       const who = owner ? `（${owner.url}，进程 ${owner.pid}）` : "（它正在启动）";

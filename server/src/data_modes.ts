@@ -27,13 +27,15 @@ function tighten(dir: string): void {
 
 /**
  * Makes the user's data readable by the user alone, also what an earlier version or another tool
- * left readable by all: the database folders, backups and exports. The working directory itself
- * is the user's (often the current directory) and keeps its mode.
+ * left readable by all: the database folders, backups, exports and the host's own folder (keys,
+ * device list, log). The working directory itself is the user's (often the current directory)
+ * and keeps its mode.
  */
 export function tightenDataModes(root: string, layout: StorageLayout): void {
   if (!HAS_MODES) return;
   const top = path.join(root, path.relative(root, layout.dbDir).split(path.sep)[0]);
   tighten(top);
+  tighten(path.join(root, "host"));
   for (const sub of DATA_SUBDIRS) tighten(path.join(layout.dataBase, sub));
   // The phone layout's data folder lies in a folder of its own below the working directory.
   for (let d = layout.dataBase; d !== root && d.startsWith(root); d = path.dirname(d)) {

@@ -2,21 +2,30 @@ import { randomBytes } from "node:crypto";
 import fs from "node:fs";
 import type { AddressInfo } from "node:net";
 import path from "node:path";
+import Database from "better-sqlite3";
 import type { FastifyInstance } from "fastify";
 import { removeStaleTemps } from "../../engine/src/backup/files.js";
 import { PRIVATE_DIR_MODE } from "../../engine/src/core/db.js";
+import { MIGRATIONS } from "../../engine/src/migrations/index.js";
 import { AccessGuard, isLoopback } from "./access_guard.js";
 import { buildApp } from "./app.js";
+import { AttemptLimiter } from "./attempt_limiter.js";
 import { DataDirBusyError, DataDirLock } from "./data_dir_lock.js";
 import { tightenDataModes } from "./data_modes.js";
 import { type Engine, loadEngine } from "./engine_loader.js";
 import { HostDirs } from "./host_dirs.js";
+import { HostLog, logFileOf } from "./host_log.js";
+import { removeStalePrivateTemps } from "./lan/private_files.js";
 import type { RemoteOptions } from "./lan/remote_options.js";
 import { planRemote, type RemoteInfo } from "./lan/remote_setup.js";
 import type { HostOptions } from "./options.js";
 import { readPackageInfo } from "./package_info.js";
 import { DATA_SUBDIRS, getDylibPath, type OsName, osName } from "./platform.js";
 import { APP_DIST_DIR } from "./project_root.js";
+import { HostStartError } from "./start_error.js";
+import { describeSystemError } from "./system_errors.js";
+
+export { HostStartError };
 
 export interface StartOptions extends HostOptions {
   /** The library module; by default the one of this system (the built engine on desktops). */
@@ -26,6 +35,8 @@ export interface StartOptions extends HostOptions {
   os?: OsName;
   /** Reaching the host from other devices: --lan, --https, --public-origin. */
   remote?: RemoteOptions;
+  /** Told what the host is doing while it starts, before it listens (a long upgrade of the database). */
+  say?: (text: string) => void;
 }
 
 export interface RunningHost {
@@ -42,10 +53,9 @@ export interface RunningHost {
   readonly initMessage: string | undefined;
   /** The addresses, pairing and certificate for other devices. */
   readonly remote: RemoteInfo;
+  readonly log: HostLog;
   close(): Promise<void>;
 }
-
-export class HostStartError extends Error {}
 
 /** The address to open; on a wildcard, this machine's loopback: no browser may send the wildcard as Host. */
 function urlOf(host: string, port: number): string {
@@ -68,6 +78,23 @@ function initDatabase(engine: Engine, dbPath: string): string | undefined {
   }
 }
 
+/** Whether the database file exists at a schema older than the engine's: opening it will upgrade it. */
+function needsUpgrade(dbPath: string): boolean {
+  if (!fs.existsSync(dbPath)) return false;
+  try {
+    const db = new Database(dbPath, { readonly: true, fileMustExist: true });
+    try {
+      const version = db.pragma("user_version", { simple: true }) as number;
+      return version > 0 && version < MIGRATIONS.length;
+    } finally {
+      db.close();
+    }
+  } catch {
+    // Not a database we can read: the engine says so when it opens it.
+    return false;
+  }
+}
+
 /** Loads and checks the engine, prepares the database, then listens. */
 export async function startHost(options: StartOptions): Promise<RunningHost> {
   const os = options.os ?? osName();
@@ -85,14 +112,21 @@ export async function startHost(options: StartOptions): Promise<RunningHost> {
     lock = DataDirLock.acquire(dirs.layout.dbDir, dirs.dir);
   } catch (err) {
     if (err instanceof DataDirBusyError) throw new HostStartError(err.message);
-    throw new HostStartError(`无法创建数据目录 ${dirs.dir}：${(err as Error).message}`);
+    throw new HostStartError(`无法创建数据目录 ${dirs.dir}：${describeSystemError(err)}`);
   }
+  const log = new HostLog(logFileOf(dirs.dir));
+  log.hide(token);
   try {
-    return await startLocked(options, { os, token, tokenGenerated, engine, dirs, dbPath, lock });
+    return await startLocked(options, { os, token, tokenGenerated, engine, dirs, dbPath, lock, log });
   } catch (err) {
     engine.entries.db_storage_free(JSON.stringify({ db_path: dbPath }));
     lock.release();
-    throw err;
+    if (err instanceof HostStartError) {
+      log.warn(`启动失败：${err.message}`);
+      throw err;
+    }
+    log.error("启动时发生未预料的错误", err);
+    throw new HostStartError(`启动时发生未预料的错误：${describeSystemError(err)}。详情已写入 ${log.file}`);
   }
 }
 
@@ -104,24 +138,41 @@ interface Prepared {
   dirs: HostDirs;
   dbPath: string;
   lock: DataDirLock;
+  log: HostLog;
 }
 
 /** Everything after the data directory is ours: no other host can be writing in it. */
 async function startLocked(options: StartOptions, p: Prepared): Promise<RunningHost> {
-  const { os, token, tokenGenerated, engine, dirs, dbPath, lock } = p;
+  const { os, token, tokenGenerated, engine, dirs, dbPath, lock, log } = p;
   // What a killed backup, restore or export left behind; with the lock held, none is in progress.
   for (const dir of [dirs.layout.dbDir, ...DATA_SUBDIRS.map((s) => path.join(dirs.layout.dataBase, s))]) {
     removeStaleTemps(dir);
   }
+  for (const dir of [path.join(dirs.dir, "host"), path.join(dirs.dir, "host", "tls")]) {
+    removeStalePrivateTemps(dir);
+  }
   try {
     tightenDataModes(dirs.dir, dirs.layout);
   } catch (err) {
-    throw new HostStartError(`无法设置数据目录的权限：${(err as Error).message}`);
+    throw new HostStartError(`无法设置数据目录的权限：${describeSystemError(err)}`);
   }
+  if (needsUpgrade(dbPath)) options.say?.("正在升级数据库…");
   const initMessage = initDatabase(engine, dbPath);
+  if (initMessage !== undefined) log.warn(`数据库初始化失败：${initMessage}`);
 
-  const plan = await planRemote(options.remote, options.host, dirs.dir, token);
-  const guard = new AccessGuard(options.host, token, plan.guardExtra);
+  const limiter = new AttemptLimiter(10, 60_000, Date.now, (client) =>
+    log.warn(`来自 ${client} 的错误令牌或配对码一分钟内已达 10 次，暂时拒绝它的错误尝试（429）`),
+  );
+  let plan: Awaited<ReturnType<typeof planRemote>>;
+  try {
+    plan = await planRemote(options.remote, options.host, dirs.dir, token, limiter, (s) => log.hide(s));
+  } catch (err) {
+    if (err instanceof HostStartError) throw err;
+    throw new HostStartError(
+      `无法准备本机证书（${path.join(dirs.dir, "host", "tls")}）：${describeSystemError(err)}`,
+    );
+  }
+  const guard = new AccessGuard(options.host, token, limiter, plan.guardExtra);
   const app = await buildApp({
     engine,
     dirs,
@@ -132,6 +183,7 @@ async function startLocked(options: StartOptions, p: Prepared): Promise<RunningH
     appDir: options.appDir ?? APP_DIST_DIR,
     remote: plan.access,
     tls: plan.certificate,
+    log,
   });
   try {
     await app.listen({ host: plan.bindHost, port: options.port });
@@ -140,13 +192,17 @@ async function startLocked(options: StartOptions, p: Prepared): Promise<RunningH
     if (code === "EADDRINUSE") {
       throw new HostStartError(`端口 ${options.port} 已被占用，请用 --port 指定其他端口`);
     }
-    throw new HostStartError(`无法在 ${options.host}:${options.port} 上监听：${(err as Error).message}`);
+    throw new HostStartError(`无法在 ${options.host}:${options.port} 上监听：${describeSystemError(err)}`);
   }
   const port = (app.server.address() as AddressInfo).port;
   guard.setPort(port);
   const remote = plan.finish(port);
   const url = remote.urls[0] ?? urlOf(options.host, port);
   lock.announce(url);
+  const stopListening = engine.onUnexpectedError?.((err, entry) =>
+    log.error(`存储库未预料的错误${entry ? `（${entry}）` : ""}`, err),
+  );
+  log.info(`已启动：${url}（进程 ${process.pid}，数据目录 ${dirs.dir}）`);
 
   return {
     app,
@@ -158,9 +214,12 @@ async function startLocked(options: StartOptions, p: Prepared): Promise<RunningH
     engine,
     initMessage,
     remote,
+    log,
     async close() {
       await app.close();
+      stopListening?.();
       engine.entries.db_storage_free(JSON.stringify({ db_path: dbPath }));
+      log.info(`已停止（进程 ${process.pid}）`);
       lock.release();
     },
   };

@@ -1,6 +1,7 @@
 import type { AccessGuard } from "./access_guard.js";
 import type { Engine } from "./engine_loader.js";
 import type { HostDirs } from "./host_dirs.js";
+import type { HostLog } from "./host_log.js";
 import type { RemoteAccess } from "./lan/remote_access.js";
 import type { PackageInfo } from "./package_info.js";
 import type { OsName } from "./platform.js";
@@ -18,6 +19,8 @@ export interface HostContext {
   readonly appDir: string;
   /** Set when other devices may reach the host: it decides who gets in. */
   readonly remote?: RemoteAccess;
-  /** Key and certificate chain when the host serves HTTPS. */
-  readonly tls?: { readonly key: string; readonly cert: string };
+  /** Key and certificate chain when the host serves HTTPS, and the local authority phones install. */
+  readonly tls?: { readonly key: string; readonly cert: string; readonly authorityCert?: string };
+  /** The host's log of starts, stops, refusals worth knowing and unexpected errors. */
+  readonly log: HostLog;
 }

@@ -1,23 +1,32 @@
 import { pathToFileURL } from "node:url";
+import { EngineLoadError } from "./engine_loader.js";
 import { type StartOptions, startHost } from "./host.js";
 import { pairingBanner, remoteSummary } from "./lan/pairing_banner.js";
-import { takeRemoteOptions } from "./lan/remote_options.js";
 import { revokeDevices } from "./lan/revoke_devices.js";
-import { parseOptions } from "./options.js";
+import { helpText, OptionsError, parseOptions } from "./options.js";
+import { HostStartError } from "./start_error.js";
+import { describeSystemError } from "./system_errors.js";
 
-/** `node dist/server/src/main.js [--port …] [--host …] [--dir …] [--token-file … | --token …] [--remote-host …] [--lan] [--https] [--public-origin …] [--revoke-devices]` */
+/** `node dist/server/src/main.js [参数]`; `--help` lists them. */
 export async function main(argv: readonly string[], fixed: Partial<StartOptions> = {}): Promise<void> {
   let host: Awaited<ReturnType<typeof startHost>>;
   try {
-    const { rest, remote } = takeRemoteOptions(argv);
-    const options = parseOptions(rest);
-    if (remote.revokeDevices) {
+    const options = parseOptions(argv);
+    if (options.help) {
+      console.log(helpText());
+      return;
+    }
+    if (options.remote.revokeDevices) {
       console.log(revokeDevices(options.dir));
       return;
     }
-    host = await startHost({ ...options, remote, ...fixed });
+    host = await startHost({ ...options, say: (text) => console.log(text), ...fixed });
   } catch (err) {
-    console.error(`Kelvora 无法启动：${(err as Error).message}`);
+    // Every reason is the host's own Chinese sentence; anything else is said by its code.
+    const known =
+      err instanceof OptionsError || err instanceof HostStartError || err instanceof EngineLoadError;
+    const reason = known ? (err as Error).message : `未预料的错误：${describeSystemError(err)}`;
+    console.error(`Kelvora 无法启动：${reason}`);
     process.exitCode = 1;
     return;
   }
@@ -32,6 +41,8 @@ export async function main(argv: readonly string[], fixed: Partial<StartOptions>
   }
   if (host.initMessage !== undefined) console.warn(`数据库初始化失败：${host.initMessage}`);
   await showPairing(host);
+  // Only watches: the process ends as it would have, with the error and its stack in the log first.
+  process.on("uncaughtExceptionMonitor", (err, origin) => host.log.error(`未捕获的错误（${origin}）`, err));
 
   let closing = false;
   const stop = () => {

@@ -174,3 +174,59 @@ describe("a batch of engine calls", () => {
     expect(host.snapshot()).toEqual(before);
   });
 });
+
+describe("answers too large to hold", () => {
+  it("a batch past 16 MB of answers, or one call past it alone, is answered 413 and runs nothing more", async () => {
+    const big = await startTestHost();
+    try {
+      const dir = (await big.call("db_storage_directory_add", { title: "长备注" })).json?.data as {
+        id: string;
+      };
+      const notes = "长".repeat(90_000);
+      for (let i = 0; i < 70; i++) {
+        const added = await big.call("db_storage_timecard_add", {
+          directory_id: dir.id,
+          started_at: 1_000_000 + i * 10_000,
+          finished_at: 1_000_000 + i * 10_000 + 5_000,
+          active_state: 0,
+          content: notes,
+        });
+        expect(added.json?.status).toBe(200);
+      }
+      const db = big.dirs.dbPath;
+      const fetch = (limit: number) => ({
+        entry: "db_storage_timecard_fetch",
+        request: JSON.stringify({ db_path: db, filter: "histories", started_at_lt: 9e15, limit }),
+      });
+      const late = {
+        entry: "db_storage_directory_add",
+        request: JSON.stringify({ db_path: db, title: "不该执行" }),
+      };
+      const cases: [string, () => Promise<{ status: number; json?: Record<string, unknown> }>][] = [
+        [
+          "a batch of 500 heavy calls",
+          () =>
+            big.send("POST", "/api/batch", {
+              headers: JSON_HEADERS,
+              body: JSON.stringify({ calls: [...Array.from({ length: 499 }, () => fetch(5)), late] }),
+            }),
+        ],
+        ["one call alone", () => big.call("db_storage_timecard_fetch", JSON.parse(fetch(100).request))],
+      ];
+      for (const [name, send] of cases) {
+        const res = await send();
+        expect([name, res.status, res.json?.status]).toEqual([name, 413, 413]);
+        expect(res.json?.message).toMatch(/结果过大/);
+      }
+      const listed = (await big.call("db_storage_directory_fetch")).json?.data as { title: string }[];
+      const titles = listed.map((d) => d.title);
+      expect(titles).not.toContain("不该执行");
+      // A page of the app's size still comes back whole.
+      expect((await big.call("db_storage_timecard_fetch", JSON.parse(fetch(5).request))).json?.status).toBe(
+        200,
+      );
+    } finally {
+      await big.dispose();
+    }
+  }, 60_000);
+});

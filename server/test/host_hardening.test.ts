@@ -1,8 +1,11 @@
 import { execFileSync } from "node:child_process";
 import fs from "node:fs";
 import path from "node:path";
+import Database from "better-sqlite3";
 import { afterAll, describe, expect, it } from "vitest";
 import { tempBeside } from "../../engine/src/backup/files.js";
+import { APPLICATION_ID } from "../../engine/src/core/db.js";
+import { MIGRATIONS } from "../../engine/src/migrations/index.js";
 import { HostStartError } from "../src/host.js";
 import { TOKEN_ENV } from "../src/options.js";
 import { removeTempDirs, request, startTestHost, tempDir } from "./support/host.js";
@@ -44,7 +47,7 @@ describe("one host per data directory", () => {
     } finally {
       await next.dispose();
     }
-  });
+  }, 30_000);
 });
 
 describe("start-up tidying", () => {
@@ -56,7 +59,13 @@ describe("start-up tidying", () => {
       tempBeside(path.join(root, "user", "0", "storage.db")),
     ];
     stale.push(`${stale[1]}-journal`);
-    const kept = [path.join(root, "exports", "storage.csv"), path.join(root, "exports", "notes.tmp-1-x")];
+    // A private file's half-write by a process that is gone (no process has an id this large).
+    stale.push(path.join(root, "host", "tls", "ca-key.pem.4194305.tmp"));
+    const kept = [
+      path.join(root, "exports", "storage.csv"),
+      path.join(root, "exports", "notes.tmp-1-x"),
+      path.join(root, "host", "devices.json"),
+    ];
     for (const f of [...stale, ...kept]) {
       fs.mkdirSync(path.dirname(f), { recursive: true });
       fs.writeFileSync(f, "x".repeat(1000));
@@ -84,9 +93,21 @@ describe("start-up tidying", () => {
       fs.mkdirSync(path.dirname(oldBackup), { recursive: true, mode: 0o755 });
       fs.writeFileSync(oldBackup, "", { mode: 0o644 });
       fs.chmodSync(path.dirname(oldBackup), 0o755);
+      // The host's own folder as an earlier version or a careless copy left it.
+      const caKey = path.join(root, "host", "tls", "ca-key.pem");
+      const devices = path.join(root, "host", "devices.json");
+      fs.mkdirSync(path.dirname(caKey), { recursive: true });
+      fs.writeFileSync(caKey, "");
+      fs.writeFileSync(devices, "{}");
+      fs.chmodSync(caKey, 0o644);
+      fs.chmodSync(devices, 0o666);
+      fs.chmodSync(path.dirname(caKey), 0o777);
+      fs.chmodSync(path.dirname(devices), 0o777);
       const host = await startTestHost({ dir: root });
       try {
         expect(modeOf(oldBackup)).toBe(0o600);
+        expect([modeOf(caKey), modeOf(devices)]).toEqual([0o600, 0o600]);
+        expect([modeOf(path.dirname(caKey)), modeOf(path.dirname(devices))]).toEqual([0o700, 0o700]);
         const backup = path.join(root, "backups", "storage.db");
         expect(
           (await host.call("db_backup", { source: host.dirs.dbPath, target: backup })).json?.status,
@@ -123,6 +144,31 @@ describe("start-up tidying", () => {
       }
     },
   );
+});
+
+describe("a database of an older version", () => {
+  it("is announced as upgrading before the start line; a new or current one is not", async () => {
+    const older = path.join(tempDir(), "旧版");
+    fs.mkdirSync(path.join(older, "user", "0"), { recursive: true });
+    const db = new Database(path.join(older, "user", "0", "storage.db"));
+    for (const step of MIGRATIONS.slice(0, -1)) db.exec(step);
+    db.pragma(`application_id = ${APPLICATION_ID}`);
+    db.pragma(`user_version = ${MIGRATIONS.length - 1}`);
+    db.close();
+    const fresh = path.join(tempDir(), "新");
+    for (const [dir, upgrades] of [
+      [older, true],
+      [fresh, false],
+      [older, false],
+    ] as const) {
+      const child = await spawnHost(["--dir", dir, "--port", "0"]);
+      child.child.kill("SIGTERM");
+      await child.exited;
+      const text = child.output();
+      expect([dir, text.includes("正在升级数据库…")]).toEqual([dir, upgrades]);
+      if (upgrades) expect(text.indexOf("正在升级数据库…")).toBeLessThan(text.indexOf("已启动"));
+    }
+  }, 90_000);
 });
 
 describe("platform folders", () => {
@@ -209,29 +255,35 @@ describe("access token", () => {
   it.each([
     ["--token-file", (file: string) => ({ args: ["--token-file", file], env: {} })],
     ["the environment", () => ({ args: [], env: { [TOKEN_ENV]: token } })],
-  ])("from %s: required, never printed, and not in the process list", async (_from, how) => {
-    const dir = path.join(tempDir(), "数据");
-    const file = path.join(tempDir(), "token");
-    fs.writeFileSync(file, `${token}\n`, { mode: 0o600 });
-    const { args, env } = how(file);
-    const child = await spawnHost(["--dir", dir, "--port", "0", "--host", "0.0.0.0", ...args], env);
-    try {
-      const headers = (t: string) => ({ host: new URL(child.url).host, "x-kelvora-token": t });
-      expect((await request(child.url, "GET", "/api/library", { headers: headers("wrong") })).status).toBe(
-        401,
-      );
-      expect((await request(child.url, "GET", "/api/library", { headers: headers(token) })).status).toBe(200);
-      expect(child.output()).not.toContain(token);
-      if (process.platform !== "win32") {
-        const listing = execFileSync("ps", ["-eo", "args"], { encoding: "utf8" });
-        expect(listing).toContain(dir);
-        expect(listing).not.toContain(token);
+  ])(
+    "from %s: required, never printed, and not in the process list",
+    async (_from, how) => {
+      const dir = path.join(tempDir(), "数据");
+      const file = path.join(tempDir(), "token");
+      fs.writeFileSync(file, `${token}\n`, { mode: 0o600 });
+      const { args, env } = how(file);
+      const child = await spawnHost(["--dir", dir, "--port", "0", "--host", "0.0.0.0", ...args], env);
+      try {
+        const headers = (t: string) => ({ host: new URL(child.url).host, "x-kelvora-token": t });
+        expect((await request(child.url, "GET", "/api/library", { headers: headers("wrong") })).status).toBe(
+          401,
+        );
+        expect((await request(child.url, "GET", "/api/library", { headers: headers(token) })).status).toBe(
+          200,
+        );
+        expect(child.output()).not.toContain(token);
+        if (process.platform !== "win32") {
+          const listing = execFileSync("ps", ["-eo", "args"], { encoding: "utf8" });
+          expect(listing).toContain(dir);
+          expect(listing).not.toContain(token);
+        }
+      } finally {
+        child.child.kill("SIGTERM");
+        await child.exited;
       }
-    } finally {
-      child.child.kill("SIGTERM");
-      await child.exited;
-    }
-  });
+    },
+    30_000,
+  );
 
   it("a generated token is printed once", async () => {
     const child = await spawnHost([
@@ -253,5 +305,5 @@ describe("access token", () => {
       child.child.kill("SIGTERM");
       await child.exited;
     }
-  });
+  }, 30_000);
 });

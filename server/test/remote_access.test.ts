@@ -5,9 +5,9 @@ import { afterAll, afterEach, describe, expect, it, vi } from "vitest";
 import { lanAddresses } from "../src/lan/lan_addresses.js";
 import { certificateFiles } from "../src/lan/local_certificate.js";
 import { PAIRING_CODE_LIFETIME_MS, PairingCodes } from "../src/lan/pairing_codes.js";
-import { takeRemoteOptions } from "../src/lan/remote_options.js";
 import { revokeDevices } from "../src/lan/revoke_devices.js";
 import { showPairing } from "../src/main.js";
+import { parseOptions } from "../src/options.js";
 import { type Answer, removeTempDirs, request, startTestHost, type TestHost } from "./support/host.js";
 
 const hosts: TestHost[] = [];
@@ -113,18 +113,18 @@ describe("a host on the local network", () => {
     expect(again.json?.message).toMatch(/配对码无效/);
   });
 
-  it("turns a client away after ten wrong tokens, the right one included, until the minute is over", async () => {
+  it("turns a client's wrong tokens away after ten, but never the right one", async () => {
     const host = await lanHost();
     const paired = await pair(host, pairingCode(host));
     const token = tokenOf(paired);
     for (let i = 0; i < 10; i++) {
       expect((await library(host, fromPhone({ "x-kelvora-token": `wrong-${i}` }))).status).toBe(401);
     }
-    const locked = await library(host, fromPhone({ "x-kelvora-token": token }));
+    const locked = await library(host, fromPhone({ "x-kelvora-token": "wrong" }));
     expect(locked.status).toBe(429);
     expect(locked.json?.message).toMatch(/尝试次数过多，请 \d+ 秒后再试/);
-    const guess = await pair(host, pairingCode(host));
-    expect(guess.status).toBe(429);
+    expect((await pair(host, "WRONGCOD")).status).toBe(429);
+    expect((await library(host, fromPhone({ "x-kelvora-token": token }))).status).toBe(200);
     // The machine's own browser is not a guesser.
     expect((await library(host, {})).status).toBe(200);
   });
@@ -266,20 +266,19 @@ describe("HTTPS with a local certificate", () => {
 });
 
 describe("remote-access flags", () => {
-  it("take their own flags and leave the rest to the host's options", () => {
-    const { rest, remote } = takeRemoteOptions([
-      "--lan",
-      "--port",
-      "0",
-      "--public-origin=https://Kelvora.Example.ts.net/",
-      "--https",
-    ]);
-    expect(rest).toEqual(["--port", "0"]);
+  it("are read with the host's own options", () => {
+    const { port, remote } = parseOptions(
+      ["--lan", "--port", "0", "--public-origin=https://Kelvora.Example.ts.net/", "--https"],
+      "/",
+      {},
+    );
+    expect(port).toBe(0);
     expect(remote).toEqual({
       lan: true,
       https: true,
       publicOrigin: "https://kelvora.example.ts.net",
       revokeDevices: false,
+      resetCertificate: false,
     });
   });
 
@@ -289,7 +288,8 @@ describe("remote-access flags", () => {
     [["--public-origin", "https://kelvora.example/app"], /只能包含/],
     [["--public-origin"], /缺少取值/],
     [["--lan", "--host", "192.168.1.5"], /不能与 --host 同时使用/],
+    [["--reset-certificate"], /--https/],
   ])("refuse %j", (argv, message) => {
-    expect(() => takeRemoteOptions(argv)).toThrow(message);
+    expect(() => parseOptions(argv, "/", {})).toThrow(message);
   });
 });

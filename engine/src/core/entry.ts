@@ -26,6 +26,14 @@ export interface EntryDef {
 export type EntryTable = Partial<Record<RequestEntryName, EntryDef>>;
 export type EntryFn = (request: string) => string;
 
+const unexpectedErrorListeners = new Set<(err: unknown) => void>();
+
+/** Lets the caller (the host) hear of each error answered 500, to log it; answers how to stop. */
+export function onUnexpectedError(listener: (err: unknown) => void): () => void {
+  unexpectedErrorListeners.add(listener);
+  return () => unexpectedErrorListeners.delete(listener);
+}
+
 function answer(status: number, data: unknown, message?: string): string {
   return JSON.stringify(message === undefined ? { status, data } : { status, data, message });
 }
@@ -73,6 +81,13 @@ export function wrap(def: EntryDef): EntryFn {
       if (isBusy(err)) return answer(503, null, BUSY_MESSAGE);
       const code = (err as { code?: unknown } | null)?.code;
       if (code === "SQLITE_FULL") return answer(507, null, "磁盘空间不足，无法保存");
+      for (const listener of unexpectedErrorListeners) {
+        try {
+          listener(err);
+        } catch {
+          // A listener's own failure must not change the answer.
+        }
+      }
       return answer(500, null, "存储库内部错误，操作未完成");
     }
   };

@@ -3,6 +3,8 @@ import fs from "node:fs";
 import { isIP } from "node:net";
 import path from "node:path";
 import { generate } from "selfsigned";
+import { HostStartError } from "../start_error.js";
+import { describeSystemError } from "../system_errors.js";
 import { writePrivateFile } from "./private_files.js";
 
 export interface LocalCertificate {
@@ -32,6 +34,75 @@ export function certificateFiles(dataDir: string) {
     key: path.join(dir, "key.pem"),
     cert: path.join(dir, "cert.pem"),
   };
+}
+
+/** A kept file as found: absent, its text, or why it cannot be used. */
+type Found = { missing: true } | { missing: false; text: string } | { missing: false; fault: string };
+
+function find(file: string): Found {
+  try {
+    fs.lstatSync(file);
+  } catch (err) {
+    if ((err as NodeJS.ErrnoException).code === "ENOENT") return { missing: true };
+    return { missing: false, fault: describeSystemError(err) };
+  }
+  try {
+    const text = fs.readFileSync(file, "utf8");
+    return text.trim() === "" ? { missing: false, fault: "文件是空的" } : { missing: false, text };
+  } catch (err) {
+    const code = (err as NodeJS.ErrnoException).code;
+    return {
+      missing: false,
+      fault: code === "ENOENT" ? "是一个指向不存在文件的链接" : describeSystemError(err),
+    };
+  }
+}
+
+/**
+ * A damaged authority is never replaced on its own: phones trust the old one, and a new one would
+ * make every one of them fail. The user decides, knowing which file is bad.
+ */
+function damaged(file: string, fault: string): HostStartError {
+  return new HostStartError(
+    `本机证书颁发机构的文件 ${file} 无法使用（${fault}）。已经信任它的手机只认原来的颁发机构，` +
+      "所以 Kelvora 不会自动替换它。如果有这个文件的备份，请放回原处后再启动；否则加上 --reset-certificate " +
+      "启动以重新生成颁发机构和证书，之后每台手机都需要重新安装并信任新的证书。",
+  );
+}
+
+/** The kept authority, or undefined when there is none yet; a damaged one refuses the start. */
+function keptAuthority(
+  files: ReturnType<typeof certificateFiles>,
+): { key: string; cert: string; authority: X509Certificate } | undefined {
+  const key = find(files.authorityKey);
+  const cert = find(files.authorityCert);
+  if (key.missing && cert.missing) return undefined;
+  if (key.missing) throw damaged(files.authorityKey, "文件不存在，而颁发机构的证书还在");
+  if (cert.missing) throw damaged(files.authorityCert, "文件不存在，而颁发机构的私钥还在");
+  if ("fault" in key) throw damaged(files.authorityKey, key.fault);
+  if ("fault" in cert) throw damaged(files.authorityCert, cert.fault);
+  let authority: X509Certificate;
+  try {
+    authority = new X509Certificate(cert.text);
+  } catch {
+    throw damaged(files.authorityCert, "内容不是完整的证书");
+  }
+  let privateKey: ReturnType<typeof createPrivateKey>;
+  try {
+    privateKey = createPrivateKey(key.text);
+  } catch {
+    throw damaged(files.authorityKey, "内容不是完整的私钥");
+  }
+  if (!authority.checkPrivateKey(privateKey)) throw damaged(files.authorityKey, "与颁发机构的证书不匹配");
+  return { key: key.text, cert: cert.text, authority };
+}
+
+/** `--reset-certificate`: the authority and the server certificate go; the next step makes new ones. */
+export function removeCertificate(dataDir: string): void {
+  const files = certificateFiles(dataDir);
+  for (const file of [files.authorityKey, files.authorityCert, files.key, files.cert]) {
+    fs.rmSync(file, { force: true, recursive: true });
+  }
 }
 
 function readText(file: string): string | undefined {
@@ -74,17 +145,19 @@ function serves(
  */
 export async function localCertificate(dataDir: string, names: readonly string[]): Promise<LocalCertificate> {
   const files = certificateFiles(dataDir);
-  let authorityKey = readText(files.authorityKey);
-  let authorityCert = readText(files.authorityCert);
-  let authority: X509Certificate | undefined;
-  try {
-    authority = authorityCert ? new X509Certificate(authorityCert) : undefined;
-    if (authority && authorityKey && !authority.checkPrivateKey(createPrivateKey(authorityKey)))
-      authority = undefined;
-    if (authority && new Date(authority.validTo).getTime() - Date.now() < RENEW_BEFORE_DAYS * DAY) {
-      authority = undefined;
+  for (const dir of [path.dirname(files.dir), files.dir]) {
+    if (fs.existsSync(dir) && !fs.statSync(dir).isDirectory()) {
+      throw new HostStartError(
+        `${dir} 应当是存放本机证书的文件夹，但它是一个文件（ENOTDIR）。请把它移走后再启动。`,
+      );
     }
-  } catch {
+  }
+  const kept = keptAuthority(files);
+  let authorityKey = kept?.key;
+  let authorityCert = kept?.cert;
+  let authority = kept?.authority;
+  // An authority near its end is renewed: phones must trust the new one before the old one lapses.
+  if (authority && new Date(authority.validTo).getTime() - Date.now() < RENEW_BEFORE_DAYS * DAY) {
     authority = undefined;
   }
   if (!authority || !authorityKey || !authorityCert) {

@@ -27,9 +27,13 @@ export function remoteSummary(info: RemoteInfo): string {
   if (info.certificate) {
     lines.push(`证书指纹（SHA-256）：${info.certificate.fingerprint}`);
     lines.push(`本机证书颁发机构：${info.urls[0]}${AUTHORITY_PATH}（在手机上安装并信任它，见 README）`);
-  } else if (info.access) {
+  } else if (info.access && info.publicOrigin === undefined) {
     lines.push(
       "提示：手机浏览器只在 HTTPS 下允许安装应用、通知和屏幕常亮；可加上 --https，或使用 --public-origin。",
+    );
+  } else if (info.access && !info.publicOrigin?.startsWith("https:")) {
+    lines.push(
+      "提示：手机浏览器只在 HTTPS 下允许安装应用、通知和屏幕常亮；公开地址不是 https:// 开头，这些功能在手机上不可用。",
     );
   }
   return lines.join("\n");

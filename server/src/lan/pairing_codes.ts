@@ -9,12 +9,17 @@ export const PAIRING_CODE_LIFETIME_MS = 10 * 60_000;
 export class PairingCodes {
   private codes: { code: string; expiresAt: number }[] = [];
 
-  constructor(private readonly now: () => number = Date.now) {}
+  constructor(
+    private readonly now: () => number = Date.now,
+    private readonly onIssue: (code: string) => void = () => {},
+  ) {}
 
   issue(): string {
     let code = "";
     for (let i = 0; i < LENGTH; i++) code += ALPHABET[randomInt(ALPHABET.length)];
     this.prune();
+    this.onIssue(code);
+    this.onIssue(`${code.slice(0, 4)}-${code.slice(4)}`);
     this.codes.push({ code, expiresAt: this.now() + PAIRING_CODE_LIFETIME_MS });
     return code;
   }

@@ -1,14 +1,12 @@
 import { timingSafeEqual } from "node:crypto";
 import type { FastifyRequest } from "fastify";
 import { isLoopback, TOKEN_HEADER } from "../access_guard.js";
+import { type AttemptLimiter, clientOf } from "../attempt_limiter.js";
 import { forbidden, Refusal } from "../refusal.js";
-import { AttemptLimiter } from "./attempt_limiter.js";
 import type { DeviceTokens, PairedDevice } from "./device_tokens.js";
 import { PairingCodes } from "./pairing_codes.js";
 
 export const PAIR_ROUTE = "/api/lan/pair";
-
-const tooMany = (ms: number) => new Refusal(429, `尝试次数过多，请 ${Math.ceil(ms / 1000)} 秒后再试`);
 
 /** "host:port" or "[v6]:port" → the bare host name. */
 function hostName(header: string | undefined): string {
@@ -21,15 +19,12 @@ function hostName(header: string | undefined): string {
  * Who may use the host when other devices can reach it: the machine itself (a loopback
  * connection naming a loopback host, with no proxy in between), the holder of the access token,
  * and paired devices with their own tokens. Wrong tokens and pairing codes are counted per client
- * and turned away for a while once there are too many.
+ * (behind a proxy, per client the proxy names) and turned away for a while once there are too many.
  */
 export class RemoteAccess {
   readonly codes: PairingCodes;
-  private readonly limiter: AttemptLimiter;
   /** The address a phone opens, set once the host listens: the printed one, or the proxy's. */
   pairingBase = "";
-  /** The local authority phones install to trust the host's HTTPS; none on plain HTTP. */
-  authorityCert: string | undefined;
 
   constructor(
     readonly devices: DeviceTokens,
@@ -38,11 +33,14 @@ export class RemoteAccess {
       masterToken?: string;
       /** False behind a reverse proxy on this machine: its requests arrive over loopback too. */
       trustLoopback: boolean;
+      /** The host's one count of wrong tokens and codes. */
+      limiter: AttemptLimiter;
+      /** Told every pairing code made: it must never reach the log. */
+      hideSecret?: (secret: string) => void;
       now?: () => number;
     },
   ) {
-    this.codes = new PairingCodes(options.now);
-    this.limiter = new AttemptLimiter(10, 60_000, options.now);
+    this.codes = new PairingCodes(options.now, options.hideSecret);
   }
 
   /** A request from this machine's own browser, not relayed from elsewhere. */
@@ -59,19 +57,21 @@ export class RemoteAccess {
     const given = req.headers[TOKEN_HEADER];
     const token = typeof given === "string" ? given : "";
     if (token === "") throw new Refusal(401, "拒绝访问：此设备尚未配对，请在电脑上扫描配对二维码");
-    this.guardAttempts(req);
-    if (this.isMasterToken(token) || this.devices.verify(token) !== undefined) return;
-    this.limiter.fail(req.ip);
-    throw new Refusal(401, "拒绝访问：访问令牌错误或已被撤销，请在电脑上重新扫描配对二维码");
+    const right = this.isMasterToken(token) || this.devices.verify(token) !== undefined;
+    this.options.limiter.judge(
+      this.client(req),
+      right,
+      () => new Refusal(401, "拒绝访问：访问令牌错误或已被撤销，请在电脑上重新扫描配对二维码"),
+    );
   }
 
   /** Trades a live pairing code for a new device token. */
   pair(req: FastifyRequest, code: string, name: string): { device: PairedDevice; token: string } {
-    this.guardAttempts(req);
-    if (!this.codes.redeem(code)) {
-      this.limiter.fail(req.ip);
-      throw new Refusal(401, "配对码无效、已使用或已过期，请在电脑上重新生成配对二维码");
-    }
+    this.options.limiter.judge(
+      this.client(req),
+      this.codes.redeem(code),
+      () => new Refusal(401, "配对码无效、已使用或已过期，请在电脑上重新生成配对二维码"),
+    );
     return this.devices.add(name);
   }
 
@@ -85,9 +85,9 @@ export class RemoteAccess {
     if (!this.isLocal(req)) throw forbidden("只能在运行 Kelvora 的电脑上生成配对码");
   }
 
-  private guardAttempts(req: FastifyRequest): void {
-    const wait = this.limiter.retryAfter(req.ip);
-    if (wait > 0) throw tooMany(wait);
+  /** Behind a proxy every request comes over loopback: the proxy names the client. */
+  private client(req: FastifyRequest): string {
+    return clientOf(req, !this.options.trustLoopback);
   }
 
   private isMasterToken(token: string): boolean {

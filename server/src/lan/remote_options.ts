@@ -1,4 +1,4 @@
-import { OptionsError } from "../options.js";
+import { OptionsError } from "../options_error.js";
 
 /** How the host may be reached from other devices; all off by default. */
 export interface RemoteOptions {
@@ -10,32 +10,8 @@ export interface RemoteOptions {
   readonly publicOrigin: string | undefined;
   /** Revoke every paired device, then stop. */
   readonly revokeDevices: boolean;
-}
-
-export const REMOTE_USAGE = "[--lan] [--https] [--public-origin https://名称] [--revoke-devices]";
-
-/** Takes the remote-access flags out of the command line; the rest goes to the host's own options. */
-export function takeRemoteOptions(argv: readonly string[]): { rest: string[]; remote: RemoteOptions } {
-  const rest: string[] = [];
-  let lan = false;
-  let https = false;
-  let revokeDevices = false;
-  let publicOrigin: string | undefined;
-  for (let i = 0; i < argv.length; i++) {
-    const arg = argv[i];
-    if (arg === "--lan") lan = true;
-    else if (arg === "--https") https = true;
-    else if (arg === "--revoke-devices") revokeDevices = true;
-    else if (arg === "--public-origin" || arg.startsWith("--public-origin=")) {
-      const value = arg.includes("=") ? arg.slice(arg.indexOf("=") + 1) : argv[++i];
-      if (value === undefined) throw new OptionsError("参数 --public-origin 缺少取值");
-      publicOrigin = parsePublicOrigin(value);
-    } else rest.push(arg);
-  }
-  if (lan && rest.some((a) => a === "--host" || a.startsWith("--host="))) {
-    throw new OptionsError("--lan 会监听本机的所有网络地址，不能与 --host 同时使用");
-  }
-  return { rest, remote: { lan, https, publicOrigin, revokeDevices } };
+  /** Throw the local authority and its certificate away and make new ones (phones trust again). */
+  readonly resetCertificate?: boolean;
 }
 
 /** Only an origin: the address a proxy serves the whole host under, with nothing after it. */

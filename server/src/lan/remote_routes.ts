@@ -43,8 +43,7 @@ export function remoteApiRoutes(api: FastifyInstance, remote: RemoteAccess): voi
 }
 
 /** The local authority's certificate, for a phone to install: it is public, so no token is asked. */
-export function authorityRoute(app: FastifyInstance, remote: RemoteAccess): void {
-  const cert = remote.authorityCert;
+export function authorityRoute(app: FastifyInstance, cert: string | undefined): void {
   if (cert === undefined) return;
   app.get(AUTHORITY_PATH, async (_req, reply) =>
     reply

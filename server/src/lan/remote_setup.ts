@@ -1,6 +1,7 @@
+import type { AttemptLimiter } from "../attempt_limiter.js";
 import { DeviceTokens } from "./device_tokens.js";
 import { lanAddresses } from "./lan_addresses.js";
-import { type LocalCertificate, localCertificate } from "./local_certificate.js";
+import { type LocalCertificate, localCertificate, removeCertificate } from "./local_certificate.js";
 import { RemoteAccess } from "./remote_access.js";
 import { isRemote, type RemoteOptions } from "./remote_options.js";
 
@@ -12,6 +13,8 @@ export interface RemoteInfo {
   /** Set when the host serves HTTPS. */
   readonly certificate: LocalCertificate | undefined;
   readonly https: boolean;
+  /** The origin a reverse proxy serves the host under, when there is one. */
+  readonly publicOrigin: string | undefined;
   /** --lan was asked for but the machine has no network address. */
   readonly noLanAddress: boolean;
 }
@@ -35,6 +38,9 @@ export async function planRemote(
   host: string,
   dataDir: string,
   masterToken: string | undefined,
+  limiter: AttemptLimiter,
+  /** Told every pairing code made, so that none is ever written to the log. */
+  hideSecret: (secret: string) => void = () => {},
 ): Promise<RemotePlan> {
   const lan = remote?.lan ? lanAddresses() : [];
   const publicOrigin = remote?.publicOrigin;
@@ -45,15 +51,17 @@ export async function planRemote(
     if (!["0.0.0.0", "::", "127.0.0.1", "localhost", "::1"].includes(host))
       names.push(host.replace(/^\[|\]$/g, ""));
     if (publicOrigin) names.push(new URL(publicOrigin).hostname.replace(/^\[|\]$/g, ""));
+    if (remote.resetCertificate) removeCertificate(dataDir);
     certificate = await localCertificate(dataDir, [...new Set(names)]);
   }
   const access = isRemote(remote)
     ? new RemoteAccess(DeviceTokens.inDir(dataDir), {
         masterToken,
         trustLoopback: publicOrigin === undefined,
+        limiter,
+        hideSecret,
       })
     : undefined;
-  if (access) access.authorityCert = certificate?.authorityCert;
   return {
     bindHost: remote?.lan ? "0.0.0.0" : host,
     guardExtra: { names: lan, scheme, origins: publicOrigin ? [publicOrigin] : [] },
@@ -71,6 +79,7 @@ export async function planRemote(
         access,
         certificate,
         https: remote?.https ?? false,
+        publicOrigin,
         noLanAddress: (remote?.lan ?? false) && lan.length === 0,
       };
     },

@@ -11,6 +11,16 @@ const KNOWN = new Set<string>(ENTRY_NAMES);
 /** More calls than a page of the app makes at once; keeps one request's work bounded. */
 export const MAX_BATCH = 500;
 
+/**
+ * The most answer text one request may produce, a batch's answers together or a call's alone:
+ * past it the host would hold hundreds of megabytes of text (and stall every other request
+ * while it builds them), so the request is answered 413 instead.
+ */
+export const MAX_ANSWER_BYTES = 16 * 1024 * 1024;
+const ANSWER_MB = MAX_ANSWER_BYTES / 1024 / 1024;
+const BATCH_TOO_LARGE = `这批调用的结果过大（超过 ${ANSWER_MB} MB），已停止执行其余调用；请分成几次较小的请求`;
+const CALL_TOO_LARGE = `这次调用的结果过大（超过 ${ANSWER_MB} MB），请缩小查询范围`;
+
 /** What one call answers: the HTTP status it would have alone and the answer text. */
 interface CallAnswer {
   code: number;
@@ -36,10 +46,25 @@ function answerCall(
   try {
     checkEngineRequest(entry, value, ctx.dirs);
   } catch (err) {
-    if (err instanceof Refusal) return refusal(err.status, err.message);
-    throw err;
+    if (!(err instanceof Refusal)) throw err;
+    if (entry === "db_restore") ctx.log.warn(`恢复被拒绝：${err.status} ${err.message}`);
+    return refusal(err.status, err.message);
   }
-  return { code: 200, text: ctx.engine.entries[entry](text) };
+  const answer = ctx.engine.entries[entry](text);
+  if (entry === "db_restore" && !answer.startsWith('{"status":200')) {
+    ctx.log.warn(`恢复被拒绝：${restoreRefusal(answer)}`);
+  }
+  return { code: 200, text: answer };
+}
+
+/** The engine's status and message of a refused restore, for the log. */
+function restoreRefusal(answer: string): string {
+  try {
+    const parsed = JSON.parse(answer) as { status?: unknown; message?: unknown };
+    return `${String(parsed.status)} ${String(parsed.message)}`;
+  } catch {
+    return "无法读取的回答";
+  }
 }
 
 /** A request text of a batch, checked as the JSON body parser checks a call sent alone. */
@@ -74,19 +99,27 @@ export function engineCallRoutes(app: FastifyInstance, ctx: HostContext): void {
     }
     if (calls.length > MAX_BATCH) return refuse(reply, 400, `一次最多 ${MAX_BATCH} 个调用`);
     const answers: string[] = [];
+    let size = 0;
     const runAll = () => {
       for (const call of calls) {
         const item = (typeof call === "object" && call !== null ? call : {}) as Record<string, unknown>;
         const name = typeof item.entry === "string" ? item.entry : "";
         const inner = parseInner(item.request);
         const answer = inner.refused ?? answerCall(ctx, name, item.request as string, inner.value!);
+        size += Buffer.byteLength(answer.text) + 1;
+        // Nothing more runs: the answers so far are dropped rather than grown past the cap.
+        if (size > MAX_ANSWER_BYTES) return false;
         answers.push(answer.text);
       }
+      return true;
     };
     // The calls run back to back: a commit from elsewhere during the batch reads, for them, as
     // one made just after it. Their plain reads share one read transaction.
-    if (ctx.engine.inReadSnapshot) ctx.engine.inReadSnapshot(runAll);
-    else runAll();
+    const whole = ctx.engine.inReadSnapshot ? ctx.engine.inReadSnapshot(runAll) : runAll();
+    if (!whole) {
+      answers.length = 0;
+      return refuse(reply, 413, BATCH_TOO_LARGE);
+    }
     // The engine's answer texts go in unchanged, as they would alone.
     return reply
       .type("application/json; charset=utf-8")
@@ -99,6 +132,7 @@ export function engineCallRoutes(app: FastifyInstance, ctx: HostContext): void {
     if (!KNOWN.has(name)) return refuse(reply, 404, `没有这个存储入口：${name}`);
     const body = jsonBody(req);
     const answer = answerCall(ctx, name, body.text, body.value);
+    if (Buffer.byteLength(answer.text) > MAX_ANSWER_BYTES) return refuse(reply, 413, CALL_TOO_LARGE);
     return reply
       .code(answer.code)
       .type("application/json; charset=utf-8")

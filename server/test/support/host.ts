@@ -28,7 +28,7 @@ export interface TestHost extends RunningHost {
   ): Promise<Answer>;
   /** POST of a JSON object (db_path added unless given) as the app's bridge sends it. */
   call(entry: string, request?: Record<string, unknown>, headers?: Record<string, string>): Promise<Answer>;
-  /** Every file under the working directory with its content hash. */
+  /** Every file under the working directory with its content hash, the host's log aside. */
   snapshot(): Record<string, string>;
   dispose(): Promise<void>;
 }
@@ -45,12 +45,16 @@ export function removeTempDirs(): void {
   for (const dir of made.splice(0)) fs.rmSync(dir, { recursive: true, force: true });
 }
 
+/** The host's log grows with every refusal worth knowing; it is not the user's data. */
+const LOG_FILE = /^host[\\/]kelvora\.log(\.1)?$/;
+
 function snapshotOf(root: string): Record<string, string> {
   const out: Record<string, string> = {};
   const visit = (dir: string) => {
     for (const entry of fs.readdirSync(dir, { withFileTypes: true })) {
       const p = path.join(dir, entry.name);
       const rel = path.relative(root, p);
+      if (LOG_FILE.test(rel)) continue;
       if (entry.isDirectory()) {
         out[`${rel}/`] = "dir";
         visit(p);

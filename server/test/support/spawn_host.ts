@@ -39,3 +39,16 @@ export function spawnHost(args: string[], env: NodeJS.ProcessEnv = {}): Promise<
     });
   });
 }
+
+/** `main` in a child process that is expected to end by itself (--help, a refused start). */
+export function runHost(args: string[]): Promise<{ code: number | null; output: string }> {
+  const child = spawn(
+    process.execPath,
+    ["--import", "tsx", path.join(PROJECT_ROOT, "server", "test", "support", "host_process.ts"), ...args],
+    { cwd: PROJECT_ROOT, stdio: ["ignore", "pipe", "pipe"] },
+  );
+  let output = "";
+  child.stdout?.on("data", (c: Buffer) => (output += c.toString()));
+  child.stderr?.on("data", (c: Buffer) => (output += c.toString()));
+  return new Promise((resolve) => child.once("exit", (code) => resolve({ code, output })));
+}
