@@ -76,15 +76,17 @@ export class AccessGuard {
   }
 
   /** The access token, for every /api route when one is set; too many wrong ones answer 429. */
-  checkToken(req: FastifyRequest): void {
+  async checkToken(req: FastifyRequest): Promise<void> {
     if (this.token === undefined) return;
     const given = req.headers[TOKEN_HEADER];
     const refusal = () => new Refusal(401, "拒绝访问：缺少或错误的访问令牌");
     // No token is no guess: a browser opened without one is not counted against its address.
     if (typeof given !== "string" || given === "") throw refusal();
+    const client = clientOf(req, false);
+    await this.limiter.admit(client);
     const a = Buffer.from(given);
     const b = Buffer.from(this.token);
     const right = a.length === b.length && timingSafeEqual(a, b);
-    this.limiter.judge(clientOf(req, false), right, refusal);
+    this.limiter.judge(client, right, refusal);
   }
 }

@@ -52,8 +52,8 @@ export async function buildApp(ctx: HostContext): Promise<FastifyInstance> {
   await app.register(
     async (api) => {
       api.addHook("onRequest", async (req) => {
-        if (ctx.remote) ctx.remote.check(req);
-        else ctx.guard.checkToken(req);
+        if (ctx.remote) await ctx.remote.check(req);
+        else await ctx.guard.checkToken(req);
       });
       if (ctx.remote) remoteApiRoutes(api, ctx.remote);
       api.setNotFoundHandler((_req, reply) => refuse(reply, 404, "没有这个接口"));

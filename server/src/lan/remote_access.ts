@@ -52,11 +52,12 @@ export class RemoteAccess {
   }
 
   /** For every /api route but pairing itself. */
-  check(req: FastifyRequest): void {
+  async check(req: FastifyRequest): Promise<void> {
     if (req.routeOptions.url === PAIR_ROUTE || this.isLocal(req)) return;
     const given = req.headers[TOKEN_HEADER];
     const token = typeof given === "string" ? given : "";
     if (token === "") throw new Refusal(401, "拒绝访问：此设备尚未配对，请在电脑上扫描配对二维码");
+    await this.options.limiter.admit(this.client(req));
     const right = this.isMasterToken(token) || this.devices.verify(token) !== undefined;
     this.options.limiter.judge(
       this.client(req),
@@ -66,7 +67,12 @@ export class RemoteAccess {
   }
 
   /** Trades a live pairing code for a new device token. */
-  pair(req: FastifyRequest, code: string, name: string): { device: PairedDevice; token: string } {
+  async pair(
+    req: FastifyRequest,
+    code: string,
+    name: string,
+  ): Promise<{ device: PairedDevice; token: string }> {
+    await this.options.limiter.admit(this.client(req));
     this.options.limiter.judge(
       this.client(req),
       this.codes.redeem(code),

@@ -12,7 +12,7 @@ export function remoteApiRoutes(api: FastifyInstance, remote: RemoteAccess): voi
     const body = jsonBody(req).value;
     if (typeof body.code !== "string" || body.code.length > 64) throw badRequest('参数 "code" 必须是配对码');
     const name = typeof body.name === "string" && body.name.trim() !== "" ? body.name.trim() : "未命名设备";
-    const { device, token } = remote.pair(req, body.code, name);
+    const { device, token } = await remote.pair(req, body.code, name);
     return ok(reply, { token, device: { id: device.id, name: device.name, paired_at: device.pairedAt } });
   });
 
