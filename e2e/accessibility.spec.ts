@@ -1,8 +1,9 @@
 import http from "node:http";
 import type { AddressInfo } from "node:net";
 import { AxeBuilder } from "@axe-core/playwright";
-import type { Page } from "@playwright/test";
+import type { Locator, Page } from "@playwright/test";
 import { addCard, addDirectory } from "./support/charts.js";
+import { contrast } from "./support/contrast.js";
 import { expect, type Host, startHost, test } from "./support/host.js";
 
 const MINUTE = 60_000;
@@ -71,20 +72,46 @@ async function withData(host: Host) {
   });
 }
 
+/**
+ * The contrast of an element's text on what lies under it. axe leaves text of the very colour
+ * of its background for a person to judge, so a white title on the white page needs this.
+ */
+async function textContrast(text: Locator): Promise<number> {
+  const colours = await text.evaluate((el) => {
+    let under: Element | null = el;
+    while (under && /rgba\(.*, 0\)$|transparent/.test(getComputedStyle(under).backgroundColor))
+      under = under.parentElement;
+    return {
+      text: getComputedStyle(el).color,
+      background: under ? getComputedStyle(under).backgroundColor : "rgb(255, 255, 255)",
+    };
+  });
+  return contrast(colours.text, colours.background);
+}
+
 /** A remote host whose More document publishes buttons in colours that do not read on the page. */
 async function remoteWithColours(colours: string[]) {
+  const boxes = colours.map((color) => ({
+    is_visible: true,
+    button: { title: `颜色 ${color}`, color },
+    page: { title: color, text: "" },
+  }));
+  const documents: Record<string, object> = {
+    "/arc/10/026/more.json": { status: 200, data: { normal: { boxes }, lab: { boxes: [] } } },
+    // The version notice's message, in the first of the colours.
+    "/arc/10/026/version.json": {
+      status: 200,
+      data: { demo: { current: "0.1.0", min: "0.1.0", message: { text: "欢迎使用。", color: colours[0] } } },
+    },
+  };
   const remote = http.createServer((req, res) => {
-    if (req.url !== "/arc/10/026/more.json") {
+    const doc = documents[req.url ?? ""];
+    if (!doc) {
       res.writeHead(404).end();
       return;
     }
-    const boxes = colours.map((color) => ({
-      is_visible: true,
-      button: { title: `颜色 ${color}`, color },
-      page: { title: color, text: "" },
-    }));
     res.writeHead(200, { "content-type": "application/json" });
-    res.end(JSON.stringify({ status: 200, data: { normal: { boxes }, lab: { boxes: [] } } }));
+    res.end(JSON.stringify(doc));
   });
   await new Promise<void>((r) => remote.listen(0, "127.0.0.1", r));
   return {
@@ -93,10 +120,11 @@ async function remoteWithColours(colours: string[]) {
   };
 }
 
-test("home without data and the More tab with unreadable published colours have no serious violation", async ({
+test("home without data, the More tab and About with unreadable published colours have no serious violation", async ({
   page,
 }) => {
-  const remote = await remoteWithColours(["zz", "#FFFF00", "#2196F3"]);
+  const colours = ["zz", "#FFFF00", "#2196F3"];
+  const remote = await remoteWithColours(colours);
   const { host, stop } = await startHost(undefined, ["--remote-host", remote.origin]);
   try {
     await page.clock.install();
@@ -108,6 +136,16 @@ test("home without data and the More tab with unreadable published colours have 
     await page.clock.fastForward(6000);
     await expect(page.locator("[data-button-box='颜色 zz']")).toBeVisible();
     await expectClean(page, "More tab");
+    for (const colour of colours) {
+      const title = page.locator(`[data-button-box='颜色 ${colour}']`).getByText(`颜色 ${colour}`);
+      expect.soft(await textContrast(title), colour).toBeGreaterThanOrEqual(4.5);
+    }
+    await page.locator("[data-button-box='关于']").click();
+    await expect(page.locator("[data-message]")).toHaveText("欢迎使用。");
+    await expectClean(page, "About");
+    expect
+      .soft(await textContrast(page.locator("[data-message]")), "About message")
+      .toBeGreaterThanOrEqual(4.5);
   } finally {
     await stop();
     remote.close();
