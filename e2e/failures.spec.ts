@@ -64,3 +64,30 @@ test("a screen that cannot be drawn shows the failure screen, reports it, and �
   await expect(page.getByRole("button", { name: "更多" })).toBeVisible();
   await expect(page.getByRole("alert")).toHaveCount(0);
 });
+
+test("an error nobody catches, thrown in an event or a promise left alone, is told in Chinese and logged", async ({
+  host,
+  page,
+}) => {
+  await page.goto(host.url);
+  await expect(page.getByRole("button", { name: "更多" })).toBeVisible();
+  const reported = (where: string) =>
+    page.waitForRequest(
+      (r) =>
+        r.url().endsWith("/api/client-error") && (r.postDataJSON() as { where?: string }).where === where,
+    );
+  const thrown = reported("window.onerror");
+  const rejected = reported("unhandledrejection");
+  // What a fault in the app's own code would do.
+  await page.evaluate(() => {
+    setTimeout(() => {
+      throw new TypeError("timer.stop is not a function");
+    });
+    void Promise.reject(new Error("lost"));
+  });
+  expect(((await thrown).postDataJSON() as { message: string }).message).toContain(
+    "timer.stop is not a function",
+  );
+  expect(((await rejected).postDataJSON() as { message: string }).message).toBe("Error: lost");
+  await expect(page.locator(".MuiSnackbar-root")).toContainText("出现意外错误");
+});
