@@ -24,6 +24,15 @@ export default defineConfig({
       },
       {
         test: {
+          name: "scripts",
+          include: ["scripts/test/**/*.test.ts"],
+          environment: "node",
+          env: { TZ: "Asia/Shanghai" },
+          pool: "forks",
+        },
+      },
+      {
+        test: {
           name: "app",
           include: ["app/test/**/*.test.{ts,tsx}"],
           environment: "happy-dom",

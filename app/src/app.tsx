@@ -1,9 +1,12 @@
 import { CssBaseline, useMediaQuery } from "@mui/material";
 import { ThemeProvider } from "@mui/material/styles";
 import { lazy, Suspense, useEffect, useMemo, useState } from "react";
+import { dylib } from "./common/dylib";
+import { failureScreen } from "./common/failure_notice";
 import { config } from "./common/global";
 import { AccessRefusedError, HostUnreachableError } from "./common/host_fetch";
 import { noticeHostUnreachable } from "./common/host_unreachable_notice";
+import { ErrorBoundary } from "./error_boundary";
 import { HostUnreachableScreen } from "./host_unreachable_screen";
 import { init } from "./init";
 import { HomePage } from "./page/home/page";
@@ -49,7 +52,11 @@ export function App() {
       requestAnimationFrame(() => void firstLoading());
     });
     started.then(
-      () => setPhase({ name: "running" }),
+      () => {
+        // From here on a failed storage call is told even when its caller names no screen.
+        dylib.failureScreen = failureScreen;
+        setPhase({ name: "running" });
+      },
       (err: unknown) => setPhase(failurePhase(err)),
     );
   }, []);
@@ -57,18 +64,20 @@ export function App() {
   return (
     <ThemeProvider theme={theme}>
       <CssBaseline />
-      {phase.name === "running" ? (
-        <NavigatorView home={<HomePage />} />
-      ) : phase.name === "unreachable" ? (
-        <HostUnreachableScreen />
-      ) : phase.name === "unpaired" ? (
-        <Suspense fallback={<StartupScreen />}>
-          <PairingScreen message={phase.message} />
-        </Suspense>
-      ) : (
-        <StartupScreen error={phase.name === "failed" ? phase.message : undefined} />
-      )}
-      <OverlayHost />
+      <ErrorBoundary>
+        {phase.name === "running" ? (
+          <NavigatorView home={<HomePage />} />
+        ) : phase.name === "unreachable" ? (
+          <HostUnreachableScreen />
+        ) : phase.name === "unpaired" ? (
+          <Suspense fallback={<StartupScreen />}>
+            <PairingScreen message={phase.message} />
+          </Suspense>
+        ) : (
+          <StartupScreen error={phase.name === "failed" ? phase.message : undefined} />
+        )}
+        <OverlayHost />
+      </ErrorBoundary>
     </ThemeProvider>
   );
 }

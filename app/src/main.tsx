@@ -1,10 +1,14 @@
 import { StrictMode } from "react";
 import { createRoot } from "react-dom/client";
 import { App } from "./app";
+import { enableClientErrorReports } from "./common/client_error";
+import { installGlobalErrorHandlers } from "./common/failure_notice";
 import { navigator } from "./platform/navigator";
 import { defineRoutes } from "./routes";
 
 export function main(): void {
+  enableClientErrorReports();
+  installGlobalErrorHandlers();
   navigator.listen();
   defineRoutes();
   const root = document.getElementById("root");

@@ -1,5 +1,6 @@
 import { blue, grey } from "@mui/material/colors";
 import { createTheme, darken, emphasize, getContrastRatio, lighten, type Theme } from "@mui/material/styles";
+import { readableText, surfaceUnder } from "./common/contrast";
 
 /** The snack bar's own background, as the toolkit paints it in this mode. */
 function snackBarBackground(theme: Theme): string {
@@ -21,12 +22,42 @@ export function snackBarActionColor(theme: Theme): string {
   return shades.find((c) => getContrastRatio(c, bg) >= 4.5) ?? theme.palette.getContrastText(bg);
 }
 
+/**
+ * Icon buttons of a bar grow from 40 to 44 px, the size a finger hits; the margin gives the
+ * extra back, so icons and titles stay where they were.
+ */
+const BAR_ICON_BUTTONS = {
+  "& .MuiIconButton-sizeMedium": { padding: 10, margin: -2 },
+  "& .MuiIconButton-sizeMedium.MuiIconButton-edgeStart": { marginLeft: -14 },
+  "& .MuiIconButton-sizeMedium.MuiIconButton-edgeEnd": { marginRight: -14 },
+} as const;
+
 export function makeTheme(mode: "light" | "dark"): Theme {
+  // The theme's colours stay; where text sits on or in them, the nearest shade that reads is used.
+  const base = createTheme({ palette: { mode, primary: blue } });
+  const paper = base.palette.background.paper;
+  const onPrimary = base.palette.primary.contrastText;
+  const primarySurface = surfaceUnder(onPrimary, base.palette.primary.main);
+  const primaryText = readableText(base.palette.primary.main, paper);
   return createTheme({
     palette: { mode, primary: blue },
     components: {
       MuiBottomNavigationAction: {
-        styleOverrides: { root: { color: grey[500], "&.Mui-selected": { color: blue[500] } } },
+        styleOverrides: {
+          root: {
+            color: readableText(grey[500], paper),
+            "&.Mui-selected": { color: readableText(blue[500], paper) },
+          },
+        },
+      },
+      MuiToolbar: { styleOverrides: { root: BAR_ICON_BUTTONS } },
+      MuiAppBar: {
+        styleOverrides: { colorPrimary: mode === "light" ? { backgroundColor: primarySurface } : {} },
+      },
+      MuiLink: { styleOverrides: { root: { color: primaryText } } },
+      MuiTypography: {
+        // Each screen's title, in its bar, is the screen's one first-level heading.
+        defaultProps: { variantMapping: { h6: "h1" } },
       },
       MuiSnackbarContent: {
         styleOverrides: {
@@ -37,6 +68,13 @@ export function makeTheme(mode: "light" | "dark"): Theme {
       MuiButton: {
         styleOverrides: {
           text: ({ theme }) => ({ color: theme.palette.mode === "light" ? "#000" : "#fff" }),
+          containedPrimary: {
+            "--variant-containedBg": primarySurface,
+            "@media (hover: hover)": {
+              "&:hover": { "--variant-containedBg": surfaceUnder(onPrimary, base.palette.primary.dark) },
+            },
+          },
+          outlinedPrimary: { "--variant-outlinedColor": primaryText },
         },
       },
     },

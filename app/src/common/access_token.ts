@@ -87,6 +87,7 @@ export async function pairWithCode(code: string): Promise<void> {
     headers: { "content-type": "application/json" },
     body: JSON.stringify({ code, name: deviceName() }),
   });
+  // A body that is not JSON leaves only the status to go by, below.
   const body = (await res.json().catch(() => null)) as {
     status?: number;
     data?: { token?: unknown };

@@ -1,6 +1,9 @@
 import { ENTRY_NAMES, type EntryName } from "../../../engine/src/entry_names";
 import type { ScreenContext } from "../platform/screen";
+import { reportClientError } from "./client_error";
+import { failureText, markTold, wasTold } from "./failure_notice";
 import { config } from "./global";
+import { HostUnreachableError } from "./host_fetch";
 
 export type JsonValue =
   null | boolean | number | bigint | string | JsonValue[] | { [key: string]: JsonValue };
@@ -49,6 +52,14 @@ export interface Entry {
 
 const entry = (name: EntryName): Entry => Object.freeze({ name });
 
+/** The screen named by a caller that tells the outcome of its call in its own words. */
+export const TOLD_BY_CALLER: ScreenContext = Object.freeze({ showSnackBar: () => undefined });
+
+/** An answer that could not be read: damaged on its way, or not the library's. */
+export class StorageAnswerError extends Error {}
+
+const DAMAGED_ANSWER = "本机服务的回答已损坏，无法读取，操作可能没有完成";
+
 /**
  * The 2^63 − 1 upper bound: no JavaScript number holds it exactly, so it is written into the
  * JSON text as digits. The library reads any integer ≥ 2^53 there as "no upper bound".
@@ -73,6 +84,12 @@ export class Dylib {
    */
   private queue: Waiting[] = [];
   private sending = false;
+  /**
+   * Where failures of calls that name no screen are told: the running app sets its screen, so
+   * that a background load that fails is never just an empty list. Unset, such a failure is
+   * returned to the caller without a word.
+   */
+  failureScreen: ScreenContext | null = null;
 
   readonly charPtrFree = entry("char_ptr_free");
   readonly dbStorageInit = entry("db_storage_init");
@@ -175,7 +192,7 @@ export class Dylib {
           for (const [i, w] of many.entries()) this.settle(w.waiting, () => answers[i]);
         }
       } catch (err) {
-        for (const w of many) w.waiting.reject(err);
+        for (const w of many) this.fail(w.waiting, err);
       }
     }
     this.sending = false;
@@ -196,7 +213,7 @@ export class Dylib {
         request = encodeRequest(w.request);
       } catch (err) {
         this.queue.shift();
-        w.reject(err);
+        this.fail(w, err);
         continue;
       }
       if (taken.length > 0 && size + request.length > BATCH_TEXT) break;
@@ -211,8 +228,27 @@ export class Dylib {
     try {
       waiting.resolve(this.accept(read(), waiting.context));
     } catch (err) {
-      waiting.reject(err);
+      this.fail(waiting, err);
     }
+  }
+
+  /**
+   * A call that got no usable answer: the user hears of it on the call's screen (or the app's),
+   * the host's log gets it, and the caller gets the error. A reader's own error would quote the
+   * damaged text, which may hold a note, so it is replaced by one that does not.
+   */
+  private fail(waiting: Waiting, err: unknown): void {
+    const error = err instanceof SyntaxError ? new StorageAnswerError(DAMAGED_ANSWER) : err;
+    // A host that cannot be reached has its own notice, and no log to write to.
+    if (!(error instanceof HostUnreachableError)) {
+      reportClientError(error, `storage ${waiting.target.name}`);
+      const screen = waiting.context === TOLD_BY_CALLER ? null : (waiting.context ?? this.failureScreen);
+      if (screen && !wasTold(error)) {
+        markTold(error);
+        screen.showSnackBar?.({ content: failureText(error), actionLabel: "知道了", durationMs: 10_000 });
+      }
+    }
+    waiting.reject(error);
   }
 
   private accept(parsed: unknown, context: ScreenContext | null): StorageResponse {
@@ -220,9 +256,16 @@ export class Dylib {
       throw new Error("存储库的回答不是 JSON 对象");
     }
     const response = parsed as StorageResponse;
-    if (context && response.status !== 200) {
+    if (response.status === 200 || context === TOLD_BY_CALLER) return response;
+    if (context) {
       if (typeof response.message !== "string") throw new Error("存储库的失败回答缺少文本消息");
       context.showSnackBar({ content: response.message, actionLabel: "知道了", durationMs: 10_000 });
+    } else if (this.failureScreen) {
+      const content =
+        typeof response.message === "string"
+          ? response.message
+          : `存储操作失败（状态 ${String(response.status)}）`;
+      this.failureScreen.showSnackBar({ content, actionLabel: "知道了", durationMs: 10_000 });
     }
     return response;
   }

@@ -11,6 +11,7 @@ export class AccessRefusedError extends Error {}
 /** A 401 from the host, with the host's own words, or nothing for any other answer. */
 export async function accessRefusal(res: Response): Promise<AccessRefusedError | undefined> {
   if (res.status !== 401) return undefined;
+  // A refusal without a JSON body still refuses; it gets the general words.
   const body = (await res
     .clone()
     .json()

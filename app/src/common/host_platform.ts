@@ -31,6 +31,7 @@ async function answer<T>(url: string, init: RequestInit = {}): Promise<T> {
   });
   const refused = await accessRefusal(res);
   if (refused) throw refused;
+  // A body that is not JSON fails below with the status.
   const body = (await res.json().catch(() => null)) as { status?: number; data?: T; message?: string } | null;
   if (!res.ok || body?.status !== 200) throw new Error(body?.message ?? `本机服务出错（${res.status}）`);
   return body.data as T;

@@ -87,6 +87,7 @@ export class ControllerVersion {
     // Next turn: the package information, then the first check ten seconds later.
     this.ready = Promise.resolve()
       .then(() => this.getPackageInfo())
+      // Without package information (an older host) the version check still runs.
       .catch(() => undefined)
       .then(() => {
         if (this.closed) return;

@@ -20,6 +20,7 @@ export async function httpGet(url: string): Promise<HttpAnswer | undefined> {
     const bytes = await res.arrayBuffer();
     return { status: res.status, body: new TextDecoder("utf-8").decode(bytes) };
   } catch {
+    // No answer at all: the remote documents are optional, their callers keep what they had.
     return undefined;
   }
 }
@@ -31,6 +32,7 @@ export async function httpGetJson(url: string): Promise<unknown> {
   try {
     return JSON.parse(answer.body) as unknown;
   } catch {
+    // Not JSON: read as no document, as above.
     return undefined;
   }
 }

@@ -25,12 +25,17 @@ export const NavigatorView = observer(function NavigatorView({ home }: { home: R
           [WIDE]: { body: { backgroundColor: theme.palette.mode === "light" ? "#eceff1" : "#000" } },
         })}
       />
-      <Box sx={{ ...column, visibility: top ? "hidden" : "visible", height: "100%", position: "relative" }}>
+      {/* Each page is the main region while it is on top; the hidden ones leave the accessibility tree. */}
+      <Box
+        component="main"
+        sx={{ ...column, visibility: top ? "hidden" : "visible", height: "100%", position: "relative" }}
+      >
         {home}
       </Box>
       {navigator.stack.map((page) => (
         <Box
           key={page.id}
+          component="main"
           data-page={page.name ?? page.id}
           sx={{
             ...column,

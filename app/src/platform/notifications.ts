@@ -38,6 +38,7 @@ export class BrowserNotificationService implements NotificationService {
     try {
       return await api.requestPermission();
     } catch {
+      // An older browser's callback form, or a refusal to ask: the standing answer holds.
       return api.permission;
     }
   }

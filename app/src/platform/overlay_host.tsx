@@ -15,6 +15,7 @@ export const OverlayHost = observer(function OverlayHost() {
   const wanted =
     overlays.open.length > 0 || popupMenus.current !== undefined || snackBars.current !== undefined;
   useEffect(() => {
+    // A failed fetch is tried again below as soon as an overlay is wanted.
     void layers.load().catch(() => undefined);
   }, []);
   // One opened before the code arrived, or after a failed fetch: fetch (again) now.

@@ -42,6 +42,7 @@ export const OverlayLayers = observer(function OverlayLayers() {
             slotProps={{
               // A sheet spans the app's column, not a wide window.
               paper: {
+                "aria-label": o.label,
                 sx: {
                   maxHeight: "85vh",
                   maxWidth: APP_MAX_WIDTH_PX,

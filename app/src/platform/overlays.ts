@@ -8,6 +8,8 @@ export interface Overlay {
   readonly kind: "sheet" | "dialog";
   readonly render: (close: Close<unknown>) => ReactNode;
   readonly close: Close<unknown>;
+  /** What a screen reader announces the sheet or dialog as. */
+  readonly label?: string;
 }
 
 /** Modal bottom sheets and dialogs that hand a value back to whoever opened them. */
@@ -19,7 +21,11 @@ export class Overlays {
     makeObservable(this, { open: observable.shallow });
   }
 
-  show<T>(kind: Overlay["kind"], render: (close: Close<T>) => ReactNode): Promise<T | undefined> {
+  show<T>(
+    kind: Overlay["kind"],
+    render: (close: Close<T>) => ReactNode,
+    label?: string,
+  ): Promise<T | undefined> {
     return new Promise<T | undefined>((resolve) => {
       const key = this.nextKey++;
       const close: Close<unknown> = action((result?: unknown) => {
@@ -28,7 +34,7 @@ export class Overlays {
         resolve(result as T | undefined);
       });
       action(() => {
-        this.open = [...this.open, { key, kind, render: render as Overlay["render"], close }];
+        this.open = [...this.open, { key, kind, render: render as Overlay["render"], close, label }];
       })();
     });
   }
@@ -37,8 +43,11 @@ export class Overlays {
 export const overlays = new Overlays();
 
 /** A modal bottom sheet; dismissing it without a choice answers undefined. */
-export function showModalBottomSheet<T>(render: (close: Close<T>) => ReactNode): Promise<T | undefined> {
-  return overlays.show<T>("sheet", render);
+export function showModalBottomSheet<T>(
+  render: (close: Close<T>) => ReactNode,
+  label?: string,
+): Promise<T | undefined> {
+  return overlays.show<T>("sheet", render, label);
 }
 
 /** A modal dialog; dismissing it without a choice answers undefined. */

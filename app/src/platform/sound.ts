@@ -52,6 +52,7 @@ export async function playAlertTone(): Promise<void> {
   const finished = new Promise<void>((resolve) => setTimeout(resolve, TONE_SECONDS * 1000 + 50));
   if (!ctx) return finished;
   try {
+    // Refused without a user gesture: the tones stay silent, the alarm still shows on screen.
     if (ctx.state === "suspended") void ctx.resume().catch(() => undefined);
     const start = ctx.currentTime;
     const gain = ctx.createGain();

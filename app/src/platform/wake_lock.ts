@@ -28,6 +28,7 @@ export class ScreenWakeLock {
     document.removeEventListener("visibilitychange", this.onVisibility);
     const s = this.sentinel;
     this.sentinel = null;
+    // A lock the browser took back already needs no release.
     if (s && !s.released) void s.release().catch(() => undefined);
   }
 
@@ -43,7 +44,8 @@ export class ScreenWakeLock {
     try {
       const s = await api.request("screen");
       // Released while the request was on its way: give the new lock straight back.
-      if (!this.held) void s.release().catch(() => undefined);
+      if (!this.held)
+        void s.release().catch(() => undefined); // see release()
       else this.sentinel = s;
     } catch {
       // Refused (no user activation, battery saver, a policy): the screen may sleep, nothing breaks.

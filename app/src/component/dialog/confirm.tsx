@@ -1,5 +1,6 @@
 import { Button, DialogActions, DialogContent, DialogContentText } from "@mui/material";
 import { useState } from "react";
+import { unexpectedError } from "../../common/failure_notice";
 import { showDialog } from "../../platform/overlays";
 
 function ConfirmBody({
@@ -28,8 +29,9 @@ function ConfirmBody({
             try {
               if (onPressedOk) await onPressedOk();
               close(true);
-            } catch {
+            } catch (err) {
               // The action failed: that is no consent to what it was meant to do.
+              unexpectedError(err, "confirm action");
               close(false);
             }
           }}

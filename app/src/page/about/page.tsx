@@ -2,6 +2,7 @@ import { Box, Typography } from "@mui/material";
 import { red } from "@mui/material/colors";
 import { observer } from "mobx-react-lite";
 import { cssColor } from "../../common/color";
+import { readableText } from "../../common/contrast";
 import { ControllerVersion } from "../../controller/version";
 import { PageBar } from "../../platform/page_bar";
 import { registry } from "../../platform/registry";
@@ -28,7 +29,10 @@ export const About = observer(function About({ version: v }: { version: Controll
           component="span"
           data-message
           sx={(theme) =>
-            v.messageColor === undefined ? theme.typography.body1 : { color: cssColor(v.messageColor) }
+            v.messageColor === undefined
+              ? theme.typography.body1
+              : // A published colour keeps its hue, in the nearest shade that reads on the page.
+                { color: readableText(cssColor(v.messageColor), theme.palette.background.default) }
           }
         >{`\n${v.message}`}</Box>
         <Box component="span" data-expired sx={{ color: red[500] }}>{`\n${v.expiredNoitce}`}</Box>

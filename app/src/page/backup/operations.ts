@@ -1,4 +1,4 @@
-import { dylib, type StorageResponse } from "../../common/dylib";
+import { dylib, type StorageResponse, TOLD_BY_CALLER } from "../../common/dylib";
 import { config } from "../../common/global";
 import { hostPlatform } from "../../common/host_platform";
 import { getDataDir } from "../../common/path";
@@ -47,7 +47,7 @@ async function throwingQuery(
   target: string,
 ): Promise<StorageResponse> {
   await _createDir(parentDir(target));
-  const res = await dylib.query(entry, { source, target });
+  const res = await dylib.query(entry, { source, target }, TOLD_BY_CALLER);
   if (res.status !== 200) throw new DylibException(String(res.message));
   return res;
 }
@@ -122,7 +122,7 @@ export async function exportCsv(context: BackupContext): Promise<void> {
     context.working(async () => {
       const path = await _storageCsvPath();
       await _createDir(parentDir(path));
-      const res = await dylib.query(dylib.dbExport, { file_path: path, format: "csv" });
+      const res = await dylib.query(dylib.dbExport, { file_path: path, format: "csv" }, TOLD_BY_CALLER);
       _resMsg(context, res, `已导出至：${path}`, { label: "下载", run: () => context.download(path) });
     }),
   );

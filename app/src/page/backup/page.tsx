@@ -1,4 +1,4 @@
-import { Box, LinearProgress, List, ListItemButton, ListItemText, Typography } from "@mui/material";
+import { Box, LinearProgress, List, ListItem, ListItemButton, ListItemText, Typography } from "@mui/material";
 import { useEffect, useRef, useState } from "react";
 import { operatingSystem } from "../../common/path";
 import { downloadFile } from "../../platform/download";
@@ -75,9 +75,11 @@ export function BackupPage() {
       {os !== undefined && os !== "ios" && (
         <List aria-busy={working}>
           {ROWS.map((row) => (
-            <ListItemButton key={row.label} disabled={running} onClick={() => void start(row.flow)}>
-              <ListItemText primary={row.label} />
-            </ListItemButton>
+            <ListItem key={row.label} disablePadding>
+              <ListItemButton disabled={running} onClick={() => void start(row.flow)}>
+                <ListItemText primary={row.label} />
+              </ListItemButton>
+            </ListItem>
           ))}
         </List>
       )}

@@ -80,15 +80,17 @@ export class ControllerAlarms {
       this._setRinging(true);
       const round = ++this.ringRound;
       if (player) {
+        // No sound to be had: the alarm still shows and pulses on screen.
         await player.play(ALARM_RINGTONE).catch(() => undefined);
         return;
       }
-      await this.sounds.alert().catch(() => undefined);
+      await this.sounds.alert().catch(() => undefined); // as above
       await new Promise((resolve) => setTimeout(resolve, ALERT_PAUSE_MS));
       if (round === this.ringRound) this._setRinging(false);
     } else if (!this.isAlarming && this.isRinging) {
       this._setRinging(false);
       this.sounds.silence?.();
+      // A player that cannot stop was not playing.
       if (player) await player.stop().catch(() => undefined);
     }
   }

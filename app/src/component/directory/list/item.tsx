@@ -44,13 +44,16 @@ async function deleteDirectory(view: ControllerDirectoryPageView, d: ControllerD
 const SelectBox = observer(function SelectBox({
   selected,
   id,
+  title,
 }: {
   selected: ControllerDirectoriesSelected;
   id: string;
+  title: string;
 }) {
   return (
     <Checkbox
       edge="start"
+      inputProps={{ "aria-label": title }}
       checked={selected.containsId(id)}
       onChange={(_e, checked) => (checked ? selected.addId(id) : selected.removeId(id))}
       onClick={(e) => e.stopPropagation()}
@@ -89,7 +92,7 @@ export const DirectoryListItem = observer(function DirectoryListItem(props: Dire
     >
       {selected && (
         <Box sx={{ pl: 1 }}>
-          <SelectBox selected={selected} id={d.id} />
+          <SelectBox selected={selected} id={d.id} title={d.title} />
         </Box>
       )}
       <Box

@@ -10,7 +10,7 @@ import { directoriesModalSheet } from "../../directory/list/selection_sheet";
  */
 export async function openDirectorySelection(name: string): Promise<ControllerDirectoriesSelected> {
   const selected = registry.find(ControllerDirectoriesSelected, ControllerDirectoriesSelected.ctrlTag(name));
-  await showModalBottomSheet(() => directoriesModalSheet(selected));
+  await showModalBottomSheet(() => directoriesModalSheet(selected), "选择目录");
   return selected;
 }
 

@@ -1,6 +1,7 @@
 import { action, computed, makeObservable, observable } from "mobx";
 import { DateTime, nextMonth, previousMonth } from "../../../common/datetime";
 import { dylib } from "../../../common/dylib";
+import { unexpectedError } from "../../../common/failure_notice";
 import type { ScreenContext } from "../../../platform/screen";
 import { HabitTrackerData } from "./records";
 
@@ -137,7 +138,9 @@ export class ControllerHabitTracker {
     let data: HabitTrackerData;
     try {
       data = HabitTrackerData.fromJson(res.data);
-    } catch {
+    } catch (err) {
+      // An answer of the wrong shape: told and logged, and the chart keeps what it shows.
+      unexpectedError(err, "chart answer");
       return;
     }
     this._store(data);

@@ -195,6 +195,7 @@ export class ControllerHeatmapCalendar {
         this._pending(-1, generation === this.generation ? this.rows.length - n : undefined);
       }
     });
+    // The next run waits for this one, not for its success; the caller gets the failure.
     this.tail = run.catch(() => undefined);
     return run;
   }

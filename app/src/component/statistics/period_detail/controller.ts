@@ -8,6 +8,7 @@ import {
   safeSubtract,
 } from "../../../common/datetime";
 import { dylib, type JsonMap, type StorageResponse } from "../../../common/dylib";
+import { unexpectedError } from "../../../common/failure_notice";
 import { PeriodDetailData } from "./data";
 
 export enum PeriodMode {
@@ -205,7 +206,9 @@ export class ControllerPeriodDetail {
     let data: PeriodDetailData;
     try {
       data = PeriodDetailData.fromJson(res.data);
-    } catch {
+    } catch (err) {
+      // An answer of the wrong shape: told and logged, and the chart keeps what it shows.
+      unexpectedError(err, "chart answer");
       return false;
     }
     action(() => {

@@ -1,6 +1,7 @@
 import { action, makeObservable, observable } from "mobx";
 import { DateTime, removeTime, safeAdd, safeSubtract } from "../../../common/datetime";
 import { dylib, type JsonMap, type StorageResponse } from "../../../common/dylib";
+import { unexpectedError } from "../../../common/failure_notice";
 import type { ScreenContext } from "../../../platform/screen";
 import type { Point, Size } from "./coordinate";
 import { type TimeflowDetail, type TimeflowPanel, TimeflowPanelData } from "./data";
@@ -107,7 +108,9 @@ export class ControllerTimeflowPanel {
     let data: TimeflowPanelData;
     try {
       data = TimeflowPanelData.fromJson(res.data);
-    } catch {
+    } catch (err) {
+      // An answer of the wrong shape: told and logged, and the chart keeps what it shows.
+      unexpectedError(err, "chart answer");
       return false;
     }
     this.panels = data.items;

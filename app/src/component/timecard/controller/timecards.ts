@@ -40,6 +40,8 @@ export class ControllerTimecards {
   pending = 0;
   /** Set once a reload has finished: before that an empty list says nothing about storage. */
   loaded = false;
+  /** A load since the last reload got no rows from storage: what the list shows may be short. */
+  failed = false;
 
   private queue: Promise<unknown> = Promise.resolve();
   /**
@@ -57,7 +59,7 @@ export class ControllerTimecards {
     this.filter = filter;
     makeObservable<
       ControllerTimecards,
-      "_appendPage" | "_setLastCount" | "_removeAt" | "_setPending" | "_setLoaded"
+      "_appendPage" | "_setLastCount" | "_removeAt" | "_setPending" | "_setLoaded" | "_setFailed"
     >(this, {
       items: observable.shallow,
       pauses: observable.shallow,
@@ -65,6 +67,7 @@ export class ControllerTimecards {
       lastCount: observable,
       pending: observable,
       loaded: observable,
+      failed: observable,
       clear: action,
       show: action,
       _appendPage: action,
@@ -72,6 +75,7 @@ export class ControllerTimecards {
       _removeAt: action,
       _setPending: action,
       _setLoaded: action,
+      _setFailed: action,
     });
   }
 
@@ -90,7 +94,11 @@ export class ControllerTimecards {
 
   /** An empty list that storage has answered for: nothing matches its filter. */
   get isEmpty(): boolean {
-    return this.items.length === 0 && this.loaded && !this.loading;
+    return this.items.length === 0 && this.loaded && !this.loading && !this.failed;
+  }
+
+  private _setFailed(failed: boolean): void {
+    this.failed = failed;
   }
 
   private _setPending(delta: number): void {
@@ -155,6 +163,7 @@ export class ControllerTimecards {
   private exclusive<T>(job: () => Promise<T>): Promise<T> {
     this._setPending(1);
     const run = this.queue.then(job).finally(() => this._setPending(-1));
+    // The next load waits for this one, not for its success; the caller gets the failure.
     this.queue = run.catch(() => undefined);
     return run;
   }
@@ -170,6 +179,7 @@ export class ControllerTimecards {
     this.cancelExtraPage();
     this.generation++;
     this.clear();
+    this._setFailed(false);
     return this.generation;
   }
 
@@ -294,12 +304,28 @@ export class ControllerTimecards {
     return n;
   }
 
+  /**
+   * A page that could not be read ends the paging and marks the list failed, so that it is not
+   * shown as empty; the bridge has told the user and the host's log why.
+   */
   private async _fetchSince(since: Since, context: Context, limit: number, g: number): Promise<number> {
+    try {
+      return await this._fetchPage(since, context, limit, g);
+    } catch (err) {
+      if (g === this.generation) this._setFailed(true);
+      throw err;
+    }
+  }
+
+  private async _fetchPage(since: Since, context: Context, limit: number, g: number): Promise<number> {
     this.filter.started_at_lt = since;
     this.filter.limit = limit;
     const res = await dylib.query(dylib.dbStorageTimecardFetch, this.filter, context);
-    if (res.status !== 200) return 0;
-    const list = dataList(res.data) ?? [];
+    const list = res.status === 200 ? dataList(res.data) : null;
+    if (!list) {
+      if (g === this.generation) this._setFailed(true);
+      return 0;
+    }
     if (g !== this.generation) return list.length;
     const timecards = list.map((map) => ControllerTimecard.putJson(map));
     // Every row's pauses and tags are asked for together, so the bridge can carry them at once.

@@ -47,7 +47,8 @@ function TimeLink({ label, text, onClick }: { label: string; text: string; onCli
       component="button"
       type="button"
       underline="hover"
-      aria-label={label}
+      // The name begins with what the link shows, so a voice command that reads it hits it.
+      aria-label={`${text} ${label}`}
       onClick={onClick}
       sx={{ fontSize: "1rem", whiteSpace: "pre" }}
     >

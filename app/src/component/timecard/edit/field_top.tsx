@@ -60,7 +60,6 @@ export const _DirField = observer(function _DirField({ form }: { form: EditForm 
   return (
     <ButtonBase
       onClick={() => void pick()}
-      aria-label="目录"
       sx={{ flex: 1, minWidth: 0, justifyContent: "flex-end", minHeight: 40, borderRadius: 1 }}
     >
       <Typography component="span" sx={{ flexShrink: 0 }}>

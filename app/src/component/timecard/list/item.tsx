@@ -4,6 +4,7 @@ import { Box, Chip, Typography, useTheme } from "@mui/material";
 import { action } from "mobx";
 import { observer } from "mobx-react-lite";
 import { cssColor } from "../../../common/color";
+import { readableText } from "../../../common/contrast";
 import { cssTextShadow, textStrokeShadows } from "../../../common/text";
 import { ControllerTimer } from "../../../controller/timer";
 import { useLongPress } from "../../../platform/long_press";
@@ -90,7 +91,13 @@ const TitleLine = observer(function TitleLine({
         noWrap
         onClick={openDirectory}
         data-field="directory"
-        sx={{ flex: 3, minWidth: 0, textAlign: "right", color: theme.palette.text.disabled, pl: 1 }}
+        sx={{
+          flex: 3,
+          minWidth: 0,
+          textAlign: "right",
+          color: readableText(theme.palette.text.disabled, theme.palette.background.default),
+          pl: 1,
+        }}
       >
         {directory?.title ?? ""}
       </Typography>

@@ -61,6 +61,7 @@ const StateMenuButton = observer(function StateMenuButton({
   const [anchor, setAnchor] = useState<HTMLElement | null>(null);
   const list = menuList.get();
   useEffect(() => {
+    // A failed fetch is tried again by the next menu that is drawn.
     void menuList.load().catch(() => undefined);
   }, []);
   return (

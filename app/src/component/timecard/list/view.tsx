@@ -81,6 +81,14 @@ export const TimecardRows = observer(function TimecardRows({
       sx={{ flex: 1, minHeight: 0, overflowY: "auto" }}
     >
       {list.isEmpty && empty}
+      {list.failed && count === 0 && !list.loading && (
+        <Box role="alert" data-list-failed="" sx={{ px: 3, py: 6, textAlign: "center" }}>
+          <Typography color="text.secondary">记录没有载入，列表暂时无法显示</Typography>
+          <Button variant="outlined" sx={{ mt: 2 }} onClick={() => void list.init(appScreen)}>
+            重试
+          </Button>
+        </Box>
+      )}
       <Box sx={{ height: rows.getTotalSize(), position: "relative", width: "100%" }}>
         {rows.getVirtualItems().map((row) => (
           <Box

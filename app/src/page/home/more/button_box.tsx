@@ -1,6 +1,7 @@
-import { Box, Button } from "@mui/material";
+import { Box, Button, useTheme } from "@mui/material";
 import type { ReactNode } from "react";
 import { type Argb, cssColor } from "../../../common/color";
+import { readableText } from "../../../common/contrast";
 
 /** The side of a square button on a screen `width` wide: two per row, three, or squares of 110. */
 export function buttonBoxSide(width: number): number {
@@ -24,6 +25,12 @@ export function ButtonBox({
   icon?: ReactNode;
   onPressed: () => void;
 }) {
+  const theme = useTheme();
+  // A published colour keeps its hue, in the nearest shade that reads on the page.
+  const color =
+    titleColor === undefined
+      ? undefined
+      : readableText(cssColor(titleColor), theme.palette.background.default);
   return (
     <Button
       data-button-box={title}
@@ -41,7 +48,7 @@ export function ButtonBox({
           textAlign: "center",
         }}
       >
-        <Box component="span" sx={titleColor === undefined ? undefined : { color: cssColor(titleColor) }}>
+        <Box component="span" sx={color === undefined ? undefined : { color }}>
           {title}
         </Box>
         {icon}
