@@ -5,6 +5,7 @@ import { type RefObject, useEffect, useMemo, useRef, useState } from "react";
 import { PageBar } from "../../../platform/page_bar";
 import { NIL_ID } from "../../../platform/record";
 import { registry } from "../../../platform/registry";
+import { holdWhileEditing, listsStale, releaseEditing } from "../controller/shown_lists";
 import type { ControllerTimecard } from "../controller/timecard";
 import { ControllerTimecardPauses } from "../controller/timecard_pauses";
 import { ControllerTimecardTags } from "../controller/timecard_tags";
@@ -127,6 +128,9 @@ export const TimecardEditPage = observer(function TimecardEditPage({
   // biome-ignore lint/correctness/useExhaustiveDependencies: a rebuild of the content starts a fresh form
   const form = useMemo(() => new EditForm(), [generation]);
 
+  // A reload of the lists behind the page must not put the stored values over unsaved edits.
+  useEffect(() => (edit.isNew ? undefined : holdWhileEditing(timecard.id)), [edit, timecard]);
+
   useEffect(() => {
     const frame = requestAnimationFrame(() => {
       const id = edit.directoryId;
@@ -170,12 +174,17 @@ export const TimecardEditRoute = Object.assign(
   },
   {
     settle: async ({ timecard }: TimecardEditArgs, result: unknown): Promise<void> => {
-      if (result === CLOSED_BY_BUTTON || timecard.id === NIL_ID) return;
-      await Promise.all([
-        timecard.refreshSelf(null),
-        ControllerTimecardPauses.allOfTimecard(timecard.id),
-        ControllerTimecardTags.allOfTimecard(timecard.id),
-      ]);
+      // A button that closed the page tells the lists itself, once its writes are done.
+      if (result === CLOSED_BY_BUTTON) return;
+      releaseEditing(timecard.id);
+      if (timecard.id !== NIL_ID) {
+        await Promise.all([
+          timecard.refreshSelf(null),
+          ControllerTimecardPauses.allOfTimecard(timecard.id),
+          ControllerTimecardTags.allOfTimecard(timecard.id),
+        ]);
+      }
+      listsStale();
     },
   },
 );
