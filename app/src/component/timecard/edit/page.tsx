@@ -1,4 +1,5 @@
-import { Box, Paper, TextField, Typography } from "@mui/material";
+import AddTaskIcon from "@mui/icons-material/AddTask";
+import { Box, IconButton, Paper, TextField, Tooltip, Typography } from "@mui/material";
 import { action } from "mobx";
 import { observer } from "mobx-react-lite";
 import { type RefObject, useEffect, useMemo, useRef, useState } from "react";
@@ -18,7 +19,7 @@ import { FieldTime } from "./field_time";
 import { FieldTop } from "./field_top";
 import { EditForm } from "./form";
 import { QuickInputField } from "./quick_input";
-import { insertSnippet } from "./snippets";
+import { insertSnippet, insertTaskBox } from "./snippets";
 
 const TAG_SCROLL_DELAY = 150;
 const TAG_SCROLL_TO = 30;
@@ -67,6 +68,12 @@ const EditContent = observer(function EditContent({
   const setContent = action((text: string) => {
     timecard.content = text;
   });
+  const insert = (next: { note: string; at: number }) => {
+    setNote(next.note);
+    setContent(next.note);
+    insertAt.current = next.at;
+    setCursor({ at: next.at });
+  };
   const recordCursor = () => {
     const el = noteRef.current;
     if (el) insertAt.current = el.selectionStart;
@@ -76,16 +83,10 @@ const EditContent = observer(function EditContent({
     <Box sx={{ display: "flex", flexDirection: "column", gap: 2 }}>
       <FieldTop form={form} />
       {!edit.isNew && <FieldTime />}
-      <QuickInputField
-        edit={edit}
-        onChosen={(s) => {
-          const next = insertSnippet(note, insertAt.current, s);
-          setNote(next.note);
-          setContent(next.note);
-          insertAt.current = next.at;
-          setCursor({ at: next.at });
-        }}
-      />
+      <Box sx={{ display: "flex", alignItems: "center", gap: 1 }}>
+        <Box sx={{ flex: 1, minWidth: 0 }}>
+          <QuickInputField edit={edit} onChosen={(s) => insert(insertSnippet(note, insertAt.current, s))} />
+        </Box>
       <TextField
         multiline
         rows={10}
