@@ -87,6 +87,8 @@ async function run(button: EditButton, edit: ControllerTimecardEdit): Promise<vo
       showOnHome([rowOf(edit)]);
       return popNavigator();
     case "保存":
+      // A new plan is added with the start it was given.
+      if (edit.isPlan) return addAndShow(edit, context);
       await edit.updateSelf(context);
       // A new start time moves the row.
       showOnHome([rowOf(edit)]);
@@ -103,6 +105,7 @@ export const FieldButton = observer(function FieldButton({ form }: { form: EditF
     edit.timecardPausesController,
     edit.isNew,
     nowMillis(),
+    edit.isPlan,
   );
 
   const press = async (button: EditButton) => {

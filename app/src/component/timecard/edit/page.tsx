@@ -82,11 +82,21 @@ const EditContent = observer(function EditContent({
   return (
     <Box sx={{ display: "flex", flexDirection: "column", gap: 2 }}>
       <FieldTop form={form} />
-      {!edit.isNew && <FieldTime />}
+      {(!edit.isNew || edit.isPlan) && <FieldTime />}
       <Box sx={{ display: "flex", alignItems: "center", gap: 1 }}>
         <Box sx={{ flex: 1, minWidth: 0 }}>
           <QuickInputField edit={edit} onChosen={(s) => insert(insertSnippet(note, insertAt.current, s))} />
         </Box>
+        <Tooltip title="插入待办框">
+          <IconButton
+            aria-label="插入待办框"
+            color="primary"
+            onClick={() => insert(insertTaskBox(note, insertAt.current))}
+          >
+            <AddTaskIcon />
+          </IconButton>
+        </Tooltip>
+      </Box>
       <TextField
         multiline
         rows={10}
@@ -114,15 +124,17 @@ export const TimecardEditPage = observer(function TimecardEditPage({
   timecard,
   pauses,
   tags,
+  plannedAt,
 }: {
   timecard: ControllerTimecard;
   pauses: ControllerTimecardPauses;
   tags: ControllerTimecardTags;
+  plannedAt?: number;
 }) {
   const [edit] = useState(() => {
     // The chooser then opens the levels down to this timecard's directory.
     resetDirectoryBrowser();
-    return registry.put(new ControllerTimecardEdit(timecard, pauses, tags));
+    return registry.put(new ControllerTimecardEdit(timecard, pauses, tags, plannedAt));
   });
   const scroller = useRef<HTMLDivElement>(null);
   const generation = edit.generation;
@@ -163,6 +175,8 @@ export interface TimecardEditArgs {
   timecard: ControllerTimecard;
   pauses: ControllerTimecardPauses;
   tags: ControllerTimecardTags;
+  /** For a new timecard: opened as a plan that starts then. */
+  plannedAt?: number;
 }
 
 /**
@@ -171,7 +185,14 @@ export interface TimecardEditArgs {
  */
 export const TimecardEditRoute = Object.assign(
   function TimecardEditRoute({ args }: { args: TimecardEditArgs }) {
-    return <TimecardEditPage timecard={args.timecard} pauses={args.pauses} tags={args.tags} />;
+    return (
+      <TimecardEditPage
+        timecard={args.timecard}
+        pauses={args.pauses}
+        tags={args.tags}
+        plannedAt={args.plannedAt}
+      />
+    );
   },
   {
     settle: async ({ timecard }: TimecardEditArgs, result: unknown): Promise<void> => {
