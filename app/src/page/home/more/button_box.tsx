@@ -29,7 +29,8 @@ export function ButtonBox({
       data-button-box={title}
       variant="text"
       onClick={onPressed}
-      sx={{ width: side, height: side, minWidth: 0, p: 0, borderRadius: 0, flex: "none" }}
+      title={title}
+      sx={{ width: side, height: side, minWidth: 0, p: 1, borderRadius: 0, flex: "none", overflow: "hidden" }}
     >
       <Box
         component="span"
@@ -39,9 +40,24 @@ export function ButtonBox({
           justifyContent: "center",
           gap: 0.5,
           textAlign: "center",
+          maxWidth: "100%",
+          maxHeight: "100%",
         }}
       >
-        <Box component="span" sx={titleColor === undefined ? undefined : { color: cssColor(titleColor) }}>
+        <Box
+          component="span"
+          data-button-box-title=""
+          sx={{
+            // A long title is cut to the lines that fit the square, never spilling over the tab.
+            display: "-webkit-box",
+            WebkitBoxOrient: "vertical",
+            WebkitLineClamp: 3,
+            overflow: "hidden",
+            overflowWrap: "anywhere",
+            minWidth: 0,
+            ...(titleColor === undefined ? {} : { color: cssColor(titleColor) }),
+          }}
+        >
           {title}
         </Box>
         {icon}
