@@ -66,7 +66,7 @@ for (const [name, device] of [
         expect(after?.y ?? 0).toBeLessThan(page.viewportSize()?.height ?? 0);
         // As written: no capitals made up by the button's style.
         // biome-ignore lint/performance/useDomNodeTextContent: the text as drawn, after the style's case changes
-        expect(await latin.evaluate((el) => el.innerText)).toBe("emoji");
+        expect(await latin.evaluate((el) => (el as HTMLElement).innerText)).toBe("emoji");
         await page.screenshot({ path: info.outputPath("more-published.png") });
       } finally {
         await stop();
