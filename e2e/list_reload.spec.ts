@@ -75,3 +75,32 @@ test.describe("desktop", () => {
     await expect(timecardRow(page, added.id)).toContainText("另一台设备新增");
   });
 });
+
+test.describe("desktop, editing", () => {
+  test.use(DESKTOP);
+
+  test("pausing on the edit page reads the list behind again and keeps the note not yet saved", async ({
+    host,
+    page,
+  }) => {
+    const dir = await addDirectory(host, "工作");
+    const running = await addTimecard(host, dir.id, {
+      started_at: Date.now() - 30 * MINUTE,
+      finished_at: 0,
+      active_state: 1,
+      content: "写报告",
+    });
+    const other = await addTimecard(host, dir.id, { content: "开会" });
+    await page.goto(host.url);
+    await timecardRow(page, running.id).locator('[data-field="content"]').click();
+    const note = editPage(page).getByRole("textbox", { name: "笔记" });
+    await note.fill("写报告 未保存");
+    await ok(host, "db_storage_timecard_update", { id: other.id, content: "另一台设备改过" });
+    await editPage(page).getByRole("button", { name: "暂停" }).click();
+    await expect(editPage(page).getByRole("button", { name: "恢复" })).toBeVisible();
+    // The list behind the page holds what storage holds, but for the card being edited.
+    await expect(timecardRow(page, other.id).locator('[data-field="content"]')).toHaveText("另一台设备改过");
+    await expect(note).toHaveValue("写报告 未保存");
+    await expect(timecardRow(page, running.id).locator('[data-field="content"]')).toHaveText("写报告 未保存");
+  });
+});
