@@ -139,7 +139,7 @@ test("pause, then 结束: the row's texts stay still and show no negative time",
   await page.goto(host.url);
   const row = page.locator(`[data-timecard-row='${id}']`);
   await row.getByRole("button", { name: "暂停" }).click();
-  await expect(row.getByRole("button", { name: "继续" })).toBeVisible();
+  await expect(row.getByRole("button", { name: "恢复" })).toBeVisible();
   await page.clock.runFor(2000);
   await row.locator("[data-field='content']").click();
   await editPage(page).getByRole("button", { name: "结束", exact: true }).click();

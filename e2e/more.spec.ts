@@ -94,8 +94,9 @@ test("a lab button opens its page with its title and text; the introduction name
 
   await page.locator("[data-button-box='介绍']").click();
   const intro = page.locator("[data-page='introduction']");
-  await expect(intro.getByText('备份文件目录："程序运行位置/backups"')).toBeVisible();
-  await expect(intro.getByText('导出文件目录："程序运行位置/exports"')).toBeVisible();
+  // The folders the files really go to: the data directory's own.
+  await expect(intro.getByText(`备份文件目录："${host.dir}/backups"`)).toBeVisible();
+  await expect(intro.getByText(`导出文件目录："${host.dir}/exports"`)).toBeVisible();
   await expect(intro.getByText("基本概念")).toHaveCSS("font-weight", "700");
   await page.screenshot({ path: info.outputPath("introduction.png"), fullPage: true });
 });

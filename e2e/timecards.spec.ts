@@ -60,13 +60,13 @@ test("the home list shows running timecards first and counts their durations up;
 
   // Pause from the row's own button, then resume.
   await first.getByRole("button", { name: "暂停" }).click();
-  await expect(first.getByRole("button", { name: "继续" })).toBeVisible();
+  await expect(first.getByRole("button", { name: "恢复" })).toBeVisible();
   const pauses = async () =>
     (await host.call<{ active_state: number }[]>("db_storage_pause_fetch", { timecard_id_eq: ids.running }))
       .data;
   expect((await pauses()).map((p) => p.active_state)).toEqual([1]);
   await page.screenshot({ path: info.outputPath("paused.png") });
-  await first.getByRole("button", { name: "继续" }).click();
+  await first.getByRole("button", { name: "恢复" }).click();
   await expect(first.getByRole("button", { name: "暂停" })).toBeVisible();
   expect((await pauses()).map((p) => p.active_state)).toEqual([0]);
 

@@ -4,7 +4,7 @@ import { lazy, Suspense, useEffect, useMemo, useState } from "react";
 import { dylib } from "./common/dylib";
 import { failureScreen } from "./common/failure_notice";
 import { config } from "./common/global";
-import { AccessRefusedError, HostUnreachableError } from "./common/host_fetch";
+import { AccessRefusedError, HostUnreachableError, setRefusedListener } from "./common/host_fetch";
 import { noticeHostUnreachable } from "./common/host_unreachable_notice";
 import { ErrorBoundary } from "./error_boundary";
 import { HostUnreachableScreen } from "./host_unreachable_screen";
@@ -43,6 +43,12 @@ export function App() {
 
   // At start-up the whole screen tells it; once running, a snack bar does.
   useEffect(() => (phase.name === "running" ? noticeHostUnreachable() : undefined), [phase.name]);
+  // A device revoked while the app runs is asked to pair again at its first refused call.
+  useEffect(() => {
+    if (phase.name !== "running") return undefined;
+    setRefusedListener((refusal) => setPhase({ name: "unpaired", message: refusal.message }));
+    return () => setRefusedListener(undefined);
+  }, [phase.name]);
 
   useEffect(() => {
     document.title = config.title;

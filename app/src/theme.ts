@@ -67,6 +67,8 @@ export function makeTheme(mode: "light" | "dark"): Theme {
       },
       MuiButton: {
         styleOverrides: {
+          // Labels are shown as written: Latin letters are not turned into capitals.
+          root: { textTransform: "none" },
           text: ({ theme }) => ({ color: theme.palette.mode === "light" ? "#000" : "#fff" }),
           containedPrimary: {
             "--variant-containedBg": primarySurface,

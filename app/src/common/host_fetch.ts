@@ -25,6 +25,15 @@ export async function accessRefusal(res: Response): Promise<AccessRefusedError |
 const PROXY_DOWN = new Set([502, 503, 504]);
 
 let onUnreachable: (() => void) | undefined;
+let onRefused: ((refusal: AccessRefusedError) => void) | undefined;
+
+/**
+ * Who hears of the first call the host refuses for want of access (the running app, which then
+ * asks for pairing): a device revoked or never paired can do nothing else until it is paired.
+ */
+export function setRefusedListener(listener: ((refusal: AccessRefusedError) => void) | undefined): void {
+  onRefused = listener;
+}
 
 /** Who hears of every call that found no host (the running app's notice); none at start-up. */
 export function setUnreachableListener(listener: (() => void) | undefined): void {
@@ -46,6 +55,12 @@ export async function hostFetch(url: string, init?: RequestInit): Promise<Respon
   }
   if (PROXY_DOWN.has(res.status) && !(res.headers.get("content-type") ?? "").includes("json")) {
     throw unreachable();
+  }
+  const listener = onRefused;
+  if (res.status === 401 && listener) {
+    void accessRefusal(res).then((refusal) => {
+      if (refusal && onRefused === listener) listener(refusal);
+    });
   }
   return res;
 }

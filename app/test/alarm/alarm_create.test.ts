@@ -95,6 +95,17 @@ describe("alarm creation screen's controller", () => {
     }
   });
 
+  it.each([
+    ["nothing picked, the app clock a second ahead", () => undefined, T + 700, 0],
+    ["a picked countdown, the app clock ahead", () => c.setCountdown(0, 1, 5), T + 700, 65 * SECOND],
+    ["a fixed end still ahead", () => c.setFixedEnd(T + 10 * MINUTE), T + 700, 10 * MINUTE - 700],
+    ["a fixed end the app clock has passed", () => c.setFixedEnd(T + 500), T + 700, 0],
+  ])("creates an alarm that never ends before it starts: %s", (_case, pick, start, length) => {
+    pick();
+    c.ticktock(1000);
+    expect(c.alarmLength(start)).toBe(length);
+  });
+
   it("keeps one pending tick however often it is restarted, and none once closed", () => {
     const before = vi.getTimerCount();
     c.ticktock(1000);

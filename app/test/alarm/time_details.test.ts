@@ -42,7 +42,7 @@ describe("alarm row time details", () => {
     expect(lengthText(-5000)).toBe("0 秒 倒计时");
     expect(lengthText(0)).toBe("0 秒 倒计时");
     expect(lengthText(65 * 60_000)).toBe("1 小时 5 分 倒计时");
-    expect(runningTexts(0, 0, 0)).toEqual(["进行了 "]);
+    expect(runningTexts(0, 0, 0)).toEqual(["进行了 0 秒"]);
     expect(runningTexts(5000, 0, 5000)).toEqual(["进行了 5 秒"]);
     expect(runningTexts(15_000, 10_000, 5000)).toEqual(["进行了 (5 秒) 15 秒", "暂停了 10 秒"]);
   });

@@ -1,6 +1,8 @@
 import { reaction } from "mobx";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { dylib, MAX } from "../../src/common/dylib";
+import { ControllerTag } from "../../src/component/tag/controller/tag";
+import { holdWhileEditing } from "../../src/component/timecard/controller/shown_lists";
 import { ControllerTimecard } from "../../src/component/timecard/controller/timecard";
 import { ControllerTimecardPauses } from "../../src/component/timecard/controller/timecard_pauses";
 import { ControllerTimecardTags } from "../../src/component/timecard/controller/timecard_tags";
@@ -345,6 +347,95 @@ describe("ControllerTimecards", () => {
     list.onClose();
     expect(ids(list)).toEqual([match.id]);
     for (const contents of shown) for (const c of contents) expect(c).toContain("修改");
+  });
+
+  describe("reload: the rows shown, read again in place", () => {
+    const loadedDeep = async () => {
+      const live = running(T0 + MINUTE);
+      const past = Array.from({ length: 60 }, (_, i) => stopped(T0 - (i + 1) * MINUTE));
+      const list = new ControllerTimecards();
+      await list.init(null);
+      list.cancelExtraPage();
+      await list.more(null);
+      expect(list.items).toHaveLength(1 + 19 + 35);
+      return { list, live, past };
+    };
+
+    it("shows what changed in storage down to the oldest row shown, in one request per part", async () => {
+      const { list, live, past } = await loadedDeep();
+      const before = [...list.items];
+      const oldest = list.items.at(-1) as ControllerTimecard;
+      // Another device adds a card, removes one, edits one and adds one older than the rows shown.
+      const added = stopped(T0 - 30);
+      ok(storage, "db_storage_timecard_update", { id: past[3].id, deleted_state: 1 });
+      ok(storage, "db_storage_timecard_update", { id: past[5].id, content: "改过" });
+      stopped(T0 - 200 * MINUTE);
+      const sent = fetches().length;
+      await list.reload(null);
+      const expected = [live.id, added.id, ...past.slice(0, 54).map((p) => p.id)].filter(
+        (id) => id !== past[3].id,
+      );
+      expect(ids(list)).toEqual(expected);
+      expect(list.items.at(-1)).toBe(oldest);
+      // The rows that stay are the same registered records, now holding the stored values.
+      expect(list.items[6]).toBe(before[6]);
+      expect(list.items.find((t) => t.id === past[5].id)?.content).toBe("改过");
+      expect(list.pauses.map((p) => p.timecardId)).toEqual(ids(list));
+      expect(list.tags.map((t) => t.timecardId)).toEqual(ids(list));
+      expect(fetches().slice(sent)).toEqual([
+        { filter: "doings", started_at_lt: Number(MAX), limit: 100 },
+        {
+          filter: "histories",
+          started_at_lt: Number(MAX),
+          started_at_gt: oldest.startedAt - 1,
+          limit: 55 + 35,
+        },
+      ]);
+      // Paging goes on below the same row as before.
+      await list.more(null);
+      expect(fetches().at(-1)).toMatchObject({ started_at_lt: oldest.startedAt, limit: 35 });
+      expect(list.filter).not.toHaveProperty("started_at_gt");
+    });
+
+    it("leaves the list as it was when storage refuses, and a timecard open for editing keeps its edits", async () => {
+      const { list, live } = await loadedDeep();
+      const shown = ids(list);
+      refuseNext(storage, FETCH);
+      await list.reload(null);
+      expect(ids(list)).toEqual(shown);
+
+      const edited = list.items[0];
+      const tags = list.tags[0];
+      edited.content = "还没保存";
+      tags.items.push(new ControllerTag("读书"));
+      const release = holdWhileEditing(live.id);
+      await list.reload(null);
+      expect(list.items[0]).toBe(edited);
+      expect(edited.content).toBe("还没保存");
+      expect(list.tags[0].items).toHaveLength(1);
+      release();
+      await list.reload(null);
+      expect(edited.content).toBe("");
+      expect(list.tags[0].items).toHaveLength(0);
+    });
+
+    it("reads as the mode reads: the tasks in progress first, then the tasks to do", async () => {
+      const doing = stopped(T0, { process_state: 17 });
+      const todo = stopped(T0 - MINUTE, { process_state: 1 });
+      const list = new ControllerTimecards({ process_state_eq: 1 });
+      await list.init(null);
+      list.cancelExtraPage();
+      const later = stopped(T0 - 30, { process_state: 1 });
+      const sent = fetches().length;
+      await list.reload(null);
+      expect(ids(list)).toEqual([doing.id, later.id, todo.id]);
+      expect(
+        fetches()
+          .slice(sent)
+          .map((f) => f.process_state_eq),
+      ).toEqual([17, 1]);
+      expect(list.filter.process_state_eq).toBe(1);
+    });
   });
 
   describe("show: rows written by an edit, put in place at once", () => {

@@ -65,4 +65,10 @@ describe("action buttons by the timecard's state", () => {
   ])("%s", (_case, t, p, isNew, expected) => {
     expect(editButtonsFor(t, p, isNew, NOW)).toEqual(expected);
   });
+
+  it("offers a new plan only the button that adds it as it stands", () => {
+    expect(editButtonsFor(timecard({ startedAt: NOW + 3_600_000 }), pauses(), true, NOW, true)).toEqual([
+      "保存",
+    ]);
+  });
 });

@@ -1,5 +1,6 @@
 import { describe, expect, it } from "vitest";
-import { insertSnippet, snippetSuggestions } from "../../src/component/timecard/edit/snippets";
+import { ControllerTimecard } from "../../src/component/timecard/controller/timecard";
+import { insertSnippet, insertTaskBox, snippetSuggestions } from "../../src/component/timecard/edit/snippets";
 
 describe("quick input", () => {
   it.each([
@@ -25,5 +26,19 @@ describe("quick input", () => {
     expect(insertSnippet("", 0, snippetSuggestions(snippets, "ZZZ")[0]).note).toBe("ZZZ ");
     expect(snippetSuggestions(snippets, "")).toEqual(snippets);
     expect(snippetSuggestions([], "")).toEqual([]);
+  });
+
+  it.each([
+    ["an empty note becomes one task line", "", 0, "🔲 ", 3],
+    ["a blank line in the middle becomes the task line", "a\n  \nb", 3, "a\n🔲 \nb", 5],
+    ["a line with text gets the task line after it", "写周报\n开会", 1, "写周报\n🔲 \n开会", 7],
+    ["the cursor at the end of the note adds a last line", "🔲 一", 4, "🔲 一\n🔲 ", 8],
+  ])("the task box: %s", (_case, note, at, text, after) => {
+    const inserted = insertTaskBox(note, at);
+    expect(inserted).toEqual({ note: text, at: after });
+    // Whatever it is put into, the box makes a line that counts as an open task.
+    const card = Object.assign(new ControllerTimecard(), { content: inserted.note });
+    const open = note.split("\n").filter((l) => l.startsWith("🔲")).length;
+    expect(card.getTaskProgress()?.total).toBe(open + 1);
   });
 });

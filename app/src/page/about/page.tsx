@@ -5,6 +5,7 @@ import { cssColor } from "../../common/color";
 import { readableText } from "../../common/contrast";
 import { ControllerVersion } from "../../controller/version";
 import { PageBar } from "../../platform/page_bar";
+import { PRE_WRAP_TEXT } from "../../platform/pre_wrap";
 import { registry } from "../../platform/registry";
 
 /** "（有新版本 x）", or without the number when it is unknown or the one installed. */
@@ -17,8 +18,8 @@ export function newVersionNotice(version: string, versionCurrent: string): strin
 export const About = observer(function About({ version: v }: { version: ControllerVersion }) {
   return (
     <Box sx={{ display: "flex", flexDirection: "column" }}>
-      <Typography sx={{ textAlign: "center", whiteSpace: "pre-wrap" }}>{"Kelvora（开发版）\n"}</Typography>
-      <Typography component="div" data-about sx={{ textAlign: "left", whiteSpace: "pre-wrap" }}>
+      <Typography sx={{ textAlign: "center", ...PRE_WRAP_TEXT }}>{"Kelvora（开发版）\n"}</Typography>
+      <Typography component="div" data-about sx={{ textAlign: "left", ...PRE_WRAP_TEXT }}>
         {`软件名：${v.appName}\n版本：${v.version}`}
         {v.hasNewVersion && (
           <Box component="span" data-new-version sx={{ color: red[500] }}>

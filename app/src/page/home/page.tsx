@@ -25,6 +25,7 @@ import { ControllerTimecardTags } from "../../component/timecard/controller/time
 import { ControllerTimecards } from "../../component/timecard/controller/timecards";
 import { TimecardListView } from "../../component/timecard/list/view";
 import { ControllerTimer } from "../../controller/timer";
+import { SNACK_BAR_LIFT_PX } from "../../platform/layout";
 import { navigator } from "../../platform/navigator";
 import { NIL_ID } from "../../platform/record";
 import { registry } from "../../platform/registry";
@@ -49,7 +50,7 @@ const HomeFab = observer(function HomeFab({
   browser: ControllerDirectoryPageView;
 }) {
   // A floating message pushes the button up rather than hiding under it.
-  const lift = snackBars.current ? 64 : 0;
+  const lift = snackBars.current ? SNACK_BAR_LIFT_PX : 0;
   const sx = {
     position: "absolute",
     right: 16,

@@ -1,7 +1,6 @@
 import { action, makeObservable, observable } from "mobx";
-import { getDataDir, operatingSystem } from "../../common/path";
+import { getDataDir } from "../../common/path";
 
-const DESKTOP = new Set(["windows", "linux", "macos"]);
 export const NO_PERMISSION = "没有存储权限";
 
 /** Where backups and exports go, as the introduction tells it. */
@@ -17,12 +16,8 @@ export class _ControllerIntroduction {
   }
 
   async init(): Promise<void> {
+    // The folders the files really go to, on every system: the host's data directory holds them.
     try {
-      if (DESKTOP.has(await operatingSystem())) {
-        this._set("directoryBackup", "程序运行位置/backups");
-        this._set("directoryExport", "程序运行位置/exports");
-        return;
-      }
       this._set("directoryBackup", await getDataDir("backups"));
       this._set("directoryExport", await getDataDir("exports"));
     } catch {

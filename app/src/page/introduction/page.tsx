@@ -2,6 +2,7 @@ import { Box, Typography } from "@mui/material";
 import { observer } from "mobx-react-lite";
 import { Fragment, useState } from "react";
 import { PageBar } from "../../platform/page_bar";
+import { PRE_WRAP_TEXT } from "../../platform/pre_wrap";
 import { registry } from "../../platform/registry";
 import { _ControllerIntroduction } from "./controller";
 
@@ -40,8 +41,8 @@ function spans(c: _ControllerIntroduction): { bold: boolean; text: string }[] {
 const IntroductionText = observer(function IntroductionText({ c }: { c: _ControllerIntroduction }) {
   return (
     <Box sx={{ display: "flex", flexDirection: "column" }}>
-      <Typography sx={{ textAlign: "center", whiteSpace: "pre-wrap" }}>{"免费软件，谨防受骗。\n"}</Typography>
-      <Typography data-introduction sx={{ textAlign: "left", whiteSpace: "pre-wrap" }}>
+      <Typography sx={{ textAlign: "center", ...PRE_WRAP_TEXT }}>{"免费软件，谨防受骗。\n"}</Typography>
+      <Typography data-introduction sx={{ textAlign: "left", ...PRE_WRAP_TEXT }}>
         {LEADING}
         {spans(c).map((s, i) =>
           s.bold ? (

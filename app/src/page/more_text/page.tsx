@@ -1,6 +1,7 @@
 import { Box, Typography } from "@mui/material";
 import type { MoreTextArgs } from "../../controller/more";
 import { PageBar } from "../../platform/page_bar";
+import { PRE_WRAP_TEXT } from "../../platform/pre_wrap";
 
 /** The page a published button opens: its title and its text, centred. */
 export function MoreTextPage({ title, text }: MoreTextArgs) {
@@ -15,7 +16,7 @@ export function MoreTextPage({ title, text }: MoreTextArgs) {
         data-more-text
         sx={{ flex: 1, m: "10px", display: "flex", alignItems: "center", justifyContent: "center" }}
       >
-        <Typography sx={{ textAlign: "center", whiteSpace: "pre-wrap", overflowWrap: "anywhere" }}>
+        <Typography sx={{ textAlign: "center", ...PRE_WRAP_TEXT, overflowWrap: "anywhere" }}>
           {text}
         </Typography>
       </Box>

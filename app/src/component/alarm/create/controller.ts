@@ -130,6 +130,17 @@ export class ControllerAlarmCreate {
     this._countdownSeconds = seconds % 60;
   }
 
+  /**
+   * The length of the alarm "创建" adds when it starts at `start`: the picked length in countdown
+   * mode, else the time left to the picked end. This screen's clock may lag behind the one that
+   * gives `start`, so an end already reached gives an alarm due at once, never one that ends
+   * before it starts.
+   */
+  alarmLength(start: number): number {
+    if (this.durationMode) return this.duration;
+    return Math.max(0, this._endAt - start);
+  }
+
   /** How many ticks are waiting; never more than one. */
   get pendingTicks(): number {
     return this.pending.length;

@@ -100,7 +100,7 @@ export function AlarmCreatePage() {
           variant="contained"
           onClick={() => {
             const start = s0();
-            create(timer, c.endAt - start, start);
+            create(timer, c.alarmLength(start), start);
           }}
         >
           创建

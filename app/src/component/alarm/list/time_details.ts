@@ -9,7 +9,8 @@ export interface DetailLine {
   alert?: boolean;
 }
 
-const cn = (ms: number) => durationToString(ms);
+/** A length in words; no length at all reads "0 秒", so no label ever stands with nothing after it. */
+const cn = (ms: number) => durationToString(ms) || "0 秒";
 
 /** The ring moment with only as much of its date as differs from the start. */
 export function startAndRingText(startedAt: number, alarmAt: number): string {
@@ -25,7 +26,7 @@ export function startAndRingText(startedAt: number, alarmAt: number): string {
 }
 
 export function lengthText(alarmIn: number): string {
-  return `${cn(Math.max(alarmIn, 0)) || "0 秒"} 倒计时`;
+  return `${cn(Math.max(alarmIn, 0))} 倒计时`;
 }
 
 export function runningTexts(totalRunning: number, totalPausing: number, netRunning: number): string[] {

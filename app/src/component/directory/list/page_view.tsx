@@ -8,13 +8,15 @@ import {
 } from "@dnd-kit/core";
 import { SortableContext, useSortable, verticalListSortingStrategy } from "@dnd-kit/sortable";
 import { CSS } from "@dnd-kit/utilities";
-import { Box, Typography } from "@mui/material";
+import CreateNewFolderIcon from "@mui/icons-material/CreateNewFolder";
+import { Box, Button, Typography } from "@mui/material";
 import { observer } from "mobx-react-lite";
 import { type ReactNode, useRef, useState } from "react";
 import { LIST_END_SPACE_PX } from "../../../platform/layout";
 import { LONG_PRESS_MILLIS } from "../../../platform/long_press";
 import { navigator } from "../../../platform/navigator";
 import { PageBar } from "../../../platform/page_bar";
+import { NIL_ID } from "../../../platform/record";
 import { registry } from "../../../platform/registry";
 import { appScreen } from "../../../platform/screen";
 import { ROUTES } from "../../../routes";
@@ -87,6 +89,30 @@ function SortableRow({
   );
 }
 
+/**
+ * What the browser shows before the first directory exists: what a directory is for and, where
+ * the view can open the editor, a way to create one.
+ */
+function NoDirectoryHint({ canCreate }: { canCreate: boolean }) {
+  return (
+    <Box data-empty-hint="" sx={{ px: 3, py: 6, textAlign: "center" }}>
+      <Typography color="text.secondary">
+        目录是记录的分类，也可以看作项目或目标；目录下还可以再建子目录。每条记录都属于一个目录，所以先创建一个目录，再开始记录。
+      </Typography>
+      {canCreate && (
+        <Button
+          variant="contained"
+          startIcon={<CreateNewFolderIcon />}
+          sx={{ mt: 2 }}
+          onClick={() => void navigator.pushNamed(ROUTES.directoryEdit, { id: NIL_ID })}
+        >
+          创建目录
+        </Button>
+      )}
+    </Box>
+  );
+}
+
 /** One level: its rows, reorderable by the handle where the view allows it. */
 const DirectoryLevel = observer(function DirectoryLevel({
   props,
@@ -144,6 +170,7 @@ const DirectoryLevel = observer(function DirectoryLevel({
       data-directory-level={level}
       sx={{ height: "100%", overflowY: "auto", px: "5px", pb: `${LIST_END_SPACE_PX}px` }}
     >
+      {level === 0 && view.pages.length === 0 && <NoDirectoryHint canCreate={sortable} />}
       {sortable ? (
         <DndContext
           sensors={sensors}

@@ -4,6 +4,7 @@ import { nowMillis } from "../../../common/global";
 import { dataList, NIL_ID } from "../../../platform/record";
 import { nextFrame, registry } from "../../../platform/registry";
 import type { ScreenContext } from "../../../platform/screen";
+import { isBeingEdited } from "./shown_lists";
 import { ControllerTimecard, ProcessState } from "./timecard";
 import { ControllerTimecardPauses } from "./timecard_pauses";
 import { ControllerTimecardTags } from "./timecard_tags";
@@ -59,7 +60,13 @@ export class ControllerTimecards {
     this.filter = filter;
     makeObservable<
       ControllerTimecards,
-      "_appendPage" | "_setLastCount" | "_removeAt" | "_setPending" | "_setLoaded" | "_setFailed"
+      | "_appendPage"
+      | "_setLastCount"
+      | "_removeAt"
+      | "_replaceRows"
+      | "_setPending"
+      | "_setLoaded"
+      | "_setFailed"
     >(this, {
       items: observable.shallow,
       pauses: observable.shallow,
@@ -73,6 +80,7 @@ export class ControllerTimecards {
       _appendPage: action,
       _setLastCount: action,
       _removeAt: action,
+      _replaceRows: action,
       _setPending: action,
       _setLoaded: action,
       _setFailed: action,
@@ -152,6 +160,16 @@ export class ControllerTimecards {
       this.tags.splice(at, 0, row.tags);
       this.placed.add(t);
     }
+  }
+
+  /** The rows of a reload, in one update, so the list never shows a gap or a double. */
+  private _replaceRows(rows: Row[]): void {
+    this.items.splice(0, this.items.length, ...rows.map((r) => r.timecard));
+    this.pauses.splice(0, this.pauses.length, ...rows.map((r) => r.pauses));
+    this.tags.splice(0, this.tags.length, ...rows.map((r) => r.tags));
+    this.placed = new WeakSet();
+    // Storage may now hold older rows than the ones shown: the next page may ask for them.
+    this.lastCount = 1;
   }
 
   private _removeAt(i: number): void {
@@ -251,6 +269,17 @@ export class ControllerTimecards {
     return this.current((g) => this._initPlans(context, g), undefined);
   }
 
+  /**
+   * Reads again, in place, the rows the list shows: what another device or tab changed, added or
+   * removed among them shows, while the rows stay on screen (and so the scroll position) and the
+   * history already paged through is read in one request rather than page by page. A failed read
+   * leaves the list as it was. Before the first load has finished there is nothing to read again.
+   */
+  reload(context?: Context): Promise<void> {
+    if (!this.loaded) return this.whenIdle();
+    return this.current((g) => this._reload(context, g), undefined);
+  }
+
   /** The next page; 0 once a page came back empty or failed. */
   more(context?: Context, limit = PAGE_SIZE): Promise<number> {
     return this.current((g) => this._more(context, limit, g), 0);
@@ -294,6 +323,67 @@ export class ControllerTimecards {
     this.clear();
     this.filter.started_at_gt = nowMillis();
     await this._fetchSince(MAX, context, PAGE_SIZE, g);
+  }
+
+  private async _reload(context: Context, g: number): Promise<void> {
+    const shown = this.items.length;
+    const floor = this.items.at(-1)?.startedAt;
+    const base: JsonMap = { ...this.filter };
+    let first: JsonMap | null = null;
+    if (this.filter.process_state_eq === ProcessState.todo) {
+      delete base.filter;
+      first = { ...base, process_state_eq: ProcessState.doing };
+    } else if (!Object.hasOwn(this.filter, "started_at_gt")) {
+      first = { ...base, filter: "doings" };
+      base.filter = "histories";
+    }
+    const firstRows = first ? await this._rowsOf({ ...first, started_at_lt: MAX, limit: 100 }, context) : [];
+    if (!firstRows || g !== this.generation) return;
+    const n = firstRows.length;
+    // The second part goes on where the first ended once the first fills a screen, as paging does.
+    const upper = first && n >= 20 ? (firstRows.at(-1)?.timecard.startedAt ?? MAX) : MAX;
+    const rest: JsonMap = { ...base, started_at_lt: upper };
+    let limit: number;
+    if (floor === undefined) {
+      limit = first ? 20 - n : PAGE_SIZE;
+    } else {
+      // Down to the oldest row shown, in one request: no paging through the history again.
+      const after = typeof base.started_at_gt === "number" ? base.started_at_gt : Number.NEGATIVE_INFINITY;
+      rest.started_at_gt = Math.max(after, floor - 1);
+      limit = Math.max(shown, 20) + PAGE_SIZE;
+    }
+    rest.limit = limit;
+    const restRows = limit > 0 ? await this._rowsOf(rest, context) : [];
+    if (!restRows || g !== this.generation) return;
+    this._replaceRows([...firstRows, ...restRows]);
+  }
+
+  /**
+   * The rows of one request, without touching the list; null when storage refused it. A timecard
+   * open on an edit page keeps its record, pauses and tags as they are: the page holds edits not
+   * yet saved in them.
+   */
+  private async _rowsOf(request: JsonMap, context: Context): Promise<Row[] | null> {
+    const res = await dylib.query(dylib.dbStorageTimecardFetch, request, context);
+    if (res.status !== 200) return null;
+    const list = dataList(res.data) ?? [];
+    return Promise.all(
+      list.map(async (map) => {
+        const id = typeof map.id === "string" ? map.id : "";
+        if (isBeingEdited(id)) {
+          const timecard = registry.tryFind(ControllerTimecard, ControllerTimecard.ctrlTag(id));
+          const pauses = registry.tryFind(ControllerTimecardPauses, ControllerTimecardPauses.ctrlTag(id));
+          const tags = registry.tryFind(ControllerTimecardTags, ControllerTimecardTags.ctrlTag(id));
+          if (timecard && pauses && tags) return { timecard, pauses, tags };
+        }
+        const timecard = ControllerTimecard.putJson(map);
+        const [pauses, tags] = await Promise.all([
+          ControllerTimecardPauses.allOfTimecard(timecard.id),
+          ControllerTimecardTags.allOfTimecard(timecard.id),
+        ]);
+        return { timecard, pauses, tags };
+      }),
+    );
   }
 
   private async _more(context: Context, limit: number, g: number): Promise<number> {

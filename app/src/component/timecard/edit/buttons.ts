@@ -9,7 +9,9 @@ export function editButtonsFor(
   pauses: ControllerTimecardPauses,
   isNew: boolean,
   now: number,
+  isPlan = false,
 ): EditButton[] {
+  if (isPlan) return ["保存"];
   if (isNew) return ["不计时", "结束其他", "开始计时"];
   if (timecard.startedAt >= now) return ["保存"];
   if (timecard.activeState !== 1) return ["重开计时", "保存"];

@@ -27,7 +27,16 @@ export class ControllerTimecardEdit {
   /** The row of the timecard `add` stored, registered. */
   added: Row | null = null;
 
-  constructor(timecard: ControllerTimecard, pauses: ControllerTimecardPauses, tags: ControllerTimecardTags) {
+  /** A new timecard opened as a plan: it starts then, and "保存" adds it as it stands. */
+  readonly plannedAt: number | undefined;
+
+  constructor(
+    timecard: ControllerTimecard,
+    pauses: ControllerTimecardPauses,
+    tags: ControllerTimecardTags,
+    plannedAt?: number,
+  ) {
+    this.plannedAt = plannedAt;
     this.timecardController = timecard;
     this.timecardPausesController = pauses;
     this.timecardTagsController = tags;
@@ -53,6 +62,11 @@ export class ControllerTimecardEdit {
     return this.timecardController.id === NIL_ID;
   }
 
+  /** A new timecard planned for later, rather than one that starts when it is added. */
+  get isPlan(): boolean {
+    return this.isNew && this.plannedAt !== undefined;
+  }
+
   get tags(): ControllerTimecardTags {
     return this.timecardTagsController;
   }
@@ -67,7 +81,7 @@ export class ControllerTimecardEdit {
     t.processState = ProcessState.record;
     t.content = "";
     t.activeState = 1;
-    t.startedAt = nowMillis();
+    t.startedAt = this.plannedAt ?? nowMillis();
     t.finishedAt = 0;
     this.timecardPausesController.items.length = 0;
   }

@@ -9,6 +9,7 @@ import { registry } from "../../../platform/registry";
 import { appScreen, type ScreenContext } from "../../../platform/screen";
 import { ControllerDirectories } from "../../directory/controller/directories";
 import { askNotificationPermissionOnStart, showNotificationDoing } from "../controller/notification_doing";
+import { listsStale, releaseEditing } from "../controller/shown_lists";
 import { ControllerTimecards, type Row } from "../controller/timecards";
 import { endOtherTimecards, finishTimecard, reopenTimecard } from "./actions";
 import { BUTTON_TOOLTIPS, type EditButton, editButtonsFor, VALIDATING_BUTTONS } from "./buttons";
@@ -86,6 +87,8 @@ async function run(button: EditButton, edit: ControllerTimecardEdit): Promise<vo
       showOnHome([rowOf(edit)]);
       return popNavigator();
     case "保存":
+      // A new plan is added with the start it was given.
+      if (edit.isPlan) return addAndShow(edit, context);
       await edit.updateSelf(context);
       // A new start time moves the row.
       showOnHome([rowOf(edit)]);
@@ -102,6 +105,7 @@ export const FieldButton = observer(function FieldButton({ form }: { form: EditF
     edit.timecardPausesController,
     edit.isNew,
     nowMillis(),
+    edit.isPlan,
   );
 
   const press = async (button: EditButton) => {
@@ -112,6 +116,9 @@ export const FieldButton = observer(function FieldButton({ form }: { form: EditF
       await run(button, edit);
     } finally {
       setBusy(false);
+      // The lists on screen read again what storage now holds; a page still open keeps its edits.
+      if (navigator.top?.name !== "timecard_edit") releaseEditing(edit.timecardController.id);
+      listsStale();
     }
   };
 

@@ -7,7 +7,7 @@ import { nowMillis } from "../../../common/global";
 import { pickedDateOf, pickedTimeOf, showDatePicker, showTimePicker } from "../../../platform/pickers";
 import { registry } from "../../../platform/registry";
 import { ControllerTimecardEdit } from "./controller";
-import { onDay, withTimeOfDay } from "./time_edit";
+import { movedSpan, onDay, withTimeOfDay } from "./time_edit";
 
 /** The time field's clock asks storage for a small read every this many ticks, up to the last. */
 export const KEEP_ALIVE_EVERY = 20;
@@ -82,13 +82,16 @@ export const FieldTime = observer(function FieldTime() {
     return () => clearTimeout(timer);
   });
 
+  const move = action((which: Which, value: number) =>
+    Object.assign(timecard, movedSpan(timecard, which, value)),
+  );
   const pickDay = async (which: Which) => {
     const picked = await showDatePicker({ value: pickedDateOf(timecard[which]) });
-    if (picked) action(() => (timecard[which] = onDay(timecard[which], picked)))();
+    if (picked) move(which, onDay(timecard[which], picked));
   };
   const pickTime = async (which: Which) => {
     const picked = await showTimePicker({ value: pickedTimeOf(timecard[which]) });
-    if (picked) action(() => (timecard[which] = withTimeOfDay(timecard[which], picked)))();
+    if (picked) move(which, withTimeOfDay(timecard[which], picked));
   };
 
   const running = timecard.activeState !== 0;

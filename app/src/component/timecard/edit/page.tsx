@@ -1,10 +1,12 @@
-import { Box, Paper, TextField, Typography } from "@mui/material";
+import AddTaskIcon from "@mui/icons-material/AddTask";
+import { Box, IconButton, Paper, TextField, Tooltip, Typography } from "@mui/material";
 import { action } from "mobx";
 import { observer } from "mobx-react-lite";
 import { type RefObject, useEffect, useMemo, useRef, useState } from "react";
 import { PageBar } from "../../../platform/page_bar";
 import { NIL_ID } from "../../../platform/record";
 import { registry } from "../../../platform/registry";
+import { holdWhileEditing, listsStale, releaseEditing } from "../controller/shown_lists";
 import type { ControllerTimecard } from "../controller/timecard";
 import { ControllerTimecardPauses } from "../controller/timecard_pauses";
 import { ControllerTimecardTags } from "../controller/timecard_tags";
@@ -17,7 +19,7 @@ import { FieldTime } from "./field_time";
 import { FieldTop } from "./field_top";
 import { EditForm } from "./form";
 import { QuickInputField } from "./quick_input";
-import { insertSnippet } from "./snippets";
+import { insertSnippet, insertTaskBox } from "./snippets";
 
 const TAG_SCROLL_DELAY = 150;
 const TAG_SCROLL_TO = 30;
@@ -66,6 +68,12 @@ const EditContent = observer(function EditContent({
   const setContent = action((text: string) => {
     timecard.content = text;
   });
+  const insert = (next: { note: string; at: number }) => {
+    setNote(next.note);
+    setContent(next.note);
+    insertAt.current = next.at;
+    setCursor({ at: next.at });
+  };
   const recordCursor = () => {
     const el = noteRef.current;
     if (el) insertAt.current = el.selectionStart;
@@ -74,17 +82,21 @@ const EditContent = observer(function EditContent({
   return (
     <Box sx={{ display: "flex", flexDirection: "column", gap: 2 }}>
       <FieldTop form={form} />
-      {!edit.isNew && <FieldTime />}
-      <QuickInputField
-        edit={edit}
-        onChosen={(s) => {
-          const next = insertSnippet(note, insertAt.current, s);
-          setNote(next.note);
-          setContent(next.note);
-          insertAt.current = next.at;
-          setCursor({ at: next.at });
-        }}
-      />
+      {(!edit.isNew || edit.isPlan) && <FieldTime />}
+      <Box sx={{ display: "flex", alignItems: "center", gap: 1 }}>
+        <Box sx={{ flex: 1, minWidth: 0 }}>
+          <QuickInputField edit={edit} onChosen={(s) => insert(insertSnippet(note, insertAt.current, s))} />
+        </Box>
+        <Tooltip title="插入待办框">
+          <IconButton
+            aria-label="插入待办框"
+            color="primary"
+            onClick={() => insert(insertTaskBox(note, insertAt.current))}
+          >
+            <AddTaskIcon />
+          </IconButton>
+        </Tooltip>
+      </Box>
       <TextField
         multiline
         rows={10}
@@ -112,20 +124,25 @@ export const TimecardEditPage = observer(function TimecardEditPage({
   timecard,
   pauses,
   tags,
+  plannedAt,
 }: {
   timecard: ControllerTimecard;
   pauses: ControllerTimecardPauses;
   tags: ControllerTimecardTags;
+  plannedAt?: number;
 }) {
   const [edit] = useState(() => {
     // The chooser then opens the levels down to this timecard's directory.
     resetDirectoryBrowser();
-    return registry.put(new ControllerTimecardEdit(timecard, pauses, tags));
+    return registry.put(new ControllerTimecardEdit(timecard, pauses, tags, plannedAt));
   });
   const scroller = useRef<HTMLDivElement>(null);
   const generation = edit.generation;
   // biome-ignore lint/correctness/useExhaustiveDependencies: a rebuild of the content starts a fresh form
   const form = useMemo(() => new EditForm(), [generation]);
+
+  // A reload of the lists behind the page must not put the stored values over unsaved edits.
+  useEffect(() => (edit.isNew ? undefined : holdWhileEditing(timecard.id)), [edit, timecard]);
 
   useEffect(() => {
     const frame = requestAnimationFrame(() => {
@@ -158,6 +175,8 @@ export interface TimecardEditArgs {
   timecard: ControllerTimecard;
   pauses: ControllerTimecardPauses;
   tags: ControllerTimecardTags;
+  /** For a new timecard: opened as a plan that starts then. */
+  plannedAt?: number;
 }
 
 /**
@@ -166,16 +185,28 @@ export interface TimecardEditArgs {
  */
 export const TimecardEditRoute = Object.assign(
   function TimecardEditRoute({ args }: { args: TimecardEditArgs }) {
-    return <TimecardEditPage timecard={args.timecard} pauses={args.pauses} tags={args.tags} />;
+    return (
+      <TimecardEditPage
+        timecard={args.timecard}
+        pauses={args.pauses}
+        tags={args.tags}
+        plannedAt={args.plannedAt}
+      />
+    );
   },
   {
     settle: async ({ timecard }: TimecardEditArgs, result: unknown): Promise<void> => {
-      if (result === CLOSED_BY_BUTTON || timecard.id === NIL_ID) return;
-      await Promise.all([
-        timecard.refreshSelf(null),
-        ControllerTimecardPauses.allOfTimecard(timecard.id),
-        ControllerTimecardTags.allOfTimecard(timecard.id),
-      ]);
+      // A button that closed the page tells the lists itself, once its writes are done.
+      if (result === CLOSED_BY_BUTTON) return;
+      releaseEditing(timecard.id);
+      if (timecard.id !== NIL_ID) {
+        await Promise.all([
+          timecard.refreshSelf(null),
+          ControllerTimecardPauses.allOfTimecard(timecard.id),
+          ControllerTimecardTags.allOfTimecard(timecard.id),
+        ]);
+      }
+      listsStale();
     },
   },
 );

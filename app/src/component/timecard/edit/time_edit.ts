@@ -31,3 +31,37 @@ export function onDay(value: number, day: PickedDate): number {
     d.getMilliseconds(),
   ).getTime();
 }
+
+/** The start and finish of a timecard, and whether it has finished (`activeState` 0). */
+export interface TimeSpan {
+  startedAt: number;
+  finishedAt: number;
+  activeState: number;
+}
+
+/** The first full hour after `now`, local time: where a new plan starts. */
+export function nextFullHour(now: number): number {
+  const d = new Date(now);
+  d.setMinutes(0, 0, 0);
+  d.setHours(d.getHours() + 1);
+  return d.getTime();
+}
+
+/**
+ * Start and finish once one of them is set to `value`. A finished timecard never comes to end
+ * before it starts: a start moved past the finish takes the finish along, and a finish moved
+ * before the start takes the start along, so the timecard keeps its length.
+ */
+export function movedSpan(
+  span: TimeSpan,
+  which: "startedAt" | "finishedAt",
+  value: number,
+): { startedAt: number; finishedAt: number } {
+  const length = Math.max(0, span.finishedAt - span.startedAt);
+  if (which === "startedAt") {
+    const finishedAt = span.activeState === 0 && value > span.finishedAt ? value + length : span.finishedAt;
+    return { startedAt: value, finishedAt };
+  }
+  const startedAt = span.activeState === 0 && value < span.startedAt ? value - length : span.startedAt;
+  return { startedAt, finishedAt: value };
+}

@@ -14,7 +14,7 @@ export const _PauseButton = observer(function _PauseButton({ pauses }: { pauses:
   return (
     <Box
       role="button"
-      aria-label={paused ? "继续" : "暂停"}
+      aria-label={paused ? "恢复" : "暂停"}
       tabIndex={0}
       onClick={(e) => {
         e.stopPropagation();

@@ -6,6 +6,7 @@ import { LIST_END_SPACE_PX } from "../../../platform/layout";
 import { navigator } from "../../../platform/navigator";
 import { appScreen } from "../../../platform/screen";
 import { ROUTES } from "../../../routes";
+import { onListsStale } from "../controller/shown_lists";
 import type { ControllerTimecards } from "../controller/timecards";
 import { derive } from "./derived";
 import { TimecardListItem } from "./item";
@@ -72,6 +73,20 @@ export const TimecardRows = observer(function TimecardRows({
   useEffect(() => {
     if (count > 0 && !loading) askIfNearEnd();
   }, [count, loading, askIfNearEnd]);
+  // What storage holds may have changed meanwhile, here or on another device: when an edit page
+  // closes and when the app comes back to the foreground, the rows shown are read again in place.
+  useEffect(() => {
+    const reload = () => void list.reload(null);
+    const onVisible = () => {
+      if (document.visibilityState === "visible") reload();
+    };
+    document.addEventListener("visibilitychange", onVisible);
+    const stop = onListsStale(reload);
+    return () => {
+      document.removeEventListener("visibilitychange", onVisible);
+      stop();
+    };
+  }, [list]);
   return (
     <Box
       ref={scroller}

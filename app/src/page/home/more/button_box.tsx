@@ -36,7 +36,8 @@ export function ButtonBox({
       data-button-box={title}
       variant="text"
       onClick={onPressed}
-      sx={{ width: side, height: side, minWidth: 0, p: 0, borderRadius: 0, flex: "none" }}
+      title={title}
+      sx={{ width: side, height: side, minWidth: 0, p: 1, borderRadius: 0, flex: "none", overflow: "hidden" }}
     >
       <Box
         component="span"
@@ -46,9 +47,24 @@ export function ButtonBox({
           justifyContent: "center",
           gap: 0.5,
           textAlign: "center",
+          maxWidth: "100%",
+          maxHeight: "100%",
         }}
       >
-        <Box component="span" sx={color === undefined ? undefined : { color }}>
+        <Box
+          component="span"
+          data-button-box-title=""
+          sx={{
+            // A long title is cut to the lines that fit the square, never spilling over the tab.
+            display: "-webkit-box",
+            WebkitBoxOrient: "vertical",
+            WebkitLineClamp: 3,
+            overflow: "hidden",
+            overflowWrap: "anywhere",
+            minWidth: 0,
+            ...(color === undefined ? {} : { color }),
+          }}
+        >
           {title}
         </Box>
         {icon}
