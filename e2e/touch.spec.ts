@@ -1,3 +1,4 @@
+import type { Page } from "@playwright/test";
 import { expect, test } from "./support/host.js";
 
 const NIL = "00000000-0000-0000-0000-000000000000";
@@ -38,4 +39,47 @@ test("a long press with a finger opens the row menu, and lifting the finger keep
   // A later tap beside the menu still closes it.
   await page.touchscreen.tap(200, 600);
   await expect(page.getByRole("menuitem", { name: "删除" })).toHaveCount(0);
+});
+
+/** A finger drawn across the tab area, in small steps, as a real swipe is. */
+async function fingerSwipe(page: Page, dx: number) {
+  const box = await page.locator("[data-paged-view]").first().boundingBox();
+  if (!box) throw new Error("no paged view");
+  const y = Math.round(box.y + box.height / 3);
+  const x0 = Math.round(box.x + box.width / 2 - dx / 2);
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send("Input.dispatchTouchEvent", { type: "touchStart", touchPoints: [{ x: x0, y }] });
+  for (let i = 1; i <= 12; i++) {
+    await cdp.send("Input.dispatchTouchEvent", {
+      type: "touchMove",
+      touchPoints: [{ x: Math.round(x0 + (dx * i) / 12), y }],
+    });
+  }
+  await cdp.send("Input.dispatchTouchEvent", { type: "touchEnd", touchPoints: [] });
+  await cdp.detach();
+}
+
+const shownTab = (page: Page) => page.locator("[data-paged-view]").first().getAttribute("data-shown-page");
+
+test("swipes between the home tabs go the way of the finger and never leave the app", async ({
+  host,
+  page,
+}) => {
+  await host.call("db_storage_directory_add", { title: "工作", parent_id: NIL });
+  // A page behind the app in the browser's history: a swipe must not go back to it.
+  await page.goto(`${host.url}/`);
+  await expect(page.locator("[data-fab='post_add']")).toBeVisible();
+  const app = page.url();
+
+  await fingerSwipe(page, 240);
+  // Still here, on the first tab: the next swipe turns to the second.
+  await fingerSwipe(page, -240);
+  await expect(page.locator("[data-fab='create_new_folder']")).toBeVisible();
+  expect(await shownTab(page)).toBe("1");
+
+  // Right, from the directories: back to the timecards, not on to the More tab.
+  await fingerSwipe(page, 240);
+  await expect(page.locator("[data-fab='post_add']")).toBeVisible();
+  expect(await shownTab(page)).toBe("0");
+  expect(page.url()).toBe(app);
 });

@@ -1,4 +1,4 @@
-import { Box } from "@mui/material";
+import { Box, GlobalStyles } from "@mui/material";
 import {
   forwardRef,
   type ReactNode,
@@ -31,6 +31,18 @@ const TURN_SHARE = 0.25;
 const FLICK_PX_PER_MS = 0.5;
 
 /**
+ * A scrolling list inside a page would take a sideways finger for itself (the browser lets every
+ * scroller pan both ways): it then cancels the swipe, and on a phone its overscroll goes back in
+ * the browser's history. Everything inside a paged view pans vertically only; `:where` keeps this
+ * weaker than any element's own touch rule (a drag handle's). Nor does the window's overscroll
+ * ever turn into a history navigation.
+ */
+const TOUCH_RULES = {
+  ":where([data-paged-view], [data-paged-view] *)": { touchAction: "pan-y pinch-zoom" },
+  ":where(html, body)": { overscrollBehaviorX: "none" },
+} as const;
+
+/**
  * Full-width pages side by side, turned by a horizontal swipe (touch or mouse) or from code.
  * Vertical gestures are left to the scrolling content of the pages.
  */
@@ -43,9 +55,15 @@ export const PagedView = forwardRef<PagedViewHandle, Props>(function PagedView(
   const [dragging, setDragging] = useState(false);
   const [moving, setMoving] = useState(false);
   const box = useRef<HTMLDivElement | null>(null);
-  const gesture = useRef<{ id: number; x: number; y: number; t: number; horizontal: boolean | null } | null>(
-    null,
-  );
+  const gesture = useRef<{
+    id: number;
+    x: number;
+    y: number;
+    t: number;
+    horizontal: boolean | null;
+    /** Where the pointer was last seen: a cancelled pointer's own event tells no position. */
+    lastX: number;
+  } | null>(null);
   const swiped = useRef(false);
   const settleTimer = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
   const changed = useRef(onPageChanged);
@@ -73,7 +91,7 @@ export const PagedView = forwardRef<PagedViewHandle, Props>(function PagedView(
     const g = gesture.current;
     gesture.current = null;
     if (!g || g.id !== e.pointerId || !g.horizontal) return;
-    const dx = e.clientX - g.x;
+    const dx = (e.type === "pointercancel" ? g.lastX : e.clientX) - g.x;
     const width = box.current?.clientWidth ?? 1;
     const speed = Math.abs(dx) / Math.max(e.timeStamp - g.t, 1);
     let next = shown;
@@ -85,77 +103,88 @@ export const PagedView = forwardRef<PagedViewHandle, Props>(function PagedView(
   };
 
   return (
-    <Box
-      ref={box}
-      data-paged-view=""
-      data-shown-page={shown}
-      sx={{ overflow: "hidden", width: "100%", height: "100%", touchAction: "pan-y" }}
-      onPointerDown={(e) => {
-        if (pageCount < 2 || (e.pointerType === "mouse" && e.button !== 0)) return;
-        gesture.current = { id: e.pointerId, x: e.clientX, y: e.clientY, t: e.timeStamp, horizontal: null };
-        swiped.current = false;
-      }}
-      onPointerMove={(e) => {
-        const g = gesture.current;
-        if (!g || g.id !== e.pointerId) return;
-        const dx = e.clientX - g.x;
-        const dy = e.clientY - g.y;
-        if (g.horizontal === null) {
-          if (Math.abs(dx) < SLOP && Math.abs(dy) < SLOP) return;
-          g.horizontal = Math.abs(dx) > Math.abs(dy);
-          if (!g.horizontal) {
-            gesture.current = null;
-            return;
-          }
-          swiped.current = true;
-          box.current?.setPointerCapture(e.pointerId);
-          setDragging(true);
-        }
-        // Pages beyond the ends resist the drag.
-        const atEdge = (shown === 0 && dx > 0) || (shown === last && dx < 0);
-        setDrag(atEdge ? dx / 3 : dx);
-      }}
-      onPointerUp={end}
-      onPointerCancel={end}
-      onClickCapture={(e) => {
-        // The click that ends a swipe is not a tap on what lay under the pointer.
-        if (swiped.current) {
-          swiped.current = false;
-          e.stopPropagation();
-          e.preventDefault();
-        }
-      }}
-    >
+    <>
+      <GlobalStyles styles={TOUCH_RULES} />
       <Box
-        sx={{
-          display: "flex",
-          height: "100%",
-          width: "100%",
-          transform: `translateX(calc(${-shown * 100}% + ${drag}px))`,
-          transition: dragging ? "none" : `transform ${config.pageAnimationMillis}ms ease`,
-          userSelect: dragging ? "none" : undefined,
+        ref={box}
+        data-paged-view=""
+        data-shown-page={shown}
+        sx={{ overflow: "hidden", width: "100%", height: "100%" }}
+        onPointerDown={(e) => {
+          if (pageCount < 2 || (e.pointerType === "mouse" && e.button !== 0)) return;
+          gesture.current = {
+            id: e.pointerId,
+            x: e.clientX,
+            y: e.clientY,
+            t: e.timeStamp,
+            horizontal: null,
+            lastX: e.clientX,
+          };
+          swiped.current = false;
+        }}
+        onPointerMove={(e) => {
+          const g = gesture.current;
+          if (!g || g.id !== e.pointerId) return;
+          g.lastX = e.clientX;
+          const dx = e.clientX - g.x;
+          const dy = e.clientY - g.y;
+          if (g.horizontal === null) {
+            if (Math.abs(dx) < SLOP && Math.abs(dy) < SLOP) return;
+            g.horizontal = Math.abs(dx) > Math.abs(dy);
+            if (!g.horizontal) {
+              gesture.current = null;
+              return;
+            }
+            swiped.current = true;
+            box.current?.setPointerCapture(e.pointerId);
+            setDragging(true);
+          }
+          // Pages beyond the ends resist the drag.
+          const atEdge = (shown === 0 && dx > 0) || (shown === last && dx < 0);
+          setDrag(atEdge ? dx / 3 : dx);
+        }}
+        onPointerUp={end}
+        onPointerCancel={end}
+        onClickCapture={(e) => {
+          // The click that ends a swipe is not a tap on what lay under the pointer.
+          if (swiped.current) {
+            swiped.current = false;
+            e.stopPropagation();
+            e.preventDefault();
+          }
         }}
       >
-        {Array.from({ length: pageCount }, (_, p) => (
-          <Box
-            // biome-ignore lint/suspicious/noArrayIndexKey: a page is its position
-            key={p}
-            data-paged-view-page={p}
-            aria-hidden={p !== shown}
-            sx={{
-              flex: "0 0 100%",
-              width: "100%",
-              height: "100%",
-              minWidth: 0,
-              overflow: "hidden",
-              // Pages out of sight are hidden, so neither focus nor a search lands on them.
-              visibility: p === shown || dragging || moving ? undefined : "hidden",
-            }}
-          >
-            {renderPage(p)}
-          </Box>
-        ))}
+        <Box
+          sx={{
+            display: "flex",
+            height: "100%",
+            width: "100%",
+            transform: `translateX(calc(${-shown * 100}% + ${drag}px))`,
+            transition: dragging ? "none" : `transform ${config.pageAnimationMillis}ms ease`,
+            userSelect: dragging ? "none" : undefined,
+          }}
+        >
+          {Array.from({ length: pageCount }, (_, p) => (
+            <Box
+              // biome-ignore lint/suspicious/noArrayIndexKey: a page is its position
+              key={p}
+              data-paged-view-page={p}
+              aria-hidden={p !== shown}
+              sx={{
+                flex: "0 0 100%",
+                width: "100%",
+                height: "100%",
+                minWidth: 0,
+                overflow: "hidden",
+                // Pages out of sight are hidden, so neither focus nor a search lands on them.
+                visibility: p === shown || dragging || moving ? undefined : "hidden",
+              }}
+            >
+              {renderPage(p)}
+            </Box>
+          ))}
+        </Box>
       </Box>
-    </Box>
+    </>
   );
 });
