@@ -9,8 +9,9 @@ import {
 import { SortableContext, useSortable, verticalListSortingStrategy } from "@dnd-kit/sortable";
 import { CSS } from "@dnd-kit/utilities";
 import { Box, Typography } from "@mui/material";
+import { reaction } from "mobx";
 import { observer } from "mobx-react-lite";
-import { type ReactNode, useRef, useState } from "react";
+import { type ReactNode, useEffect, useRef, useState } from "react";
 import { LIST_END_SPACE_PX } from "../../../platform/layout";
 import { LONG_PRESS_MILLIS } from "../../../platform/long_press";
 import { navigator } from "../../../platform/navigator";
@@ -144,6 +145,11 @@ const DirectoryLevel = observer(function DirectoryLevel({
       data-directory-level={level}
       sx={{ height: "100%", overflowY: "auto", px: "5px", pb: `${LIST_END_SPACE_PX}px` }}
     >
+      {items.length === 0 && level > 0 && (
+        <Typography data-empty-hint="" color="text.secondary" sx={{ px: 3, py: 6, textAlign: "center" }}>
+          没有子目录
+        </Typography>
+      )}
       {sortable ? (
         <DndContext
           sensors={sensors}
@@ -179,7 +185,8 @@ export const DirectoryListPageView = observer(function DirectoryListPageView(
 ) {
   const { view, initialPage, pushChildLevels, onTapAction, onLevelShown } = props;
   const paged = useRef<PagedViewHandle | null>(null);
-  const pageCount = pushChildLevels ? initialPage + 1 : view.pages.length;
+  // A level the view opens on stays, empty, when the stack loses it (its last child moved away).
+  const pageCount = pushChildLevels ? initialPage + 1 : Math.max(view.pages.length, initialPage + 1);
 
   const onOpenChildren = (d: ControllerDirectory, level: number) => {
     view.addPage(level + 1, d.id);
@@ -203,7 +210,9 @@ export const DirectoryListPageView = observer(function DirectoryListPageView(
 
 /**
  * A child level opened as its own screen, titled after the directory whose children it shows;
- * further levels slide on inside it.
+ * further levels slide on inside it. It keeps to that directory: when the shared stack loses
+ * the level (its last child deleted or moved, deeper levels closed elsewhere) the level is
+ * opened again, empty if need be, and when the directory itself is gone the screen closes.
  */
 export const DirectoryListPage = observer(function DirectoryListPage({
   view,
@@ -212,10 +221,33 @@ export const DirectoryListPage = observer(function DirectoryListPage({
   view: ControllerDirectoryPageView;
   onTapAction: DirectoryListItemOnTapAction;
 }) {
+  const [own] = useState(() => ({ parentId: view.pages[1]?.parentId, page: navigator.top }));
   const [level, setLevel] = useState(1);
-  const shown = Math.min(level, view.pages.length - 1);
-  const parentId = view.pages[shown]?.parentId;
-  const title = parentId ? (registry.find(ControllerDirectories).data.get(parentId)?.title ?? "") : "";
+  const directories = registry.find(ControllerDirectories);
+  const shown = Math.max(1, Math.min(level, view.pages.length - 1));
+  const parentId = shown === 1 ? own.parentId : view.pages[shown]?.parentId;
+  const title = parentId ? (directories.data.get(parentId)?.title ?? "") : "";
+  useEffect(() => {
+    const { parentId, page } = own;
+    if (parentId === undefined) return;
+    // Only while on top: a chooser opened over it may move through the shared stack freely.
+    return reaction(
+      () => ({
+        onTop: navigator.top === page,
+        lost: view.pages[1]?.parentId !== parentId,
+        exists: directories.data.has(parentId),
+      }),
+      ({ onTop, lost, exists }) => {
+        if (!onTop) return;
+        if (!exists) navigator.pop();
+        else if (lost) view.addPage(1, parentId);
+      },
+      {
+        fireImmediately: true,
+        equals: (a, b) => a.onTop === b.onTop && a.lost === b.lost && a.exists === b.exists,
+      },
+    );
+  }, [own, view, directories]);
   return (
     <Box sx={{ display: "flex", flexDirection: "column", height: "100%" }}>
       <PageBar>
