@@ -83,3 +83,40 @@ test("swipes between the home tabs go the way of the finger and never leave the 
   expect(await shownTab(page)).toBe("0");
   expect(page.url()).toBe(app);
 });
+
+test("each timecard and directory row shows a ⋮ that a finger taps to open the row's menu", async ({
+  host,
+  page,
+}, info) => {
+  await page.setViewportSize({ width: 390, height: 844 });
+  const dir = (await host.call<{ id: string }>("db_storage_directory_add", { title: "工作", parent_id: NIL }))
+    .data;
+  await host.call("db_storage_timecard_add", {
+    directory_id: dir.id,
+    started_at: Date.now() - 3_600_000,
+    finished_at: Date.now() - 1_800_000,
+    active_state: 0,
+    process_state: 0,
+    ignored_state: 0,
+    content: "有菜单",
+  });
+  await page.goto(host.url);
+  const rows = [
+    { name: "timecard", row: page.locator("[data-timecard-row]"), items: ["删除"] },
+    { name: "directory", row: page.locator("[data-directory-row='工作']"), items: ["编辑", "删除"] },
+  ];
+  for (const r of rows) {
+    if (r.name === "directory") await page.getByRole("button", { name: "目录", exact: true }).tap();
+    const button = r.row.getByRole("button", { name: "更多操作" });
+    const box = await button.boundingBox();
+    expect(box?.width, r.name).toBeGreaterThanOrEqual(44);
+    expect(box?.height, r.name).toBeGreaterThanOrEqual(44);
+    await button.tap();
+    await expect(page.getByRole("menuitem"), r.name).toHaveText(r.items);
+    await page.screenshot({ path: info.outputPath(`row-menu-${r.name}.png`) });
+    // Only the menu opened: not the row's own page under it.
+    await expect(page.locator("[data-page]"), r.name).toHaveCount(0);
+    await page.keyboard.press("Escape");
+    await expect(page.getByRole("menuitem"), r.name).toHaveCount(0);
+  }
+});

@@ -2,11 +2,17 @@ import {
   closestCenter,
   DndContext,
   type DragEndEvent,
+  KeyboardSensor,
   PointerSensor,
   useSensor,
   useSensors,
 } from "@dnd-kit/core";
-import { SortableContext, useSortable, verticalListSortingStrategy } from "@dnd-kit/sortable";
+import {
+  SortableContext,
+  sortableKeyboardCoordinates,
+  useSortable,
+  verticalListSortingStrategy,
+} from "@dnd-kit/sortable";
 import { CSS } from "@dnd-kit/utilities";
 import { Box, Typography } from "@mui/material";
 import { reaction } from "mobx";
@@ -24,7 +30,11 @@ import { ControllerDirectories } from "../controller/directories";
 import type { ControllerDirectoriesSelected } from "../controller/directories_selected";
 import type { ControllerDirectory } from "../controller/directory";
 import type { ControllerDirectoryPageView } from "./controller";
-import { DIRECTORY_DRAG_INSTRUCTIONS, directoryDragAnnouncements } from "./drag_announcements";
+import {
+  DIRECTORY_DRAG_INSTRUCTIONS,
+  DIRECTORY_DRAG_ROLE,
+  directoryDragAnnouncements,
+} from "./drag_announcements";
 import { DirectoryListItem, type DirectoryListItemProps } from "./item";
 import { PagedView, type PagedViewHandle } from "./paged_view";
 import { reorderDirectories } from "./reorder";
@@ -59,7 +69,7 @@ function SortableRow({
   children: (handle: DirectoryListItemProps["dragHandle"]) => ReactNode;
 }) {
   const { attributes, listeners, setNodeRef, setActivatorNodeRef, transform, transition, isDragging } =
-    useSortable({ id });
+    useSortable({ id, attributes: { roleDescription: DIRECTORY_DRAG_ROLE } });
   const stop = (e: { stopPropagation(): void }) => e.stopPropagation();
   return (
     <Box
@@ -103,6 +113,7 @@ const DirectoryLevel = observer(function DirectoryLevel({
   const sortable = onTapAction === DirectoryListItemOnTapAction.pushDirectoryTimecardListPage;
   const sensors = useSensors(
     useSensor(PointerSensor, { activationConstraint: { delay: LONG_PRESS_MILLIS, tolerance: 8 } }),
+    useSensor(KeyboardSensor, { coordinateGetter: sortableKeyboardCoordinates }),
   );
 
   const onTap = (d: ControllerDirectory) => {

@@ -6,10 +6,12 @@ import { observer } from "mobx-react-lite";
 import { cssColor } from "../../../common/color";
 import { cssTextShadow, textStrokeShadows } from "../../../common/text";
 import { ControllerTimer } from "../../../controller/timer";
+import { activateKeys } from "../../../platform/activate_keys";
 import { useLongPress } from "../../../platform/long_press";
 import { navigator } from "../../../platform/navigator";
 import { showPopupMenu } from "../../../platform/popup_menu";
 import { registry } from "../../../platform/registry";
+import { RowMenuButton } from "../../../platform/row_menu_button";
 import { appScreen } from "../../../platform/screen";
 import { ROUTES } from "../../../routes";
 import { showConfirmDialog } from "../../dialog/confirm";
@@ -54,10 +56,9 @@ const TitleLine = observer(function TitleLine({
     action(apply)();
     void timecard.updateSelf(appScreen);
   };
-  const openDirectory = (e: React.MouseEvent) => {
-    // The title is a control of its own: even where it does nothing, the row does not open.
-    e.stopPropagation();
-    if (Object.hasOwn(list.filter, "directory_id_eq") || !directory || directory.id === "") return;
+  const opensDirectory = !Object.hasOwn(list.filter, "directory_id_eq") && !!directory && directory.id !== "";
+  const openDirectory = () => {
+    if (!opensDirectory || !directory) return;
     const derived = derive.directory(list, directory.id);
     void navigator.pushNamed(ROUTES.timecardList, { list: derived });
   };
@@ -88,7 +89,16 @@ const TitleLine = observer(function TitleLine({
       </Typography>
       <Typography
         noWrap
-        onClick={openDirectory}
+        onClick={(e) => {
+          // The title is a control of its own: even where it does nothing, the row does not open.
+          e.stopPropagation();
+          openDirectory();
+        }}
+        {...(opensDirectory && {
+          role: "button",
+          tabIndex: 0,
+          onKeyDown: activateKeys(openDirectory),
+        })}
         data-field="directory"
         sx={{ flex: 3, minWidth: 0, textAlign: "right", color: theme.palette.text.disabled, pl: 1 }}
       >
@@ -176,7 +186,7 @@ export const TimecardListItem = observer(function TimecardListItem({
   const timecard = list.items[index];
   const pauses = list.pauses[index];
   const tags = list.tags[index];
-  const press = useLongPress(async (at) => {
+  const openMenu = async (at: { x: number; y: number }) => {
     if (!timecard) return;
     const choice = await showPopupMenu(at, [
       {
@@ -187,13 +197,21 @@ export const TimecardListItem = observer(function TimecardListItem({
     ]);
     if (choice !== "delete") return;
     if ((await showConfirmDialog(appScreen, "确认删除吗？")) === true) await list.removeById(timecard.id);
-  });
+  };
+  const press = useLongPress(openMenu);
   if (!timecard || !pauses || !tags) return null;
+  const openEdit = () => void navigator.pushNamed(ROUTES.timecardEdit, { timecard, pauses, tags });
   return (
     <Box
       {...press}
       data-timecard-row={timecard.id}
-      onClick={() => void navigator.pushNamed(ROUTES.timecardEdit, { timecard, pauses, tags })}
+      // The row itself takes focus, so a keyboard opens it (Enter, Space) or its menu (menu key).
+      tabIndex={0}
+      onClick={openEdit}
+      onKeyDown={(e) => {
+        press.onKeyDown(e);
+        if (!e.defaultPrevented) activateKeys(openEdit)(e);
+      }}
       sx={{
         display: "flex",
         alignItems: "center",
@@ -203,13 +221,15 @@ export const TimecardListItem = observer(function TimecardListItem({
         userSelect: "none",
         WebkitTouchCallout: "none",
         py: 1,
+        "&:focus-visible": { outline: `2px solid ${theme.palette.primary.main}`, outlineOffset: -2 },
       }}
     >
       <Leading timecard={timecard} pauses={pauses} />
-      <Box sx={{ flex: 1, minWidth: 0, px: 2 }}>
+      <Box sx={{ flex: 1, minWidth: 0, pl: 2 }}>
         <TitleLine list={list} timecard={timecard} />
         <Subtitle timecard={timecard} pauses={pauses} tags={tags} />
       </Box>
+      <RowMenuButton onOpen={(at) => void openMenu(at)} />
     </Box>
   );
 });
