@@ -69,7 +69,7 @@ test("directories from the keyboard: child level, row menu, reorder by the handl
   page,
 }, info) => {
   const project = await addDirectory(host, "项目");
-  await addDirectory(host, "甲", project);
+  await addDirectory(host, "子", await addDirectory(host, "甲", project));
   await addDirectory(host, "乙", project);
   await page.goto(host.url);
   await page.getByRole("button", { name: "目录", exact: true }).click();
@@ -77,6 +77,17 @@ test("directories from the keyboard: child level, row menu, reorder by the handl
   await page.keyboard.press("Enter");
   const level = page.locator("[data-page] [data-directory-level='1']");
   await expect(level.locator("[data-directory-row='乙']")).toBeVisible();
+
+  // Deeper levels slide on inside the screen; the arrow keys slide back, as a swipe does.
+  await tabTo(page, level.locator("[data-directory-row='甲']").getByRole("button", { name: "子目录" }));
+  await page.keyboard.press("Enter");
+  const deeper = page.locator(
+    "[data-page] [data-directory-level='2'] [data-directory-row='子'] [role='button']",
+  );
+  await expect(deeper.first()).toBeFocused();
+  await page.keyboard.press("ArrowLeft");
+  await expect(level.locator("[data-directory-row='甲'] [role='button']").first()).toBeFocused();
+  await expect(page.locator("[data-page] [data-paged-view]")).toHaveAttribute("data-shown-page", "1");
 
   const title = level.locator("[data-directory-row='甲'] [role='button']").first();
   await tabTo(page, title);

@@ -235,7 +235,9 @@ export const DirectoryListPage = observer(function DirectoryListPage({
   const [own] = useState(() => ({ parentId: view.pages[1]?.parentId, page: navigator.top }));
   const [level, setLevel] = useState(1);
   const directories = registry.find(ControllerDirectories);
-  const shown = Math.max(1, Math.min(level, view.pages.length - 1));
+  // The level on show: one that closed under the view shows the nearest open one, its own level
+  // at the least (the top level only when slid to).
+  const shown = level === 0 ? 0 : Math.max(1, Math.min(level, view.pages.length - 1));
   const parentId = shown === 1 ? own.parentId : view.pages[shown]?.parentId;
   const title = parentId ? (directories.data.get(parentId)?.title ?? "") : "";
   useEffect(() => {

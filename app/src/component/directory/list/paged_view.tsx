@@ -1,6 +1,7 @@
 import { Box, GlobalStyles } from "@mui/material";
 import {
   forwardRef,
+  type KeyboardEvent as ReactKeyboardEvent,
   type ReactNode,
   type PointerEvent as ReactPointerEvent,
   useCallback,
@@ -37,6 +38,12 @@ const FLICK_PX_PER_MS = 0.5;
  * weaker than any element's own touch rule (a drag handle's). Nor does the window's overscroll
  * ever turn into a history navigation.
  */
+/** Controls whose own arrow keys are not a page turn. */
+const OWN_ARROWS =
+  "input, textarea, select, [contenteditable='true'], [role='menu'], [role='listbox'], [role='slider'], [role='tablist'], [aria-pressed='true']";
+
+const FOCUSABLE = "button:not([disabled]), [href], input:not([disabled]), [tabindex]:not([tabindex='-1'])";
+
 const TOUCH_RULES = {
   ":where([data-paged-view], [data-paged-view] *)": { touchAction: "pan-y pinch-zoom" },
   ":where(html, body)": { overscrollBehaviorX: "none" },
@@ -78,6 +85,13 @@ export const PagedView = forwardRef<PagedViewHandle, Props>(function PagedView(
     if (settleTimer.current !== undefined) clearTimeout(settleTimer.current);
     settleTimer.current = setTimeout(() => {
       settleTimer.current = undefined;
+      // Focus left on a page turned out of sight goes on to the page shown.
+      const el = box.current;
+      const focused = document.activeElement;
+      const page = el?.querySelector(`:scope > div > [data-paged-view-page='${p}']`);
+      if (el && page && focused && el.contains(focused) && !page.contains(focused)) {
+        (page.querySelector(FOCUSABLE) as HTMLElement | null)?.focus();
+      }
       setMoving(false);
       changed.current?.(p);
     }, config.pageAnimationMillis);
@@ -86,6 +100,19 @@ export const PagedView = forwardRef<PagedViewHandle, Props>(function PagedView(
   useEffect(() => () => clearTimeout(settleTimer.current), []);
 
   useImperativeHandle(ref, () => ({ animateToPage: (p: number) => settleOn(p) }), [settleOn]);
+
+  // The keyboard's swipe: the arrow keys turn the page, unless the focused control uses them.
+  const onKeyDown = (e: ReactKeyboardEvent) => {
+    if (e.defaultPrevented || e.altKey || e.ctrlKey || e.metaKey || e.shiftKey) return;
+    if (e.key !== "ArrowLeft" && e.key !== "ArrowRight") return;
+    if ((e.target as Element).closest(OWN_ARROWS)) return;
+    const next = e.key === "ArrowLeft" ? shown - 1 : shown + 1;
+    // At an end, an enclosing paged view may turn instead.
+    if (next < 0 || next > last) return;
+    e.preventDefault();
+    e.stopPropagation();
+    settleOn(next);
+  };
 
   const end = (e: ReactPointerEvent) => {
     const g = gesture.current;
@@ -143,6 +170,7 @@ export const PagedView = forwardRef<PagedViewHandle, Props>(function PagedView(
           const atEdge = (shown === 0 && dx > 0) || (shown === last && dx < 0);
           setDrag(atEdge ? dx / 3 : dx);
         }}
+        onKeyDown={onKeyDown}
         onPointerUp={end}
         onPointerCancel={end}
         onClickCapture={(e) => {
