@@ -18,8 +18,8 @@ async function addDirectory(host: Host, title: string, parent = NIL): Promise<st
   return (await host.call<{ id: string }>("db_storage_directory_add", { title, parent_id: parent })).data.id;
 }
 
-async function addCard(host: Host, directoryId: string, content: string) {
-  await host.call("db_storage_timecard_add", {
+async function addCard(host: Host, directoryId: string, content: string): Promise<string> {
+  const card = await host.call<{ id: string }>("db_storage_timecard_add", {
     directory_id: directoryId,
     started_at: Date.now() - 3_600_000,
     finished_at: Date.now() - 1_800_000,
@@ -28,6 +28,7 @@ async function addCard(host: Host, directoryId: string, content: string) {
     ignored_state: 0,
     content,
   });
+  return card.data.id;
 }
 
 test("a timecard row opens, and its menu opens and closes, from the keyboard alone", async ({
@@ -137,4 +138,37 @@ test("directories from the keyboard: child level, row menu, reorder by the handl
   // The same key press does not open it again on the field that gets the focus back.
   await expect(page.getByTestId("directory-title")).toHaveText("项目");
   await expect(chooser).toHaveCount(0);
+});
+
+test("the long-press menus of tag rows and pause rows open from the keyboard too", async ({ host, page }) => {
+  await host.call("db_storage_tag_fetch_or_add", { items: [{ title: "阅读" }] });
+  const card = await addCard(host, await addDirectory(host, "工作"), "有暂停");
+  await host.call("db_storage_pause_add", {
+    timecard_id: card,
+    paused_at: Date.now() - 3_000_000,
+    resumed_at: Date.now() - 2_400_000,
+    active_state: 0,
+  });
+  await page.goto(host.url);
+  await page.getByRole("button", { name: "更多" }).click();
+  await page.getByRole("button", { name: "标签" }).click();
+  const tag = page.locator("[data-page='tags'] li").filter({ hasText: "阅读" });
+  await tabTo(page, tag);
+  await page.keyboard.press("Shift+F10");
+  await expect(page.getByRole("menuitem", { name: "编辑" })).toBeFocused();
+  await page.keyboard.press("Escape");
+  await tag.getByRole("button", { name: "更多操作" }).click();
+  await page.keyboard.press("Enter");
+  await expect(page.getByRole("textbox", { name: "标签名" })).toBeVisible();
+
+  await page.goBack();
+  await expect(page.locator("[data-page='tags']")).toHaveCount(0);
+  await page.getByRole("button", { name: "记录", exact: true }).click();
+  await page.locator("[data-timecard-row]").filter({ hasText: "有暂停" }).click();
+  const pause = page.getByTestId("pause-row");
+  await tabTo(page, pause, 80);
+  await page.keyboard.press("ContextMenu");
+  await expect(page.getByRole("menuitem", { name: "删除" })).toBeFocused();
+  await page.keyboard.press("Escape");
+  await expect(pause).toBeFocused();
 });
