@@ -9,6 +9,8 @@ import { holdMenuUntilRelease } from "./popup_menu";
 
 export const LONG_PRESS_MILLIS = 500;
 const MOVE_TOLERANCE = 8;
+/** How long after the menu key a browser's menu event is taken as that key's echo. */
+const KEY_MENU_ECHO_MS = 1000;
 
 export interface LongPressHandlers {
   onPointerDown(e: PointerEvent): void;
@@ -41,8 +43,8 @@ export function useLongPress(onLongPress: (at: { x: number; y: number }) => void
   const timer = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
   const start = useRef<{ x: number; y: number } | undefined>(undefined);
   const fired = useRef(false);
-  /** The menu key opened the menu itself; the browser's own menu event after it is not another. */
-  const keyOpened = useRef(false);
+  /** When the menu key last opened the menu: the browser's own menu event after it is not another. */
+  const keyOpenedAt = useRef(Number.NEGATIVE_INFINITY);
   const callback = useRef(onLongPress);
   callback.current = onLongPress;
 
@@ -82,18 +84,19 @@ export function useLongPress(onLongPress: (at: { x: number; y: number }) => void
       e.preventDefault();
       cancel();
       fired.current = false;
-      const fromKey = e.clientX === 0 && e.clientY === 0;
-      if (fromKey && keyOpened.current) {
-        keyOpened.current = false;
+      if (performance.now() - keyOpenedAt.current < KEY_MENU_ECHO_MS) {
+        keyOpenedAt.current = Number.NEGATIVE_INFINITY;
         return;
       }
+      // A menu event of the keyboard's own (no key press seen) tells no pointer position.
+      const fromKey = e.clientX === 0 && e.clientY === 0;
       callback.current(fromKey ? menuPointOf(e.target as Element) : { x: e.clientX, y: e.clientY });
     },
     onKeyDown: (e) => {
       if (!isMenuKey(e)) return;
       e.preventDefault();
       e.stopPropagation();
-      keyOpened.current = true;
+      keyOpenedAt.current = performance.now();
       callback.current(menuPointOf(e.target as Element));
     },
     onClickCapture: (e) => {

@@ -35,6 +35,7 @@ describe("child level screen", () => {
       <DirectoryListPage
         view={browser}
         onTapAction={DirectoryListItemOnTapAction.pushDirectoryTimecardListPage}
+        parentId={work}
       />,
     );
   };

@@ -202,7 +202,7 @@ export const DirectoryListPageView = observer(function DirectoryListPageView(
   const onOpenChildren = (d: ControllerDirectory, level: number) => {
     view.addPage(level + 1, d.id);
     if (pushChildLevels) {
-      void navigator.push(() => <DirectoryListPage view={view} onTapAction={onTapAction} />);
+      void navigator.push(() => <DirectoryListPage view={view} onTapAction={onTapAction} parentId={d.id} />);
     } else {
       paged.current?.animateToPage(level + 1);
     }
@@ -228,11 +228,14 @@ export const DirectoryListPageView = observer(function DirectoryListPageView(
 export const DirectoryListPage = observer(function DirectoryListPage({
   view,
   onTapAction,
+  parentId: ownParentId,
 }: {
   view: ControllerDirectoryPageView;
   onTapAction: DirectoryListItemOnTapAction;
+  /** The directory whose children are this screen's own level. */
+  parentId: string;
 }) {
-  const [own] = useState(() => ({ parentId: view.pages[1]?.parentId, page: navigator.top }));
+  const [own] = useState(() => ({ parentId: ownParentId, page: navigator.top }));
   const [level, setLevel] = useState(1);
   const directories = registry.find(ControllerDirectories);
   // The level on show: one that closed under the view shows the nearest open one, its own level
@@ -242,7 +245,6 @@ export const DirectoryListPage = observer(function DirectoryListPage({
   const title = parentId ? (directories.data.get(parentId)?.title ?? "") : "";
   useEffect(() => {
     const { parentId, page } = own;
-    if (parentId === undefined) return;
     // Only while on top: a chooser opened over it may move through the shared stack freely.
     return reaction(
       () => ({
