@@ -104,8 +104,12 @@ test("directories from the keyboard: child level, row menu, reorder by the handl
   // Each step is told to a screen reader, in Chinese; the next key waits for it.
   await page.keyboard.press("Space");
   await expect(handle).toHaveAttribute("aria-pressed", "true");
-  await page.keyboard.press("ArrowUp");
-  await expect(page.getByText("目录“乙”移到了“甲”的位置。")).toBeAttached();
+  // The drag listens for its moving keys from the next task on: a key pressed sooner is lost, so
+  // press until the move is told (a second press at the top moves nothing further).
+  await expect(async () => {
+    await page.keyboard.press("ArrowUp");
+    await expect(page.getByText("目录“乙”移到了“甲”的位置。")).toBeAttached({ timeout: 1000 });
+  }).toPass();
   await page.keyboard.press("Space");
   const titles = () =>
     level

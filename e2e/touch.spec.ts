@@ -106,7 +106,10 @@ test("each timecard and directory row shows a ⋮ that a finger taps to open the
     { name: "directory", row: page.locator("[data-directory-row='工作']"), items: ["编辑", "删除"] },
   ];
   for (const r of rows) {
-    if (r.name === "directory") await page.getByRole("button", { name: "目录", exact: true }).tap();
+    if (r.name === "directory") {
+      await page.getByRole("button", { name: "目录", exact: true }).tap();
+      await expect(page.locator("[data-fab='create_new_folder']")).toBeVisible();
+    }
     const button = r.row.getByRole("button", { name: "更多操作" });
     const box = await button.boundingBox();
     expect(box?.width, r.name).toBeGreaterThanOrEqual(44);

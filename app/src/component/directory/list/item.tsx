@@ -114,6 +114,8 @@ export const DirectoryListItem = observer(function DirectoryListItem(props: Dire
           cursor: "pointer",
           userSelect: "none",
           WebkitTouchCallout: "none",
+          // Focusable for the keyboard; a finger's tap is not flashed over the whole row for it.
+          WebkitTapHighlightColor: "transparent",
           "&:focus-visible": { outline: `2px solid ${theme.palette.primary.main}`, outlineOffset: -2 },
         }}
       >

@@ -65,6 +65,8 @@ export const TitleEditor = observer(function TitleEditor({ tag }: { tag: Control
       sx={{
         userSelect: "none",
         WebkitTouchCallout: "none",
+        // Focusable for the keyboard; a finger's tap is not flashed over the whole row for it.
+        WebkitTapHighlightColor: "transparent",
         "&:focus-visible": { outline: "2px solid", outlineColor: "primary.main", outlineOffset: -2 },
       }}
     >

@@ -68,6 +68,7 @@ const PauseRow = observer(function PauseRow({
         justifyContent: "space-between",
         userSelect: "none",
         cursor: "default",
+        WebkitTapHighlightColor: "transparent",
       }}
     >
       <Box component="span" sx={{ whiteSpace: "pre" }}>

@@ -220,6 +220,8 @@ export const TimecardListItem = observer(function TimecardListItem({
         cursor: "pointer",
         userSelect: "none",
         WebkitTouchCallout: "none",
+        // Focusable for the keyboard; a finger's tap is not flashed over the whole row for it.
+        WebkitTapHighlightColor: "transparent",
         py: 1,
         "&:focus-visible": { outline: `2px solid ${theme.palette.primary.main}`, outlineOffset: -2 },
       }}
