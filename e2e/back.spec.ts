@@ -95,4 +95,13 @@ test("back closes the countdown picker over the alarm list, then the list; a row
     expect(page.url(), m.name).toBe(app);
     await expect(page.getByText("一条待办"), m.name).toBeVisible();
   }
+  // A page opened from a menu's choice is one step: back closes it and stays in the app.
+  await page.getByRole("button", { name: "目录", exact: true }).click();
+  await page.locator("[data-directory-row='工作'] [role='button']").first().click({ button: "right" });
+  await page.getByRole("menuitem", { name: "编辑" }).click();
+  await expect(page.getByText("编辑目录")).toBeVisible();
+  await page.goBack();
+  await expect(page.getByText("编辑目录")).toHaveCount(0);
+  expect(page.url()).toBe(app);
+  await expect(page.locator("[data-fab='create_new_folder']")).toBeVisible();
 });
