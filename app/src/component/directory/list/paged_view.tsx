@@ -130,89 +130,87 @@ export const PagedView = forwardRef<PagedViewHandle, Props>(function PagedView(
   };
 
   return (
-    <>
+    <Box
+      ref={box}
+      data-paged-view=""
+      data-shown-page={shown}
+      sx={{ overflow: "hidden", width: "100%", height: "100%" }}
+      onPointerDown={(e) => {
+        if (pageCount < 2 || (e.pointerType === "mouse" && e.button !== 0)) return;
+        gesture.current = {
+          id: e.pointerId,
+          x: e.clientX,
+          y: e.clientY,
+          t: e.timeStamp,
+          horizontal: null,
+          lastX: e.clientX,
+        };
+        swiped.current = false;
+      }}
+      onPointerMove={(e) => {
+        const g = gesture.current;
+        if (!g || g.id !== e.pointerId) return;
+        g.lastX = e.clientX;
+        const dx = e.clientX - g.x;
+        const dy = e.clientY - g.y;
+        if (g.horizontal === null) {
+          if (Math.abs(dx) < SLOP && Math.abs(dy) < SLOP) return;
+          g.horizontal = Math.abs(dx) > Math.abs(dy);
+          if (!g.horizontal) {
+            gesture.current = null;
+            return;
+          }
+          swiped.current = true;
+          box.current?.setPointerCapture(e.pointerId);
+          setDragging(true);
+        }
+        // Pages beyond the ends resist the drag.
+        const atEdge = (shown === 0 && dx > 0) || (shown === last && dx < 0);
+        setDrag(atEdge ? dx / 3 : dx);
+      }}
+      onKeyDown={onKeyDown}
+      onPointerUp={end}
+      onPointerCancel={end}
+      onClickCapture={(e) => {
+        // The click that ends a swipe is not a tap on what lay under the pointer.
+        if (swiped.current) {
+          swiped.current = false;
+          e.stopPropagation();
+          e.preventDefault();
+        }
+      }}
+    >
       <GlobalStyles styles={TOUCH_RULES} />
       <Box
-        ref={box}
-        data-paged-view=""
-        data-shown-page={shown}
-        sx={{ overflow: "hidden", width: "100%", height: "100%" }}
-        onPointerDown={(e) => {
-          if (pageCount < 2 || (e.pointerType === "mouse" && e.button !== 0)) return;
-          gesture.current = {
-            id: e.pointerId,
-            x: e.clientX,
-            y: e.clientY,
-            t: e.timeStamp,
-            horizontal: null,
-            lastX: e.clientX,
-          };
-          swiped.current = false;
-        }}
-        onPointerMove={(e) => {
-          const g = gesture.current;
-          if (!g || g.id !== e.pointerId) return;
-          g.lastX = e.clientX;
-          const dx = e.clientX - g.x;
-          const dy = e.clientY - g.y;
-          if (g.horizontal === null) {
-            if (Math.abs(dx) < SLOP && Math.abs(dy) < SLOP) return;
-            g.horizontal = Math.abs(dx) > Math.abs(dy);
-            if (!g.horizontal) {
-              gesture.current = null;
-              return;
-            }
-            swiped.current = true;
-            box.current?.setPointerCapture(e.pointerId);
-            setDragging(true);
-          }
-          // Pages beyond the ends resist the drag.
-          const atEdge = (shown === 0 && dx > 0) || (shown === last && dx < 0);
-          setDrag(atEdge ? dx / 3 : dx);
-        }}
-        onKeyDown={onKeyDown}
-        onPointerUp={end}
-        onPointerCancel={end}
-        onClickCapture={(e) => {
-          // The click that ends a swipe is not a tap on what lay under the pointer.
-          if (swiped.current) {
-            swiped.current = false;
-            e.stopPropagation();
-            e.preventDefault();
-          }
+        sx={{
+          display: "flex",
+          height: "100%",
+          width: "100%",
+          transform: `translateX(calc(${-shown * 100}% + ${drag}px))`,
+          transition: dragging ? "none" : `transform ${config.pageAnimationMillis}ms ease`,
+          userSelect: dragging ? "none" : undefined,
         }}
       >
-        <Box
-          sx={{
-            display: "flex",
-            height: "100%",
-            width: "100%",
-            transform: `translateX(calc(${-shown * 100}% + ${drag}px))`,
-            transition: dragging ? "none" : `transform ${config.pageAnimationMillis}ms ease`,
-            userSelect: dragging ? "none" : undefined,
-          }}
-        >
-          {Array.from({ length: pageCount }, (_, p) => (
-            <Box
-              // biome-ignore lint/suspicious/noArrayIndexKey: a page is its position
-              key={p}
-              data-paged-view-page={p}
-              aria-hidden={p !== shown}
-              sx={{
-                flex: "0 0 100%",
-                width: "100%",
-                height: "100%",
-                minWidth: 0,
-                overflow: "hidden",
-                // Pages out of sight are hidden, so neither focus nor a search lands on them.
-                visibility: p === shown || dragging || moving ? undefined : "hidden",
-              }}
-            >
-              {renderPage(p)}
-            </Box>
-          ))}
-        </Box>
+        {Array.from({ length: pageCount }, (_, p) => (
+          <Box
+            // biome-ignore lint/suspicious/noArrayIndexKey: a page is its position
+            key={p}
+            data-paged-view-page={p}
+            aria-hidden={p !== shown}
+            sx={{
+              flex: "0 0 100%",
+              width: "100%",
+              height: "100%",
+              minWidth: 0,
+              overflow: "hidden",
+              // Pages out of sight are hidden, so neither focus nor a search lands on them.
+              visibility: p === shown || dragging || moving ? undefined : "hidden",
+            }}
+          >
+            {renderPage(p)}
+          </Box>
+        ))}
       </Box>
-    </>
+    </Box>
   );
 });
