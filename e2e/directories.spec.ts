@@ -148,3 +148,56 @@ test("a habit goal of 2 of 7 days is stored in the habit setting; 7 of 7 removes
   await expect.poll(habit).toEqual({});
   await page.screenshot({ path: info.outputPath("goal-removed.png") });
 });
+
+test("a child level whose last child is deleted or moved to the top shows its own empty level", async ({
+  host,
+  page,
+}, info) => {
+  for (const [parent, child] of [
+    ["项目", "甲"],
+    ["课程", "乙"],
+  ]) {
+    const p = (await host.call<{ id: string }>("db_storage_directory_add", { title: parent, parent_id: NIL }))
+      .data;
+    await host.call("db_storage_directory_add", { title: child, parent_id: p.id });
+  }
+  await openDirectoryTab(page, host.url);
+  const title = page.locator("[data-field='level-title']");
+  const cases = [
+    {
+      parent: "项目",
+      child: "甲",
+      change: async () => {
+        await page.locator("[data-directory-row='甲'] [role='button']").first().click({ button: "right" });
+        await page.getByRole("menuitem", { name: "删除" }).click();
+        await page.getByRole("button", { name: "确认" }).click();
+      },
+    },
+    {
+      parent: "课程",
+      child: "乙",
+      change: async () => {
+        await page.locator("[data-directory-row='乙'] [role='button']").first().click({ button: "right" });
+        await page.getByRole("menuitem", { name: "编辑" }).click();
+        await page.getByRole("button", { name: "课程" }).click();
+        await page.getByRole("button", { name: "无父目录" }).click();
+        await page.getByRole("button", { name: "保存" }).click();
+        await expect(page.getByText("编辑目录")).toHaveCount(0);
+      },
+    },
+  ];
+  for (const c of cases) {
+    await page.locator(`[data-directory-row='${c.parent}'] [aria-label='子目录']`).click();
+    await expect(page.locator(`[data-directory-level='1'] [data-directory-row='${c.child}']`)).toBeVisible();
+    await c.change();
+    await expect(page.locator(`[data-directory-level='1'] [data-directory-row='${c.child}']`)).toHaveCount(0);
+    await expect(title, c.parent).toHaveText(c.parent);
+    await expect(page.locator("[data-directory-level='1']").getByText("没有子目录"), c.parent).toBeVisible();
+    // The top level is not shown in its place.
+    const onScreen = page.locator("[data-page] [data-directory-row]");
+    await expect(onScreen.filter({ visible: true }), c.parent).toHaveCount(0);
+    await page.screenshot({ path: info.outputPath(`empty-level-${c.child}.png`) });
+    await page.getByRole("button", { name: "返回" }).click();
+    await expect(title).toHaveCount(0);
+  }
+});

@@ -1,5 +1,6 @@
 import { action, makeObservable, observable } from "mobx";
 import type { ReactNode } from "react";
+import { navigator } from "./navigator";
 
 export type Close<T> = (result?: T) => void;
 
@@ -12,7 +13,10 @@ export interface Overlay {
   readonly label?: string;
 }
 
-/** Modal bottom sheets and dialogs that hand a value back to whoever opened them. */
+/**
+ * Modal bottom sheets and dialogs that hand a value back to whoever opened them. Each is a step
+ * of the navigator's, so the back button closes it before the page under it.
+ */
 export class Overlays {
   open: Overlay[] = [];
   private nextKey = 1;
@@ -28,11 +32,14 @@ export class Overlays {
   ): Promise<T | undefined> {
     return new Promise<T | undefined>((resolve) => {
       const key = this.nextKey++;
+      let closed = () => {};
       const close: Close<unknown> = action((result?: unknown) => {
         if (!this.open.some((o) => o.key === key)) return;
         this.open = this.open.filter((o) => o.key !== key);
+        closed();
         resolve(result as T | undefined);
       });
+      closed = navigator.openOverlay(() => close(undefined));
       action(() => {
         this.open = [...this.open, { key, kind, render: render as Overlay["render"], close, label }];
       })();

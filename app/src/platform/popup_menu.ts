@@ -1,5 +1,6 @@
 import { action, makeObservable, observable } from "mobx";
 import type { ReactNode } from "react";
+import { navigator } from "./navigator";
 
 export interface PopupMenuItem<T> {
   value: T;
@@ -28,10 +29,14 @@ class PopupMenus {
     this.current?.choose(undefined);
     return new Promise<T | undefined>((resolve) => {
       const key = this.nextKey++;
+      let closed = () => {};
       const choose = action((value: unknown) => {
         if (this.current?.key === key) this.current = undefined;
+        closed();
         resolve(value as T | undefined);
       });
+      // Back closes the menu, not the page under it.
+      closed = navigator.openOverlay(() => choose(undefined));
       action(() => {
         this.current = { key, x: at.x, y: at.y, items: items as PopupMenuItem<unknown>[], choose };
       })();

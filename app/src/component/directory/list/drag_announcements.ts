@@ -1,8 +1,13 @@
 import type { Announcements, ScreenReaderInstructions, UniqueIdentifier } from "@dnd-kit/core";
 
+/** What a drag handle is, as a screen reader names it. */
+export const DIRECTORY_DRAG_ROLE = "可排序";
+
 /** What a screen reader hears about reordering directories: how, and each step by title. */
 export const DIRECTORY_DRAG_INSTRUCTIONS: ScreenReaderInstructions = {
-  draggable: "长按拖动手柄拿起目录，拖到新的位置后松开，即可调整顺序。",
+  draggable:
+    "长按拖动手柄拿起目录，拖到新的位置后松开，即可调整顺序。" +
+    "用键盘时，按空格键或回车键拿起目录，用上下方向键移动，再按空格键或回车键放下，按 Esc 键取消。",
 };
 
 /** The reorder announcements in Chinese, naming directories by title rather than by id. */

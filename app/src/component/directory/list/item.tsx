@@ -2,13 +2,15 @@ import DeleteIcon from "@mui/icons-material/Delete";
 import DragHandleIcon from "@mui/icons-material/DragHandle";
 import EditIcon from "@mui/icons-material/Edit";
 import KeyboardArrowRightIcon from "@mui/icons-material/KeyboardArrowRight";
-import { Box, Checkbox, Typography, useTheme } from "@mui/material";
+import { Box, ButtonBase, Checkbox, Typography, useTheme } from "@mui/material";
 import { observer } from "mobx-react-lite";
 import type { HTMLAttributes } from "react";
+import { activateKeys } from "../../../platform/activate_keys";
 import { useLongPress } from "../../../platform/long_press";
 import { navigator } from "../../../platform/navigator";
 import { showPopupMenu } from "../../../platform/popup_menu";
 import { registry } from "../../../platform/registry";
+import { RowMenuButton } from "../../../platform/row_menu_button";
 import { appScreen } from "../../../platform/screen";
 import { ROUTES } from "../../../routes";
 import { showConfirmDialog } from "../../dialog/confirm";
@@ -66,7 +68,7 @@ export const DirectoryListItem = observer(function DirectoryListItem(props: Dire
   const { view, selected, level, index, onTap, onOpenChildren, dragHandle } = props;
   const theme = useTheme();
   const d: ControllerDirectory | undefined = view.pages[level]?.items[index];
-  const press = useLongPress(async (at) => {
+  const openMenu = async (at: { x: number; y: number }) => {
     if (!d) return;
     const choice = await showPopupMenu<MenuChoice>(at, [
       {
@@ -82,7 +84,8 @@ export const DirectoryListItem = observer(function DirectoryListItem(props: Dire
     ]);
     if (choice === "edit") void navigator.pushNamed(ROUTES.directoryEdit, { id: d.id });
     else if (choice === "delete") void deleteDirectory(view, d, level);
-  });
+  };
+  const press = useLongPress(openMenu);
   if (!d) return null;
   const handleColor = theme.palette.mode === "light" ? "rgba(0,0,0,0.45)" : undefined;
   return (
@@ -101,7 +104,8 @@ export const DirectoryListItem = observer(function DirectoryListItem(props: Dire
         tabIndex={0}
         onClick={() => onTap(d)}
         onKeyDown={(e) => {
-          if (e.key === "Enter") onTap(d);
+          press.onKeyDown(e);
+          if (!e.defaultPrevented) activateKeys(() => onTap(d))(e);
         }}
         sx={{
           flex: 1,
@@ -113,15 +117,18 @@ export const DirectoryListItem = observer(function DirectoryListItem(props: Dire
           cursor: "pointer",
           userSelect: "none",
           WebkitTouchCallout: "none",
+          // Focusable for the keyboard; a finger's tap is not flashed over the whole row for it.
+          WebkitTapHighlightColor: "transparent",
+          "&:focus-visible": { outline: `2px solid ${theme.palette.primary.main}`, outlineOffset: -2 },
         }}
       >
         <Typography noWrap>{d.title}</Typography>
       </Box>
+      <RowMenuButton onOpen={(at) => void openMenu(at)} />
       {d.totalChildren < 1 ? (
         <Box sx={{ pl: 2, width: 40, flexShrink: 0 }} />
       ) : (
-        <Box
-          role="button"
+        <ButtonBase
           aria-label="子目录"
           onClick={() => onOpenChildren(d)}
           sx={{
@@ -130,11 +137,11 @@ export const DirectoryListItem = observer(function DirectoryListItem(props: Dire
             alignSelf: "stretch",
             display: "flex",
             alignItems: "center",
-            cursor: "pointer",
+            "&.Mui-focusVisible": { outline: `2px solid ${theme.palette.primary.main}`, outlineOffset: -2 },
           }}
         >
           <KeyboardArrowRightIcon />
-        </Box>
+        </ButtonBase>
       )}
       {dragHandle && (
         <Box
@@ -149,6 +156,7 @@ export const DirectoryListItem = observer(function DirectoryListItem(props: Dire
             color: handleColor,
             touchAction: "none",
             cursor: "grab",
+            "&:focus-visible": { outline: `2px solid ${theme.palette.primary.main}`, outlineOffset: -2 },
           }}
         >
           <DragHandleIcon />

@@ -2,16 +2,23 @@ import {
   closestCenter,
   DndContext,
   type DragEndEvent,
+  KeyboardSensor,
   PointerSensor,
   useSensor,
   useSensors,
 } from "@dnd-kit/core";
-import { SortableContext, useSortable, verticalListSortingStrategy } from "@dnd-kit/sortable";
+import {
+  SortableContext,
+  sortableKeyboardCoordinates,
+  useSortable,
+  verticalListSortingStrategy,
+} from "@dnd-kit/sortable";
 import { CSS } from "@dnd-kit/utilities";
 import CreateNewFolderIcon from "@mui/icons-material/CreateNewFolder";
 import { Box, Button, Typography } from "@mui/material";
+import { reaction } from "mobx";
 import { observer } from "mobx-react-lite";
-import { type ReactNode, useRef, useState } from "react";
+import { type ReactNode, useEffect, useRef, useState } from "react";
 import { LIST_END_SPACE_PX } from "../../../platform/layout";
 import { LONG_PRESS_MILLIS } from "../../../platform/long_press";
 import { navigator } from "../../../platform/navigator";
@@ -25,7 +32,11 @@ import { ControllerDirectories } from "../controller/directories";
 import type { ControllerDirectoriesSelected } from "../controller/directories_selected";
 import type { ControllerDirectory } from "../controller/directory";
 import type { ControllerDirectoryPageView } from "./controller";
-import { DIRECTORY_DRAG_INSTRUCTIONS, directoryDragAnnouncements } from "./drag_announcements";
+import {
+  DIRECTORY_DRAG_INSTRUCTIONS,
+  DIRECTORY_DRAG_ROLE,
+  directoryDragAnnouncements,
+} from "./drag_announcements";
 import { DirectoryListItem, type DirectoryListItemProps } from "./item";
 import { PagedView, type PagedViewHandle } from "./paged_view";
 import { reorderDirectories } from "./reorder";
@@ -60,7 +71,7 @@ function SortableRow({
   children: (handle: DirectoryListItemProps["dragHandle"]) => ReactNode;
 }) {
   const { attributes, listeners, setNodeRef, setActivatorNodeRef, transform, transition, isDragging } =
-    useSortable({ id });
+    useSortable({ id, attributes: { roleDescription: DIRECTORY_DRAG_ROLE } });
   const stop = (e: { stopPropagation(): void }) => e.stopPropagation();
   return (
     <Box
@@ -128,6 +139,7 @@ const DirectoryLevel = observer(function DirectoryLevel({
   const sortable = onTapAction === DirectoryListItemOnTapAction.pushDirectoryTimecardListPage;
   const sensors = useSensors(
     useSensor(PointerSensor, { activationConstraint: { delay: LONG_PRESS_MILLIS, tolerance: 8 } }),
+    useSensor(KeyboardSensor, { coordinateGetter: sortableKeyboardCoordinates }),
   );
 
   const onTap = (d: ControllerDirectory) => {
@@ -171,6 +183,11 @@ const DirectoryLevel = observer(function DirectoryLevel({
       sx={{ height: "100%", overflowY: "auto", px: "5px", pb: `${LIST_END_SPACE_PX}px` }}
     >
       {level === 0 && view.pages.length === 0 && <NoDirectoryHint canCreate={sortable} />}
+      {items.length === 0 && level > 0 && (
+        <Typography data-empty-hint="" color="text.secondary" sx={{ px: 3, py: 6, textAlign: "center" }}>
+          没有子目录
+        </Typography>
+      )}
       {sortable ? (
         <DndContext
           sensors={sensors}
@@ -206,12 +223,13 @@ export const DirectoryListPageView = observer(function DirectoryListPageView(
 ) {
   const { view, initialPage, pushChildLevels, onTapAction, onLevelShown } = props;
   const paged = useRef<PagedViewHandle | null>(null);
-  const pageCount = pushChildLevels ? initialPage + 1 : view.pages.length;
+  // A level the view opens on stays, empty, when the stack loses it (its last child moved away).
+  const pageCount = pushChildLevels ? initialPage + 1 : Math.max(view.pages.length, initialPage + 1);
 
   const onOpenChildren = (d: ControllerDirectory, level: number) => {
     view.addPage(level + 1, d.id);
     if (pushChildLevels) {
-      void navigator.push(() => <DirectoryListPage view={view} onTapAction={onTapAction} />);
+      void navigator.push(() => <DirectoryListPage view={view} onTapAction={onTapAction} parentId={d.id} />);
     } else {
       paged.current?.animateToPage(level + 1);
     }
@@ -230,19 +248,48 @@ export const DirectoryListPageView = observer(function DirectoryListPageView(
 
 /**
  * A child level opened as its own screen, titled after the directory whose children it shows;
- * further levels slide on inside it.
+ * further levels slide on inside it. It keeps to that directory: when the shared stack loses
+ * the level (its last child deleted or moved, deeper levels closed elsewhere) the level is
+ * opened again, empty if need be, and when the directory itself is gone the screen closes.
  */
 export const DirectoryListPage = observer(function DirectoryListPage({
   view,
   onTapAction,
+  parentId: ownParentId,
 }: {
   view: ControllerDirectoryPageView;
   onTapAction: DirectoryListItemOnTapAction;
+  /** The directory whose children are this screen's own level. */
+  parentId: string;
 }) {
+  const [own] = useState(() => ({ parentId: ownParentId, page: navigator.top }));
   const [level, setLevel] = useState(1);
-  const shown = Math.min(level, view.pages.length - 1);
-  const parentId = view.pages[shown]?.parentId;
-  const title = parentId ? (registry.find(ControllerDirectories).data.get(parentId)?.title ?? "") : "";
+  const directories = registry.find(ControllerDirectories);
+  // The level on show: one that closed under the view shows the nearest open one, its own level
+  // at the least (the top level only when slid to).
+  const shown = level === 0 ? 0 : Math.max(1, Math.min(level, view.pages.length - 1));
+  const parentId = shown === 1 ? own.parentId : view.pages[shown]?.parentId;
+  const title = parentId ? (directories.data.get(parentId)?.title ?? "") : "";
+  useEffect(() => {
+    const { parentId, page } = own;
+    // Only while on top: a chooser opened over it may move through the shared stack freely.
+    return reaction(
+      () => ({
+        onTop: navigator.top === page,
+        lost: view.pages[1]?.parentId !== parentId,
+        exists: directories.data.has(parentId),
+      }),
+      ({ onTop, lost, exists }) => {
+        if (!onTop) return;
+        if (!exists) navigator.pop();
+        else if (lost) view.addPage(1, parentId);
+      },
+      {
+        fireImmediately: true,
+        equals: (a, b) => a.onTop === b.onTop && a.lost === b.lost && a.exists === b.exists,
+      },
+    );
+  }, [own, view, directories]);
   return (
     <Box sx={{ display: "flex", flexDirection: "column", height: "100%" }}>
       <PageBar>

@@ -7,6 +7,7 @@ import { observer } from "mobx-react-lite";
 import { useState } from "react";
 import { useLongPress } from "../../../platform/long_press";
 import { showPopupMenu } from "../../../platform/popup_menu";
+import { RowMenuButton } from "../../../platform/row_menu_button";
 import { appScreen } from "../../../platform/screen";
 import type { ControllerTag } from "../controller/tag";
 
@@ -49,13 +50,26 @@ function EditingTitle({ tag, onDone }: { tag: ControllerTag; onDone: () => void 
 /** A tag's title, renamed in place after "编辑" from its long-press menu. */
 export const TitleEditor = observer(function TitleEditor({ tag }: { tag: ControllerTag }) {
   const [isEditing, setEditing] = useState(false);
-  const press = useLongPress(async (at) => {
+  const openMenu = async (at: { x: number; y: number }) => {
     const choice = await showPopupMenu(at, [{ value: "edit", label: "编辑", icon: <EditIcon /> }]);
     if (choice === "edit") setEditing(true);
-  });
+  };
+  const press = useLongPress(openMenu);
   if (isEditing) return <EditingTitle tag={tag} onDone={() => setEditing(false)} />;
   return (
-    <ListItem {...press} sx={{ userSelect: "none", WebkitTouchCallout: "none" }}>
+    <ListItem
+      {...press}
+      // Focusable, so the menu key opens the same menu.
+      tabIndex={0}
+      secondaryAction={<RowMenuButton onOpen={(at) => void openMenu(at)} />}
+      sx={{
+        userSelect: "none",
+        WebkitTouchCallout: "none",
+        // Focusable for the keyboard; a finger's tap is not flashed over the whole row for it.
+        WebkitTapHighlightColor: "transparent",
+        "&:focus-visible": { outline: "2px solid", outlineColor: "primary.main", outlineOffset: -2 },
+      }}
+    >
       <Typography noWrap data-tag-title="">
         {tag.title}
       </Typography>

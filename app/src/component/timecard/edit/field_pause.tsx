@@ -56,7 +56,10 @@ const PauseRow = observer(function PauseRow({
     <Box
       {...press}
       data-testid="pause-row"
+      // Focusable, so the menu key opens the same menu.
+      tabIndex={0}
       sx={{
+        "&:focus-visible": { outline: "2px solid", outlineColor: "primary.main", outlineOffset: 1 },
         minHeight: ROW_HEIGHT,
         lineHeight: `${ROW_HEIGHT}px`,
         fontSize: 14,
@@ -65,6 +68,7 @@ const PauseRow = observer(function PauseRow({
         justifyContent: "space-between",
         userSelect: "none",
         cursor: "default",
+        WebkitTapHighlightColor: "transparent",
       }}
     >
       <Box component="span" sx={{ whiteSpace: "pre" }}>

@@ -7,10 +7,12 @@ import { cssColor } from "../../../common/color";
 import { readableText } from "../../../common/contrast";
 import { cssTextShadow, textStrokeShadows } from "../../../common/text";
 import { ControllerTimer } from "../../../controller/timer";
+import { activateKeys } from "../../../platform/activate_keys";
 import { useLongPress } from "../../../platform/long_press";
 import { navigator } from "../../../platform/navigator";
 import { showPopupMenu } from "../../../platform/popup_menu";
 import { registry } from "../../../platform/registry";
+import { RowMenuButton } from "../../../platform/row_menu_button";
 import { appScreen } from "../../../platform/screen";
 import { ROUTES } from "../../../routes";
 import { showConfirmDialog } from "../../dialog/confirm";
@@ -55,10 +57,9 @@ const TitleLine = observer(function TitleLine({
     action(apply)();
     void timecard.updateSelf(appScreen);
   };
-  const openDirectory = (e: React.MouseEvent) => {
-    // The title is a control of its own: even where it does nothing, the row does not open.
-    e.stopPropagation();
-    if (Object.hasOwn(list.filter, "directory_id_eq") || !directory || directory.id === "") return;
+  const opensDirectory = !Object.hasOwn(list.filter, "directory_id_eq") && !!directory && directory.id !== "";
+  const openDirectory = () => {
+    if (!opensDirectory || !directory) return;
     const derived = derive.directory(list, directory.id);
     void navigator.pushNamed(ROUTES.timecardList, { list: derived });
   };
@@ -89,7 +90,16 @@ const TitleLine = observer(function TitleLine({
       </Typography>
       <Typography
         noWrap
-        onClick={openDirectory}
+        onClick={(e) => {
+          // The title is a control of its own: even where it does nothing, the row does not open.
+          e.stopPropagation();
+          openDirectory();
+        }}
+        {...(opensDirectory && {
+          role: "button",
+          tabIndex: 0,
+          onKeyDown: activateKeys(openDirectory),
+        })}
         data-field="directory"
         sx={{
           flex: 3,
@@ -183,7 +193,7 @@ export const TimecardListItem = observer(function TimecardListItem({
   const timecard = list.items[index];
   const pauses = list.pauses[index];
   const tags = list.tags[index];
-  const press = useLongPress(async (at) => {
+  const openMenu = async (at: { x: number; y: number }) => {
     if (!timecard) return;
     const choice = await showPopupMenu(at, [
       {
@@ -194,13 +204,21 @@ export const TimecardListItem = observer(function TimecardListItem({
     ]);
     if (choice !== "delete") return;
     if ((await showConfirmDialog(appScreen, "确认删除吗？")) === true) await list.removeById(timecard.id);
-  });
+  };
+  const press = useLongPress(openMenu);
   if (!timecard || !pauses || !tags) return null;
+  const openEdit = () => void navigator.pushNamed(ROUTES.timecardEdit, { timecard, pauses, tags });
   return (
     <Box
       {...press}
       data-timecard-row={timecard.id}
-      onClick={() => void navigator.pushNamed(ROUTES.timecardEdit, { timecard, pauses, tags })}
+      // The row itself takes focus, so a keyboard opens it (Enter, Space) or its menu (menu key).
+      tabIndex={0}
+      onClick={openEdit}
+      onKeyDown={(e) => {
+        press.onKeyDown(e);
+        if (!e.defaultPrevented) activateKeys(openEdit)(e);
+      }}
       sx={{
         display: "flex",
         alignItems: "center",
@@ -209,14 +227,18 @@ export const TimecardListItem = observer(function TimecardListItem({
         cursor: "pointer",
         userSelect: "none",
         WebkitTouchCallout: "none",
+        // Focusable for the keyboard; a finger's tap is not flashed over the whole row for it.
+        WebkitTapHighlightColor: "transparent",
         py: 1,
+        "&:focus-visible": { outline: `2px solid ${theme.palette.primary.main}`, outlineOffset: -2 },
       }}
     >
       <Leading timecard={timecard} pauses={pauses} />
-      <Box sx={{ flex: 1, minWidth: 0, px: 2 }}>
+      <Box sx={{ flex: 1, minWidth: 0, pl: 2 }}>
         <TitleLine list={list} timecard={timecard} />
         <Subtitle timecard={timecard} pauses={pauses} tags={tags} />
       </Box>
+      <RowMenuButton onOpen={(at) => void openMenu(at)} />
     </Box>
   );
 });

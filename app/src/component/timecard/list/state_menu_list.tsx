@@ -1,4 +1,5 @@
 import { Menu, MenuItem, Typography, useTheme } from "@mui/material";
+import { useBackCloses } from "../../../platform/back_closes";
 import type { StateEntry } from "./state_menu";
 
 /** The open state menu under its button: the current state picked out in the primary colour. */
@@ -17,6 +18,7 @@ export function StateMenuList({
 }) {
   const theme = useTheme();
   const unselected = theme.palette.action.active;
+  useBackCloses(anchor !== null, onClose);
   return (
     <Menu open={anchor !== null} anchorEl={anchor} onClose={onClose} onClick={(e) => e.stopPropagation()}>
       {entries.map((e) => {
