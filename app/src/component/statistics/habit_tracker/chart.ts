@@ -99,14 +99,25 @@ interface TipParam {
 /** The first two characters of a title, whole characters even outside the basic plane. */
 const prefix = (title: string) => Array.from(title).slice(0, 2).join("");
 
-export function habitChartOption(chart: HabitChart): EChartsOption {
+/**
+ * Above this many lines the chart is drawn at once, without moving each point to its new place:
+ * animating some fifty smoothed lines of a year took about a second per step.
+ */
+export const ANIMATED_LINES_MAX = 12;
+
+export function habitChartOption(chart: HabitChart, labelColor?: string): EChartsOption {
   const oneMonth = chart.mode === HabitPeriodMode.oneMonth;
   const titles = chart.lines.map((l) => l.title);
   return {
-    ...lineChartFrame(chart.minX, chart.maxX, chart.minY, chart.maxY, {
-      labels: chart.labels,
-      lines: chart.gridLines,
-    }),
+    ...lineChartFrame(
+      chart.minX,
+      chart.maxX,
+      chart.minY,
+      chart.maxY,
+      { labels: chart.labels, lines: chart.gridLines },
+      labelColor,
+    ),
+    animation: chart.lines.length <= ANIMATED_LINES_MAX,
     tooltip: {
       trigger: "axis",
       axisPointer: { type: "line" },
