@@ -172,6 +172,18 @@ test.describe("a phone with touch", () => {
       expect(heights.length, title).toBeGreaterThan(0);
       const low = heights.filter((h) => Number(h.split(" ").pop()) < 44);
       expect(low, `${title}: targets under 44 px`).toEqual([]);
+      if (title === "周期详情") {
+        // The calendar of the charts' date buttons.
+        await page.locator("[data-date-button]").click();
+        for (const name of ["取消", "确定"]) {
+          const box = await page
+            .locator("[data-calendar-picker]")
+            .getByRole("button", { name })
+            .boundingBox();
+          expect(box?.height, `calendar ${name}`).toBeGreaterThanOrEqual(44);
+        }
+        await page.getByRole("button", { name: "取消" }).click();
+      }
     }
 
     // The heatmap is on screen: each day number against its cell.
