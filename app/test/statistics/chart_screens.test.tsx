@@ -3,7 +3,11 @@ import { createElement } from "react";
 import { afterEach, describe, expect, it } from "vitest";
 import { cssColor } from "../../src/common/color";
 import { distinctTitles } from "../../src/component/statistics/common/distinct_titles";
-import { contrastRatio, readableText } from "../../src/component/statistics/common/readable_color";
+import {
+  contrastRatio,
+  LARGE_TEXT_CONTRAST,
+  readableText,
+} from "../../src/component/statistics/common/readable_color";
 import { useRefreshOnShow } from "../../src/component/statistics/common/refresh_on_show";
 import {
   ANIMATED_LINES_MAX,
@@ -31,7 +35,7 @@ describe("text colours that read on their ground", () => {
     expect(one).toBe(dark);
     expect(contrastRatio(dark, "#121212")).toBeLessThan(4.7);
     // Large text needs only 3 : 1: the same grey on the dark page already reads.
-    expect(readableText(AXIS_LABEL, "#121212", 3)).toBe("rgb(110, 112, 121)");
+    expect(readableText(AXIS_LABEL, "#121212", LARGE_TEXT_CONTRAST)).toBe("rgb(110, 112, 121)");
     // The half-transparent white on the darkest green reads as it is drawn.
     expect(cellTextColor(colors.get(50) ?? 0)).toBe("rgb(127, 143, 127)");
     expect(CELL_TEXT).toBe(0x7fffffff);
