@@ -75,10 +75,20 @@ export function habitChart(
   const maxY = upperBound(highest);
   // Without any score the rule would put the bottom (95) above the top (1): start at 0 then.
   const minY = any ? lowerBound(lowest) : 0;
+  // Every habit answers the same days: each day's date is worked out once, not once per habit.
+  const dates = new Map<number, number>();
+  const dateOf = (t: number) => {
+    let d = dates.get(t);
+    if (d === undefined) {
+      d = localDateOfHostDay(t);
+      dates.set(t, d);
+    }
+    return d;
+  };
   const lines = items.map((item) => {
     const n = Math.min(item.timestamps.length, item.scores.length);
     const points: [number, number][] = [];
-    for (let i = 0; i < n; i++) points.push([localDateOfHostDay(item.timestamps[i]), item.scores[i]]);
+    for (let i = 0; i < n; i++) points.push([dateOf(item.timestamps[i]), item.scores[i]]);
     return { title: item.title, color: cssColor(getBackgroundColor(item.title)), points };
   });
   const marks = axisMarks(
