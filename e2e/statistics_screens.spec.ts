@@ -107,19 +107,21 @@ test.describe("a phone with touch", () => {
     await titledWeek(host);
     await startAt(page);
     /** The row of the long title: the title cut with an ellipsis, its number wholly on screen. */
-    const expectCutTitle = async (row: string) => {
+    const expectCutTitle = async (row: string, value = "[data-legend-value]") => {
+      const whole = await boxOf(page, row);
+      expect(whole.x + whole.width, `${row} runs off the screen`).toBeLessThanOrEqual(PHONE.width);
+      const number = await boxOf(page, `${row} ${value}`);
+      expect(number.width, `${row}: its number is squeezed out`).toBeGreaterThan(20);
+      expect(number.x + number.width).toBeLessThanOrEqual(PHONE.width);
       const title = page.locator(`${row} [data-legend-title]`);
       await expect(title).toHaveAttribute("title", LONG_TITLE);
       expect(await title.evaluate((el) => el.scrollWidth > el.clientWidth)).toBe(true);
       expect(await title.evaluate((el) => getComputedStyle(el).textOverflow)).toBe("ellipsis");
-      const value = await boxOf(page, `${row} [data-legend-value]`);
-      expect(value.width).toBeGreaterThan(0);
-      expect(value.x + value.width).toBeLessThanOrEqual(PHONE.width);
     };
     const titles = (selector: string) => page.locator(`${selector} [data-legend-title]`).allTextContents();
 
     await showChart(page, host, "周期详情", true);
-    await expectCutTitle(`[data-indicator='${LONG_TITLE}']`);
+    await expectCutTitle(`[data-indicator='${LONG_TITLE}']`, "[data-indicator-value]");
     expect(await titles("[data-legend]")).toEqual(
       expect.arrayContaining(["项目A -> 项目细项", "项目B -> 项目细项"]),
     );
