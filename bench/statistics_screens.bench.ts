@@ -145,13 +145,14 @@ export default async function statisticsScreens(ctx: BenchContext): Promise<void
     const engine = (entry: string, request: object) =>
       inPage<number>(page, ENGINE_CALL, { entry, request: { ...request, db_path: host.dbPath } });
 
-    // Period detail: the controller has read today since start-up, so opening draws its answer.
+    // Period detail: opening reads the day again (a card may have been recorded since start-up),
+    // so the pie counts as drawn once that answer is on it.
     const day = new Date(TODAY);
     day.setHours(0, 0, 0, 0);
     const opens: number[] = [];
     for (let i = 0; i < RUNS; i++) {
       opens.push(
-        await tap(page, "周期详情", "data-pie-generation", 0, "[role=img][aria-label^='周期详情饼图：']"),
+        await tap(page, "周期详情", "data-pie-generation", 1, "[role=img][aria-label^='周期详情饼图：']"),
       );
       if (i < RUNS - 1) await back(page);
     }
@@ -176,7 +177,7 @@ export default async function statisticsScreens(ctx: BenchContext): Promise<void
       value: median(opens),
       unit: "ms",
       target: { op: "<", value: 300 },
-      note: `first open ${opens[0].toFixed(0)} ms; the answer is read at start-up`,
+      note: `first open ${opens[0].toFixed(0)} ms; the day is read again on opening`,
     });
     ctx.figure({
       name: "period detail: 下一期 (one day) to pie drawn",

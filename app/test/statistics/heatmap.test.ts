@@ -130,6 +130,29 @@ describe("ControllerHeatmapCalendar", () => {
     expect(storage.transport.sent(ENTRY)[20].start_ge).toBe(heatmap.firstDayOfRow(19).ms);
   });
 
+  it("refresh reads the weeks held again in place, with twenty older ones when asked; storage out of reach keeps them", async () => {
+    const dir = addDirectory(storage);
+    await heatmap.more([]);
+    const today = () => heatmap.rows[0].at(-1)?.temperature;
+    expect(today()).toBe(0);
+    // Three hours this morning, recorded after the weeks were read.
+    addTimecard(storage, dir.id, { started_at: local(2024, 5, 1, 6), finished_at: local(2024, 5, 1, 9) });
+    await heatmap.refresh([]);
+    expect(heatmap.rows).toHaveLength(20);
+    expect(today()).toBe(18);
+    expect(firstDays()).toEqual(Array.from({ length: 20 }, (_, i) => heatmap.firstDayOfRow(i).ms));
+
+    // A revisit: the weeks held and twenty more, in one page.
+    await heatmap.refresh([], 20);
+    expect(heatmap.rows).toHaveLength(40);
+    expect(new Set(firstDays()).size).toBe(40);
+
+    vi.spyOn(storage.transport, "call").mockRejectedValue(new Error("host out of reach"));
+    await heatmap.refresh([]);
+    expect(heatmap.rows).toHaveLength(40);
+    expect(today()).toBe(18);
+  });
+
   it("reset starts over with the chosen directories, and weeks of the old choice still arriving are dropped", async () => {
     const dir = addDirectory(storage);
     const first = heatmap.more([]);

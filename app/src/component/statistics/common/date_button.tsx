@@ -5,6 +5,7 @@ import { useState } from "react";
 import { timestampToString } from "../../../common/datetime";
 import { DatePickersProvider } from "../../../platform/date_pickers";
 import { showDialog } from "../../../platform/overlays";
+import { TAP_TARGET_PX } from "./chart_screen";
 
 /** The range of every chart's calendar picker, in local time. */
 export const CALENDAR_FIRST_DAY = () => dayjs(new Date(1900, 0, 1));
@@ -23,8 +24,12 @@ function CalendarBody({ initial, close }: { initial: number; close: (ms?: number
         }}
       />
       <DialogActions>
-        <Button onClick={() => close()}>取消</Button>
-        <Button onClick={() => close(day.startOf("day").valueOf())}>确定</Button>
+        <Button sx={{ minHeight: TAP_TARGET_PX }} onClick={() => close()}>
+          取消
+        </Button>
+        <Button sx={{ minHeight: TAP_TARGET_PX }} onClick={() => close(day.startOf("day").valueOf())}>
+          确定
+        </Button>
       </DialogActions>
     </Box>
   );

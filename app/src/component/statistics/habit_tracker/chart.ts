@@ -75,10 +75,20 @@ export function habitChart(
   const maxY = upperBound(highest);
   // Without any score the rule would put the bottom (95) above the top (1): start at 0 then.
   const minY = any ? lowerBound(lowest) : 0;
+  // Every habit answers the same days: each day's date is worked out once, not once per habit.
+  const dates = new Map<number, number>();
+  const dateOf = (t: number) => {
+    let d = dates.get(t);
+    if (d === undefined) {
+      d = localDateOfHostDay(t);
+      dates.set(t, d);
+    }
+    return d;
+  };
   const lines = items.map((item) => {
     const n = Math.min(item.timestamps.length, item.scores.length);
     const points: [number, number][] = [];
-    for (let i = 0; i < n; i++) points.push([localDateOfHostDay(item.timestamps[i]), item.scores[i]]);
+    for (let i = 0; i < n; i++) points.push([dateOf(item.timestamps[i]), item.scores[i]]);
     return { title: item.title, color: cssColor(getBackgroundColor(item.title)), points };
   });
   const marks = axisMarks(
@@ -99,14 +109,25 @@ interface TipParam {
 /** The first two characters of a title, whole characters even outside the basic plane. */
 const prefix = (title: string) => Array.from(title).slice(0, 2).join("");
 
-export function habitChartOption(chart: HabitChart): EChartsOption {
+/**
+ * Above this many lines the chart is drawn at once, without moving each point to its new place:
+ * animating some fifty smoothed lines of a year took about a second per step.
+ */
+export const ANIMATED_LINES_MAX = 12;
+
+export function habitChartOption(chart: HabitChart, labelColor?: string): EChartsOption {
   const oneMonth = chart.mode === HabitPeriodMode.oneMonth;
   const titles = chart.lines.map((l) => l.title);
   return {
-    ...lineChartFrame(chart.minX, chart.maxX, chart.minY, chart.maxY, {
-      labels: chart.labels,
-      lines: chart.gridLines,
-    }),
+    ...lineChartFrame(
+      chart.minX,
+      chart.maxX,
+      chart.minY,
+      chart.maxY,
+      { labels: chart.labels, lines: chart.gridLines },
+      labelColor,
+    ),
+    animation: chart.lines.length <= ANIMATED_LINES_MAX,
     tooltip: {
       trigger: "axis",
       axisPointer: { type: "line" },

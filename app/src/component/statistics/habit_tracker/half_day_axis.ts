@@ -1,4 +1,5 @@
 import { DateTime, timestampToString } from "../../../common/datetime";
+import { readableText, TEXT_CONTRAST } from "../common/readable_color";
 
 export const HALF_DAY = 43_200_000;
 
@@ -63,8 +64,26 @@ export function escapeHtml(text: string): string {
 /** The dashed blue-grey of every grid line. */
 export const GRID_LINE = { color: "rgba(96, 125, 139, 1)", width: 0.4, type: [8, 4] } as const;
 
-/** Options both line charts share: the 24-wide strip of integer labels on the left, the grid. */
-export function lineChartFrame(minX: number, maxX: number, minY: number, maxY: number, marks: AxisMarks) {
+/** The grey the chart toolkit gives axis labels; on a dark page it is moved until it reads. */
+export const AXIS_LABEL = "#6E7079";
+
+/** The axis labels' colour on a page of `background`: the toolkit's grey, or its nearest readable shade. */
+export function axisLabelColor(background: string): string {
+  return readableText(AXIS_LABEL, background, TEXT_CONTRAST);
+}
+
+/**
+ * Options both line charts share: the 24-wide strip of integer labels on the left, the grid;
+ * `labelColor` is the axis labels' colour (see `axisLabelColor`).
+ */
+export function lineChartFrame(
+  minX: number,
+  maxX: number,
+  minY: number,
+  maxY: number,
+  marks: AxisMarks,
+  labelColor: string = AXIS_LABEL,
+) {
   const texts = new Map(marks.labels.map((l) => [l.value, l.text]));
   return {
     animationDuration: 200,
@@ -82,6 +101,7 @@ export function lineChartFrame(minX: number, maxX: number, minY: number, maxY: n
         formatter: (v: number) => texts.get(v) ?? "",
         hideOverlap: false,
         fontSize: 10,
+        color: labelColor,
       },
       splitLine: { show: true, lineStyle: GRID_LINE },
     },
@@ -90,7 +110,13 @@ export function lineChartFrame(minX: number, maxX: number, minY: number, maxY: n
       min: minY,
       max: maxY,
       minInterval: 1,
-      axisLabel: { formatter: (v: number) => String(Math.trunc(v)), fontSize: 10, width: 24, margin: 4 },
+      axisLabel: {
+        formatter: (v: number) => String(Math.trunc(v)),
+        fontSize: 10,
+        width: 24,
+        margin: 4,
+        color: labelColor,
+      },
       splitLine: { show: true, lineStyle: GRID_LINE },
     },
   };

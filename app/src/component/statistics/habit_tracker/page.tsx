@@ -2,6 +2,8 @@ import { Box, Slide, Typography, useScrollTrigger } from "@mui/material";
 import { useState } from "react";
 import { PageBar } from "../../../platform/page_bar";
 import { registry } from "../../../platform/registry";
+import { ChartBody, ChartScreen } from "../common/chart_screen";
+import { useRefreshOnShow } from "../common/refresh_on_show";
 import { ControllerHabitTracker } from "./controller";
 import { HabitHeader } from "./header";
 import { HabitTrackerView } from "./view";
@@ -9,10 +11,11 @@ import { HabitTrackerView } from "./view";
 /** The habit scores; the header slides away while scrolling down and back when scrolling up. */
 export function HabitTrackerPage() {
   const [habit] = useState(() => registry.find(ControllerHabitTracker));
+  useRefreshOnShow(() => void habit.fetch());
   const [scroller, setScroller] = useState<HTMLDivElement | null>(null);
   const hidden = useScrollTrigger({ target: scroller ?? undefined, threshold: 60, disableHysteresis: false });
   return (
-    <Box sx={{ display: "flex", flexDirection: "column", height: "100%" }}>
+    <ChartScreen>
       <PageBar>
         <Typography variant="h6">习惯追踪</Typography>
       </PageBar>
@@ -22,9 +25,11 @@ export function HabitTrackerPage() {
             <HabitHeader habit={habit} />
           </Box>
         </Slide>
-        <HabitTrackerView habit={habit} />
+        <ChartBody>
+          <HabitTrackerView habit={habit} />
+        </ChartBody>
       </Box>
-    </Box>
+    </ChartScreen>
   );
 }
 

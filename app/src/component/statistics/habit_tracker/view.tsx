@@ -1,19 +1,18 @@
-import { Box, ListItem, Typography } from "@mui/material";
+import { Box, ListItem, Typography, useTheme } from "@mui/material";
 import { observer } from "mobx-react-lite";
 import { useMemo } from "react";
 import { appScreen } from "../../../platform/screen";
 import { EChartView } from "../../chart/echart_view";
+import { SideBox } from "../common/chart_screen";
 import { PreviousNext } from "../common/previous_next";
 import { habitChart, habitChartOption } from "./chart";
 import type { ControllerHabitTracker } from "./controller";
+import { axisLabelColor } from "./half_day_axis";
 import { HabitLegend } from "./legend";
 import { MonthButton } from "./month_button";
 
 export const EXPLANATION =
   "不同的计划有不同的计分算法，对于每天执行 1 次的习惯，坚持约 3 个月会到达 100 分。";
-
-/** The chart box: as wide as the screen's shorter side allows, less the margins. */
-export const SIDE_BOX = { width: "calc(min(100vw, 100dvh) - 24px)", mx: "auto" } as const;
 
 const HabitChartBox = observer(function HabitChartBox({ habit }: { habit: ControllerHabitTracker }) {
   const { data, periodMode, startMonth, datetimeNextMonth } = habit;
@@ -21,7 +20,8 @@ const HabitChartBox = observer(function HabitChartBox({ habit }: { habit: Contro
     () => habitChart(data?.items ?? [], periodMode, startMonth.ms, datetimeNextMonth.ms),
     [data, periodMode, startMonth, datetimeNextMonth],
   );
-  const option = useMemo(() => habitChartOption(chart), [chart]);
+  const labelColor = axisLabelColor(useTheme().palette.background.default);
+  const option = useMemo(() => habitChartOption(chart, labelColor), [chart, labelColor]);
   // Where each line starts and ends, for a reader that cannot see the canvas.
   const ends = chart.lines.map((l) => ({
     title: l.title,
@@ -29,14 +29,9 @@ const HabitChartBox = observer(function HabitChartBox({ habit }: { habit: Contro
     last: l.points[l.points.length - 1]?.[1] ?? null,
   }));
   return (
-    <Box
-      sx={{ ...SIDE_BOX, height: 300 }}
-      data-habit-chart
-      data-start={data?.startGe}
-      data-line-ends={JSON.stringify(ends)}
-    >
+    <SideBox height={300} data-habit-chart data-start={data?.startGe} data-line-ends={JSON.stringify(ends)}>
       <EChartView option={option} ariaLabel="习惯追踪图" sx={{ height: 300 }} />
-    </Box>
+    </SideBox>
   );
 });
 
@@ -66,20 +61,20 @@ export const HabitTrackerView = observer(function HabitTrackerView({
       <HabitMonthButton habit={habit} />
       <Box sx={{ height: 16 }} />
       <HabitChartBox habit={habit} />
-      <Box sx={SIDE_BOX}>
+      <SideBox>
         <PreviousNext onPrevious={() => void habit.previous()} onNext={() => void habit.next()} />
-      </Box>
+      </SideBox>
       <Box sx={{ height: 16 }} />
       <ListItem disablePadding>
         <HabitLegend habit={habit} />
       </ListItem>
       <Box sx={{ height: 16 }} />
-      <Box sx={SIDE_BOX}>
+      <SideBox>
         <Typography sx={{ fontWeight: 700, whiteSpace: "pre-wrap" }}>{"说明：\n"}</Typography>
-      </Box>
-      <Box sx={SIDE_BOX}>
+      </SideBox>
+      <SideBox data-explanation>
         <Typography>{EXPLANATION}</Typography>
-      </Box>
+      </SideBox>
       <Box sx={{ height: 32 }} />
     </Box>
   );

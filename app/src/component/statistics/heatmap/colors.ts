@@ -1,5 +1,6 @@
-import type { Argb } from "../../../common/color";
+import { type Argb, cssColor } from "../../../common/color";
 import type { DateTime } from "../../../common/datetime";
+import { readableText } from "../common/readable_color";
 
 export const weekdayLabels = ["日", "一", "二", "三", "四", "五", "六"] as const;
 
@@ -39,6 +40,21 @@ export const EMPTY_DAY: Argb = 0xffe0e0e0;
 /** The filler after today in the current week: it only keeps the columns aligned. */
 export const INVISIBLE: Argb = 0x0000ffff;
 export const CELL_TEXT: Argb = 0x7fffffff;
+
+const cellTexts = new Map<Argb, string>();
+
+/**
+ * The day number's colour on a cell of `background`: the half-transparent white where it reads,
+ * otherwise the nearest shade of it that does (dark on the light greens and the grey).
+ */
+export function cellTextColor(background: Argb): string {
+  let text = cellTexts.get(background);
+  if (text === undefined) {
+    text = readableText(cssColor(CELL_TEXT), cssColor(background));
+    cellTexts.set(background, text);
+  }
+  return text;
+}
 
 /** The colour of a day's value: grey for nothing, then darker greens for more. */
 export function getColor(temperature: number): Argb {

@@ -48,6 +48,7 @@ export class ControllerHeatmapCalendar {
       setDisplayMode: action,
       _append: action,
       _appendAll: action,
+      _replaceAll: action,
       _clear: action,
       _pending: action,
     });
@@ -74,6 +75,10 @@ export class ControllerHeatmapCalendar {
 
   _appendAll(rows: ItemData[][]): void {
     this.rows.push(...rows);
+  }
+
+  _replaceAll(rows: ItemData[][]): void {
+    this.rows.splice(0, this.rows.length, ...rows);
   }
 
   _clear(): void {
@@ -196,6 +201,39 @@ export class ControllerHeatmapCalendar {
       }
     });
     // The next run waits for this one, not for its success; the caller gets the failure.
+    this.tail = run.catch(() => undefined);
+    return run;
+  }
+
+  /**
+   * Reads again the weeks already held, and `extra` older ones after them, in one round trip, and
+   * puts them in place of the old rows: a card recorded or changed since shows, and the weeks
+   * follow the clock when a new week has begun. Storage out of reach keeps the rows as they are.
+   */
+  refresh(ids: readonly string[], extra = 0): Promise<void> {
+    const generation = this.generation;
+    this._pending(1);
+    const run = this.tail.then(async () => {
+      const n = this.rows.length;
+      let settled = false;
+      try {
+        if (generation !== this.generation || n + extra === 0) return;
+        const weeks = Array.from({ length: n + extra }, (_, k) => k);
+        let rows: (ItemData[] | null)[];
+        try {
+          rows = await this._rows(ids, weeks);
+        } catch {
+          return;
+        }
+        if (generation !== this.generation) return;
+        this._replaceAll(rows.filter((r) => r !== null));
+        settled = true;
+      } finally {
+        // Only asking for older weeks tells the list whether there are more to ask for.
+        const added = settled ? this.rows.length - n : 0;
+        this._pending(-1, extra > 0 && generation === this.generation ? added : undefined);
+      }
+    });
     this.tail = run.catch(() => undefined);
     return run;
   }

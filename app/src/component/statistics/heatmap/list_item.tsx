@@ -2,16 +2,14 @@ import { useTheme } from "@mui/material";
 import { observer } from "mobx-react-lite";
 import type { CSSProperties } from "react";
 import { cssColor } from "../../../common/color";
-import { CELL_TEXT, getColor, INVISIBLE, rowLabels, weekdayLabels } from "./colors";
+import { cellTextColor, getColor, INVISIBLE, rowLabels, weekdayLabels } from "./colors";
 import { type ControllerHeatmapCalendar, HeatmapDisplayMode, type ItemData } from "./controller";
 
 // Plain elements with inline styles: a week row drawn while scrolling adds no style rule to the
 // page, which would make the browser restyle every page underneath.
 const CELL: CSSProperties = { width: 16, height: 16, margin: 2, flex: "none" };
-const TEXT = cssColor(CELL_TEXT);
 const FILLER: CSSProperties = { ...CELL, background: cssColor(INVISIBLE) };
 const DAY_TEXT: CSSProperties = {
-  color: TEXT,
   fontSize: 9,
   lineHeight: "16px",
   textAlign: "center",
@@ -37,11 +35,12 @@ function DayCell({ day, heat }: { day: ItemData; heat: boolean }) {
   const dayOfMonth = String(day.date.day);
   const text = heat ? (day.temperature === 0 ? "" : String(day.temperature)) : dayOfMonth;
   const tip = heat ? dayOfMonth : String(day.temperature);
+  const background = getColor(day.temperature);
   return (
     <div
       data-heatmap-day={day.date.ms}
       data-tip={tip}
-      style={{ ...CELL, ...DAY_TEXT, background: cssColor(getColor(day.temperature)) }}
+      style={{ ...CELL, ...DAY_TEXT, color: cellTextColor(background), background: cssColor(background) }}
     >
       {text}
     </div>

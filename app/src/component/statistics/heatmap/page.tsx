@@ -4,8 +4,10 @@ import { navigator } from "../../../platform/navigator";
 import { PageBar } from "../../../platform/page_bar";
 import { registry } from "../../../platform/registry";
 import { ControllerDirectoriesSelected } from "../../directory/controller/directories_selected";
+import { ChartScreen } from "../common/chart_screen";
+import { useRefreshOnShow } from "../common/refresh_on_show";
 import { SelectDirectoryButton } from "../common/select_directory_button";
-import { ControllerHeatmapCalendar } from "./controller";
+import { ControllerHeatmapCalendar, WEEKS_PER_PAGE } from "./controller";
 import { HeatmapListView } from "./list_view";
 
 /** The visits (pages on the navigator's stack) that have asked for their twenty weeks. */
@@ -19,15 +21,17 @@ export function HeatmapCalendarPage() {
     // The page being built is the one on top when it is first made.
     visit: navigator.top ?? {},
   }));
-  // Once per visit: the first loads the current twenty weeks, each later one twenty older. It
-  // starts while the page is first built rather than after it is shown, so the weeks are on their
-  // way while the page's code settles in.
+  // Once per visit: the first loads the current twenty weeks, each later one reads again the
+  // weeks held and twenty older ones, so the days show the cards recorded since. It starts while
+  // the page is first built rather than after it is shown, so the weeks are on their way while
+  // the page's code settles in.
   if (!visits.has(visit)) {
     visits.add(visit);
-    queueMicrotask(() => void heatmap.more(selected.ids));
+    queueMicrotask(() => void heatmap.refresh(selected.ids, WEEKS_PER_PAGE));
   }
+  useRefreshOnShow(() => void heatmap.refresh(selected.ids), { onOpen: false });
   return (
-    <Box sx={{ display: "flex", flexDirection: "column", height: "100%" }}>
+    <ChartScreen>
       <PageBar>
         <Typography variant="h6">热力日历</Typography>
       </PageBar>
@@ -40,7 +44,7 @@ export function HeatmapCalendarPage() {
       </Box>
       <Divider sx={{ borderBottomWidth: 0.5 }} />
       <HeatmapListView heatmap={heatmap} selected={selected} />
-    </Box>
+    </ChartScreen>
   );
 }
 

@@ -7,6 +7,8 @@ export const UNRECORDED_COLOR = 0xffe0e0e0;
 
 /** One slice of the pie and one row of the legend. */
 export interface Slice {
+  /** The directory of the slice; empty for the unrecorded rest. */
+  directoryId: string;
   color: number;
   title: string;
   /** Milliseconds. */
@@ -35,6 +37,7 @@ export function slices(controller: ControllerPeriodDetail): Slice[] {
   for (const item of data.items) {
     for (const d of item.details) {
       out.push({
+        directoryId: d.directoryId,
         color: d.backgroundColor,
         title: d.title,
         duration: d.relativeDuration,
@@ -45,6 +48,7 @@ export function slices(controller: ControllerPeriodDetail): Slice[] {
   }
   if (rest.percent > 0.01) {
     out.push({
+      directoryId: "",
       color: UNRECORDED_COLOR,
       title: "未记录",
       duration: controller.period - rest.recorded,

@@ -3,9 +3,11 @@ import { observer } from "mobx-react-lite";
 import { DateTime } from "../../../common/datetime";
 import { PageBar } from "../../../platform/page_bar";
 import { registry } from "../../../platform/registry";
+import { ChartBody, ChartScreen } from "../common/chart_screen";
 import { DateRangeButton } from "../common/date_button";
 import { CombineDepthMenu, LabelledDropDown } from "../common/drop_down";
 import { FloatingHeaderScrollView } from "../common/floating_header";
+import { useRefreshOnShow } from "../common/refresh_on_show";
 import { SelectDirectoryButton } from "../common/select_directory_button";
 import { ControllerPeriodDetail, PERIOD_MODE_TEXTS, PeriodMode } from "./controller";
 import { PieChartView } from "./pie_chart_view";
@@ -70,15 +72,18 @@ const PeriodDetailHeader = observer(function PeriodDetailHeader() {
 /** Where the time of a day, a week or a month went. */
 export function PeriodDetailPage() {
   const controller = registry.find(ControllerPeriodDetail);
+  useRefreshOnShow(() => void controller.fetch());
   return (
-    <Box sx={{ display: "flex", flexDirection: "column", height: "100%" }}>
+    <ChartScreen>
       <PageBar>
         <Typography variant="h6">周期详情</Typography>
       </PageBar>
       <FloatingHeaderScrollView headerHeight={HEADER_HEIGHT} header={<PeriodDetailHeader />}>
-        <PieChartView controller={controller} />
+        <ChartBody>
+          <PieChartView controller={controller} />
+        </ChartBody>
       </FloatingHeaderScrollView>
-    </Box>
+    </ChartScreen>
   );
 }
 

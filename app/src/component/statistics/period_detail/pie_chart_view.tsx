@@ -2,9 +2,11 @@ import { Box, List, ListItem, Typography, useTheme } from "@mui/material";
 import { observer } from "mobx-react-lite";
 import { cssColor } from "../../../common/color";
 import { type EChartsOption, EChartView } from "../../chart/echart_view";
+import { TAP_TARGET_PX, useScreenSize } from "../common/chart_screen";
+import { directoryMapLookup, distinctTitles } from "../common/distinct_titles";
 import { useDoubleTap } from "../common/double_tap";
+import { TitleThenValue } from "../common/legend_text";
 import { PreviousNext } from "../common/previous_next";
-import { useWindowSize } from "../common/window_size";
 import { type ControllerPeriodDetail, IndicatorField } from "./controller";
 import { indicatorText, nextIndicatorField, type Slice, slices } from "./legend";
 
@@ -77,14 +79,18 @@ function Indicator({
     <Box
       data-indicator={title}
       onClick={tap}
-      sx={{ display: "flex", alignItems: "center", py: 0.25, userSelect: "none", cursor: "pointer" }}
+      sx={{
+        display: "flex",
+        alignItems: "center",
+        minHeight: TAP_TARGET_PX,
+        minWidth: 0,
+        userSelect: "none",
+        cursor: "pointer",
+      }}
     >
       <Box sx={{ width: 16, height: 16, flex: "none", bgcolor: cssColor(color) }} />
       <Box sx={{ width: 4, flex: "none" }} />
-      <Typography sx={{ flex: "none" }}>{title}：</Typography>
-      <Typography data-indicator-value noWrap sx={{ flex: 1, minWidth: 0 }}>
-        {value}
-      </Typography>
+      <TitleThenValue title={title} separator="：" value={value} valueData={{ "data-indicator-value": "" }} />
     </Box>
   );
 }
@@ -93,9 +99,11 @@ function Indicator({
 const Legend = observer(function Legend({
   controller,
   items,
+  labels,
 }: {
   controller: ControllerPeriodDetail;
   items: Slice[];
+  labels: readonly string[];
 }) {
   const mode = controller.periodMode;
   const field = controller.indicatorField;
@@ -105,14 +113,17 @@ const Legend = observer(function Legend({
   };
   const average = field === IndicatorField.totalTimeAverage || field === IndicatorField.timecardTotalAverage;
   return (
-    <Box data-legend sx={{ display: "flex", flexDirection: "column", alignItems: "stretch", width: "100%" }}>
+    <Box
+      data-legend
+      sx={{ display: "flex", flexDirection: "column", alignItems: "stretch", width: "100%", minWidth: 0 }}
+    >
       {average && <Typography>平均每天：</Typography>}
       {items.map((s, i) => (
         <Indicator
           // biome-ignore lint/suspicious/noArrayIndexKey: two slices may share a title; the list is rebuilt whole
           key={i}
           color={s.color}
-          title={s.title}
+          title={labels[i] ?? s.title}
           value={indicatorText(mode, field, datetime, s.duration, s.count)}
           onDoubleTap={cycle}
         />
@@ -128,12 +139,13 @@ export const PieChartView = observer(function PieChartView({
   controller: ControllerPeriodDetail;
 }) {
   const data = controller.data;
-  const { width, height } = useWindowSize();
+  const { width, height } = useScreenSize();
   const theme = useTheme();
   const side = Math.min(width, height);
   const radius = Math.max(0, side / 2 - 20);
   // Rebuilt whole on every update signal (and on a resize): the option is new each time.
   const items = data ? slices(controller) : [];
+  const labels = distinctTitles(items, directoryMapLookup());
   const option = pieOption(items, radius, theme.palette.background.default);
   return (
     <Box sx={{ display: "flex", flexDirection: "column" }}>
@@ -142,7 +154,7 @@ export const PieChartView = observer(function PieChartView({
         {data ? (
           <EChartView
             option={option}
-            ariaLabel={`周期详情饼图：${items.map((s) => `${s.title} ${s.percentText}`).join("，")}`}
+            ariaLabel={`周期详情饼图：${items.map((s, i) => `${labels[i]} ${s.percentText}`).join("，")}`}
             sx={{ width: Math.max(0, side - 10), height: Math.max(0, side - 10) }}
           />
         ) : (
@@ -152,7 +164,7 @@ export const PieChartView = observer(function PieChartView({
       <PreviousNext onPrevious={() => void controller.previous()} onNext={() => void controller.next()} />
       <List disablePadding>
         <ListItem>
-          <Legend controller={controller} items={items} />
+          <Legend controller={controller} items={items} labels={labels} />
         </ListItem>
       </List>
     </Box>

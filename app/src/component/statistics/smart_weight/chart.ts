@@ -73,12 +73,16 @@ interface TipParam {
   value: [number, number];
 }
 
-export function weightChartOption(chart: WeightChart): EChartsOption {
+export function weightChartOption(chart: WeightChart, labelColor?: string): EChartsOption {
   return {
-    ...lineChartFrame(chart.minX, chart.maxX, chart.minY, chart.maxY, {
-      labels: chart.labels,
-      lines: chart.gridLines,
-    }),
+    ...lineChartFrame(
+      chart.minX,
+      chart.maxX,
+      chart.minY,
+      chart.maxY,
+      { labels: chart.labels, lines: chart.gridLines },
+      labelColor,
+    ),
     tooltip: {
       trigger: "axis",
       formatter: (params: TipParam[] | TipParam) => {

@@ -1,12 +1,14 @@
-import { Box, Typography } from "@mui/material";
+import { Box, Typography, useTheme } from "@mui/material";
 import { observer } from "mobx-react-lite";
 import { useMemo, useState } from "react";
 import { PageBar } from "../../../platform/page_bar";
 import { registry } from "../../../platform/registry";
 import { EChartView } from "../../chart/echart_view";
+import { ChartScreen, SideBox } from "../common/chart_screen";
 import { PreviousNext } from "../common/previous_next";
+import { useRefreshOnShow } from "../common/refresh_on_show";
+import { axisLabelColor } from "../habit_tracker/half_day_axis";
 import { MonthButton } from "../habit_tracker/month_button";
-import { SIDE_BOX } from "../habit_tracker/view";
 import { weightChart, weightChartOption } from "./chart";
 import { ControllerSmartWeight } from "./controller";
 
@@ -15,14 +17,15 @@ export const EXPLANATION =
 
 const WeightChartBox = observer(function WeightChartBox({ weight }: { weight: ControllerSmartWeight }) {
   const { readings, datetime } = weight;
+  const labelColor = axisLabelColor(useTheme().palette.background.default);
   const option = useMemo(
-    () => weightChartOption(weightChart(readings, datetime.ms, weight.nextMonth().ms)),
-    [readings, datetime, weight],
+    () => weightChartOption(weightChart(readings, datetime.ms, weight.nextMonth().ms), labelColor),
+    [readings, datetime, weight, labelColor],
   );
   return (
-    <Box sx={{ ...SIDE_BOX, height: 300 }} data-weight-chart data-points={readings.length}>
+    <SideBox height={300} data-weight-chart data-points={readings.length}>
       <EChartView option={option} ariaLabel="体重折线图" sx={{ height: 300 }} />
-    </Box>
+    </SideBox>
   );
 });
 
@@ -42,8 +45,10 @@ const WeightMonthButton = observer(function WeightMonthButton({ weight }: { weig
 /** One month of weights; its controller is made for this visit and goes with the page. */
 export function SmartWeightPage() {
   const [weight] = useState(() => registry.put(new ControllerSmartWeight()));
+  // Its controller reads the month when made; coming back into view reads it again.
+  useRefreshOnShow(() => void weight.fetch(), { onOpen: false });
   return (
-    <Box sx={{ display: "flex", flexDirection: "column", height: "100%" }}>
+    <ChartScreen>
       <PageBar>
         <Typography variant="h6">智能体重</Typography>
       </PageBar>
@@ -52,18 +57,18 @@ export function SmartWeightPage() {
         <WeightMonthButton weight={weight} />
         <Box sx={{ height: 16 }} />
         <WeightChartBox weight={weight} />
-        <Box sx={SIDE_BOX}>
+        <SideBox>
           <PreviousNext onPrevious={() => void weight.previous()} onNext={() => void weight.next()} />
-        </Box>
+        </SideBox>
         <Box sx={{ height: 16 }} />
-        <Box sx={SIDE_BOX}>
+        <SideBox>
           <Typography sx={{ fontWeight: 700, whiteSpace: "pre-wrap" }}>{"说明：\n"}</Typography>
-        </Box>
-        <Box sx={SIDE_BOX}>
+        </SideBox>
+        <SideBox data-explanation>
           <Typography>{EXPLANATION}</Typography>
-        </Box>
+        </SideBox>
       </Box>
-    </Box>
+    </ChartScreen>
   );
 }
 

@@ -2,6 +2,7 @@ import { Box, Typography } from "@mui/material";
 import { PageBar } from "../../../platform/page_bar";
 import { registry } from "../../../platform/registry";
 import { appScreen } from "../../../platform/screen";
+import { ChartBody, ChartScreen } from "../common/chart_screen";
 import { FloatingHeaderScrollView } from "../common/floating_header";
 import { SelectDirectoryButton } from "../common/select_directory_button";
 import { ControllerTimeflowPanel } from "./controller";
@@ -13,7 +14,7 @@ const HEADER_HEIGHT = 40;
 export function TimeflowPanelPage() {
   const controller = registry.find(ControllerTimeflowPanel);
   return (
-    <Box sx={{ display: "flex", flexDirection: "column", height: "100%" }}>
+    <ChartScreen>
       <PageBar>
         <Typography variant="h6">时间瀑布</Typography>
       </PageBar>
@@ -31,9 +32,11 @@ export function TimeflowPanelPage() {
           </Box>
         }
       >
-        <TimeflowPanelView controller={controller} />
+        <ChartBody>
+          <TimeflowPanelView controller={controller} />
+        </ChartBody>
       </FloatingHeaderScrollView>
-    </Box>
+    </ChartScreen>
   );
 }
 

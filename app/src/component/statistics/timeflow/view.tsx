@@ -4,8 +4,11 @@ import { useEffect, useMemo } from "react";
 import { cssColor } from "../../../common/color";
 import { datetimeToString } from "../../../common/datetime";
 import { appScreen } from "../../../platform/screen";
+import { useScreenSize } from "../common/chart_screen";
+import { directoryMapLookup, distinctTitles } from "../common/distinct_titles";
+import { TitleThenValue } from "../common/legend_text";
 import { PreviousNext } from "../common/previous_next";
-import { useWindowSize } from "../common/window_size";
+import { useRefreshOnShow } from "../common/refresh_on_show";
 import { TimeflowPanelChart, WEEKDAY_TEXTS } from "./chart";
 import type { ControllerTimeflowPanel } from "./controller";
 
@@ -27,23 +30,24 @@ export function weekdaysText(weekdays: ReadonlySet<number>): string {
 
 const Legend = observer(function Legend({ controller }: { controller: ControllerTimeflowPanel }) {
   void controller.generation;
+  const entries = [...controller.indicators.entries()];
+  const labels = distinctTitles(
+    entries.map(([id, e]) => ({ directoryId: id, title: e.detail.title })),
+    directoryMapLookup(),
+  );
   return (
-    <Box data-timeflow-legend sx={{ display: "flex", flexDirection: "column" }}>
-      {[...controller.indicators.entries()].map(([id, entry]) => (
+    <Box data-timeflow-legend sx={{ display: "flex", flexDirection: "column", minWidth: 0 }}>
+      {entries.map(([id, entry], i) => (
         <Box
           key={id}
           data-legend-row={entry.detail.title}
-          sx={{ display: "flex", alignItems: "center", px: 2 }}
+          sx={{ display: "flex", alignItems: "center", px: 2, minWidth: 0 }}
         >
           <Box
             sx={{ width: 16, height: 16, flex: "none", bgcolor: cssColor(entry.detail.backgroundColor) }}
           />
           <Box sx={{ width: 2, flex: "none" }} />
-          <Typography sx={{ fontSize: 16, flex: "none" }}>{entry.detail.title}</Typography>
-          <Box sx={{ width: 8, flex: "none" }} />
-          <Typography noWrap sx={{ fontSize: 16, flex: 1, minWidth: 0 }}>
-            {weekdaysText(entry.weekdays)}
-          </Typography>
+          <TitleThenValue title={labels[i]} gap={8} value={weekdaysText(entry.weekdays)} fontSize={16} />
         </Box>
       ))}
     </Box>
@@ -57,7 +61,7 @@ export const TimeflowPanelView = observer(function TimeflowPanelView({
   controller: ControllerTimeflowPanel;
 }) {
   const theme = useTheme();
-  const { width, height } = useWindowSize();
+  const { width, height } = useScreenSize();
   const f = bodyLargeSize(theme.typography.body1.fontSize, theme.typography.htmlFontSize);
   // One object per window size, so a new week text alone does not repaint the chart.
   const S = useMemo(() => ({ width: width - 24, height: height - 300 }), [width, height]);
@@ -68,6 +72,9 @@ export const TimeflowPanelView = observer(function TimeflowPanelView({
     void height;
     void controller.fetch().then((ok) => ok && controller.update());
   }, [controller, width, height]);
+
+  // Opening and a new size read the week above; coming back into view reads it too.
+  useRefreshOnShow(() => void controller.fetch().then((ok) => ok && controller.update()), { onOpen: false });
 
   void controller.generation;
   const week = `${datetimeToString(controller.datetime, "yyyy-mm-dd")} - ${datetimeToString(controller.sunday, "yyyy-mm-dd")}`;
