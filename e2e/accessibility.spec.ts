@@ -18,11 +18,7 @@ const ALSO_FAILING = new Set(["landmark-one-main", "page-has-heading-one", "labe
  * Findings in the chart screens' own drawing, which a change of those screens deals with: each
  * waived for its one rule, on its elements (by a mark in their HTML) or its screen only.
  */
-const WAIVED: { rule: string; html?: string; screen?: string }[] = [
-  { rule: "color-contrast", html: "data-heatmap-day" },
-  { rule: "scrollable-region-focusable", html: "data-heatmap-list" },
-  { rule: "listitem", screen: "习惯追踪" },
-];
+const WAIVED: { rule: string; html?: string; screen?: string }[] = [];
 
 /** The serious and critical findings of axe on the page as it stands, one line each. */
 async function seriousViolations(page: Page, screen: string): Promise<string[]> {
@@ -47,7 +43,7 @@ async function seriousViolations(page: Page, screen: string): Promise<string[]> 
     .flatMap((v) =>
       v.nodes
         .filter((n) => !waived(v.id, n.html))
-        .map((n) => `${v.id}: ${n.target.join(" ")} — ${n.failureSummary ?? ""}`),
+        .map((n) => `${v.id}: ${n.target.join(" ")} — ${n.failureSummary ?? ""} ${n.html}`),
     );
 }
 
@@ -131,7 +127,7 @@ test("home without data, the More tab and About with unreadable published colour
     await page.goto(host.url);
     await expect(page.locator("[data-empty-hint]")).toBeVisible();
     await expectClean(page, "home, empty");
-    await page.getByRole("button", { name: "更多" }).click();
+    await page.getByRole("button", { name: "更多", exact: true }).click();
     // The published buttons come with the check the tab starts a few seconds after it shows.
     await page.clock.fastForward(6000);
     await expect(page.locator("[data-button-box='颜色 zz']")).toBeVisible();
@@ -190,7 +186,7 @@ test("home with data, the edit page, the directory browser and the backup page h
   await expect(page.locator("[data-directory-row='工作']")).toBeVisible();
   await expectClean(page, "directory browser");
 
-  await page.getByRole("button", { name: "更多" }).click();
+  await page.getByRole("button", { name: "更多", exact: true }).click();
   await page.getByRole("button", { name: "备份" }).click();
   await expect(page.locator("[data-page='backup']")).toBeVisible();
   await expectClean(page, "backup page");
@@ -202,7 +198,7 @@ test("the statistics menu, each chart and the directory sheet have no serious vi
 }) => {
   await withData(host);
   await page.goto(host.url);
-  await page.getByRole("button", { name: "更多" }).click();
+  await page.getByRole("button", { name: "更多", exact: true }).click();
   await page.getByRole("button", { name: "统计" }).click();
   await expect(page.getByRole("button", { name: "周期详情" })).toBeVisible();
   await expectClean(page, "statistics menu");

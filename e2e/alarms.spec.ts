@@ -259,7 +259,7 @@ test("fixed-time alarms: from the list, and on the creation screen with its fall
 
   // A page's code arrives with the clock running: React reveals it after a timer.
   await page.clock.resume();
-  await page.getByRole("button", { name: "更多" }).click();
+  await page.getByRole("button", { name: "更多", exact: true }).click();
   await expect(page.getByText("创建闹钟")).toBeVisible();
   await page.clock.pauseAt(T0 + 30_300);
   await expect(field(page, "now")).toContainText("2026-05-01 10:00:30");
@@ -314,7 +314,7 @@ test("fixed-time alarms: from the list, and on the creation screen with its fall
   await expect(row(page)).toHaveCount(2);
   await expect(row(page).nth(1)).toContainText("10:03:00 -> 05-02 11:03:00");
   await expect(row(page).nth(1)).toContainText("1 天 1 小时 倒计时");
-  await page.getByRole("button", { name: "更多" }).click();
+  await page.getByRole("button", { name: "更多", exact: true }).click();
   await expect(page.getByRole("button", { name: "1h 5m" })).toBeVisible();
   await page.getByRole("button", { name: "35m", exact: true }).click();
   await expect(row(page)).toHaveCount(3);

@@ -5,7 +5,7 @@ const NIL = "00000000-0000-0000-0000-000000000000";
 
 async function openPeriodDetail(page: Page, url: string) {
   await page.goto(url);
-  await page.getByRole("button", { name: "更多" }).click();
+  await page.getByRole("button", { name: "更多", exact: true }).click();
   await page.getByRole("button", { name: "统计" }).click();
   await page.getByRole("button", { name: "周期详情" }).click();
   await expect(page.getByRole("heading", { name: "周期详情" })).toBeVisible();

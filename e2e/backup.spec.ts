@@ -26,7 +26,7 @@ async function addDirectory(host: Host): Promise<string> {
 
 async function openBackupPage(page: Page, url: string) {
   await page.goto(url);
-  await page.getByRole("button", { name: "更多" }).click();
+  await page.getByRole("button", { name: "更多", exact: true }).click();
   await page.locator("[data-button-box='备份']").click();
   await expect(page.locator("[data-page='backup']").getByRole("button", { name: "恢复" })).toBeVisible();
   return page.locator("[data-page='backup']");

@@ -78,7 +78,7 @@ for (const [device, viewport] of [
         await shot("directory-timecards");
         await page.goBack();
 
-        await page.getByRole("button", { name: "更多" }).click();
+        await page.getByRole("button", { name: "更多", exact: true }).click();
         await expect(page.getByRole("button", { name: "统计" })).toBeVisible();
         await shot("more");
         await page.getByRole("button", { name: "统计" }).click();

@@ -48,11 +48,11 @@ test("a screen that cannot be drawn shows the failure screen, reports it, and �
   page,
 }) => {
   await page.goto(host.url);
-  await expect(page.getByRole("button", { name: "更多" })).toBeVisible();
+  await expect(page.getByRole("button", { name: "更多", exact: true })).toBeVisible();
   // From here on no more of the app's code can be fetched, as when the host was updated.
   await page.route("**/assets/**", (route) => route.abort());
   const report = page.waitForRequest("**/api/client-error");
-  await page.getByRole("button", { name: "更多" }).click();
+  await page.getByRole("button", { name: "更多", exact: true }).click();
   await page.getByRole("button", { name: "统计" }).click();
 
   const alert = page.getByRole("alert");
@@ -61,7 +61,7 @@ test("a screen that cannot be drawn shows the failure screen, reports it, and �
 
   await page.unroute("**/assets/**");
   await alert.getByRole("button", { name: "重新载入" }).click();
-  await expect(page.getByRole("button", { name: "更多" })).toBeVisible();
+  await expect(page.getByRole("button", { name: "更多", exact: true })).toBeVisible();
   await expect(page.getByRole("alert")).toHaveCount(0);
 });
 
@@ -70,7 +70,7 @@ test("an error nobody catches, thrown in an event or a promise left alone, is to
   page,
 }) => {
   await page.goto(host.url);
-  await expect(page.getByRole("button", { name: "更多" })).toBeVisible();
+  await expect(page.getByRole("button", { name: "更多", exact: true })).toBeVisible();
   const reported = (where: string) =>
     page.waitForRequest(
       (r) =>

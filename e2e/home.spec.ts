@@ -46,7 +46,7 @@ test("fresh installation: no add button until the first directory exists; tabs f
   await page.goBack();
   await expect(page.locator("[data-page='timecard_edit']")).toHaveCount(0);
 
-  await page.getByRole("button", { name: "更多" }).click();
+  await page.getByRole("button", { name: "更多", exact: true }).click();
   await expect(page.locator("[data-fab]")).toHaveCount(0);
   await swipe(page, 300);
   await expect(page.locator("[data-fab]")).toHaveAttribute("data-fab", "create_new_folder");

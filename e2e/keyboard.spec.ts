@@ -132,7 +132,7 @@ test("directories from the keyboard: child level, row menu, reorder by the handl
   await page.getByRole("button", { name: "返回" }).click();
   await page.getByRole("button", { name: "记录", exact: true }).click();
   await page.locator("[data-fab='post_add']").click();
-  const field = page.getByRole("button", { name: "目录", exact: true });
+  const field = page.getByRole("button", { name: /^目录：/ });
   await field.focus();
   await page.keyboard.press("Enter");
   const chooser = page.getByTestId("directory-picker");
@@ -154,7 +154,7 @@ test("the long-press menus of tag rows and pause rows open from the keyboard too
     active_state: 0,
   });
   await page.goto(host.url);
-  await page.getByRole("button", { name: "更多" }).click();
+  await page.getByRole("button", { name: "更多", exact: true }).click();
   await page.getByRole("button", { name: "标签" }).click();
   const tag = page.locator("[data-page='tags'] li").filter({ hasText: "阅读" });
   await tabTo(page, tag);

@@ -8,12 +8,12 @@ import { expect, startHost, test } from "./support/host.js";
 async function openMoreTab(page: Page, url: string) {
   await page.clock.install();
   await page.goto(url);
-  await page.getByRole("button", { name: "更多" }).click();
+  await page.getByRole("button", { name: "更多", exact: true }).click();
   await expect(page.locator("[data-button-box='关于']")).toBeVisible();
   // The tab counts as shown once the page switch has settled on it.
-  await expect(page.locator(".MuiBottomNavigation-root").getByRole("button", { name: "更多" })).toHaveClass(
-    /Mui-selected/,
-  );
+  await expect(
+    page.locator(".MuiBottomNavigation-root").getByRole("button", { name: "更多", exact: true }),
+  ).toHaveClass(/Mui-selected/);
   await page.clock.fastForward(6000);
   await expect(page.locator("[data-button-box='实验功能']")).toBeVisible();
 }
@@ -131,10 +131,10 @@ test("About shows the red new-version notice and the expiry line from the remote
   try {
     await page.clock.install();
     await page.goto(host.url);
-    await page.getByRole("button", { name: "更多" }).click();
-    await expect(page.locator(".MuiBottomNavigation-root").getByRole("button", { name: "更多" })).toHaveClass(
-      /Mui-selected/,
-    );
+    await page.getByRole("button", { name: "更多", exact: true }).click();
+    await expect(
+      page.locator(".MuiBottomNavigation-root").getByRole("button", { name: "更多", exact: true }),
+    ).toHaveClass(/Mui-selected/);
     await page.locator("[data-button-box='关于']").click();
     const about = page.locator("[data-about]");
     await expect(about).toContainText("版本：0.1.0");

@@ -47,9 +47,9 @@ for (const [name, device] of [
       try {
         await page.clock.install();
         await page.goto(host.url);
-        await page.getByRole("button", { name: "更多" }).click();
+        await page.getByRole("button", { name: "更多", exact: true }).click();
         await expect(
-          page.locator(".MuiBottomNavigation-root").getByRole("button", { name: "更多" }),
+          page.locator(".MuiBottomNavigation-root").getByRole("button", { name: "更多", exact: true }),
         ).toHaveClass(/Mui-selected/);
         await page.clock.fastForward(6000);
         const latin = page.locator("[data-button-box='emoji']");
@@ -81,7 +81,7 @@ test.describe("phone", () => {
 
   test("the About page draws its title's trailing line break", async ({ host, page }) => {
     await page.goto(host.url);
-    await page.getByRole("button", { name: "更多" }).tap();
+    await page.getByRole("button", { name: "更多", exact: true }).tap();
     await page.locator("[data-button-box='关于']").tap();
     const title = page.locator("[data-page='about']").getByText("Kelvora（开发版）");
     await expect(title).toBeVisible();

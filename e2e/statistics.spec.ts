@@ -35,7 +35,7 @@ async function openStatistics(page: Page, url: string) {
   await page.clock.install({ time: new Date(`${WEDNESDAY}T10:00:00+08:00`) });
   await page.clock.resume();
   await page.goto(url);
-  await page.getByRole("button", { name: "更多" }).click();
+  await page.getByRole("button", { name: "更多", exact: true }).click();
   await page.getByRole("button", { name: "统计" }).click();
   await expect(page.getByRole("button", { name: "周期详情" })).toBeVisible();
 }

@@ -6,7 +6,7 @@ test("renaming a tag in place; a refused rename falls back to the stored title",
 }, info) => {
   await host.call("db_storage_tag_fetch_or_add", { items: [{ title: "阅读" }, { title: "运动" }] });
   await page.goto(host.url);
-  await page.getByRole("button", { name: "更多" }).click();
+  await page.getByRole("button", { name: "更多", exact: true }).click();
   await page.getByRole("button", { name: "标签" }).click();
   const list = page.locator("[data-page='tags']");
   await expect(list.getByText("阅读")).toBeVisible();

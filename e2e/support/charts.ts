@@ -37,7 +37,7 @@ export async function addCard(
 /** Opens a chart from the statistics menu of the More tab. */
 export async function openChart(page: Page, host: Host, entry: string) {
   await page.goto(host.url);
-  await page.getByRole("button", { name: "更多" }).click();
+  await page.getByRole("button", { name: "更多", exact: true }).click();
   await page.getByRole("button", { name: "统计" }).click();
   await page.getByRole("button", { name: entry }).click();
 }

@@ -74,7 +74,8 @@ describe("wrong tokens behind a reverse proxy on this machine", () => {
       1,
     );
     for (const secret of [token, lastCode]) expect(log).not.toContain(secret);
-  });
+    // Each attempt past the limit waits its turn, a second apart.
+  }, 30_000);
 });
 
 describe("wrong tokens on a host with an access token and no pairing", () => {
@@ -90,5 +91,5 @@ describe("wrong tokens on a host with an access token and no pairing", () => {
     expect(refused.status).toBe(429);
     expect(refused.json?.message).toMatch(/尝试次数过多/);
     expect((await library(token)).status).toBe(200);
-  });
+  }, 30_000);
 });

@@ -3,7 +3,7 @@ import type { ScreenContext } from "../platform/screen";
 import { reportClientError } from "./client_error";
 import { failureText, markTold, wasTold } from "./failure_notice";
 import { config } from "./global";
-import { HostUnreachableError } from "./host_fetch";
+import { AccessRefusedError, HostUnreachableError } from "./host_fetch";
 
 export type JsonValue =
   null | boolean | number | bigint | string | JsonValue[] | { [key: string]: JsonValue };
@@ -239,8 +239,9 @@ export class Dylib {
    */
   private fail(waiting: Waiting, err: unknown): void {
     const error = err instanceof SyntaxError ? new StorageAnswerError(DAMAGED_ANSWER) : err;
-    // A host that cannot be reached has its own notice, and no log to write to.
-    if (!(error instanceof HostUnreachableError)) {
+    // A host that cannot be reached has its own notice, and no log to write to; a refused device
+    // is shown the pairing screen, which says why.
+    if (!(error instanceof HostUnreachableError) && !(error instanceof AccessRefusedError)) {
       reportClientError(error, `storage ${waiting.target.name}`);
       const screen = waiting.context === TOLD_BY_CALLER ? null : (waiting.context ?? this.failureScreen);
       if (screen && !wasTold(error)) {
@@ -256,7 +257,8 @@ export class Dylib {
       throw new Error("存储库的回答不是 JSON 对象");
     }
     const response = parsed as StorageResponse;
-    if (response.status === 200 || context === TOLD_BY_CALLER) return response;
+    // A 401 means this device is not let in: the pairing screen that follows tells the user.
+    if (response.status === 200 || response.status === 401 || context === TOLD_BY_CALLER) return response;
     if (context) {
       if (typeof response.message !== "string") throw new Error("存储库的失败回答缺少文本消息");
       context.showSnackBar({ content: response.message, actionLabel: "知道了", durationMs: 10_000 });

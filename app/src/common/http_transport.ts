@@ -32,6 +32,8 @@ export class HttpTransport implements Transport {
       headers: { "content-type": "application/json; charset=utf-8", ...accessHeaders() },
       body: JSON.stringify({ calls }),
     });
+    const refused = await accessRefusal(res);
+    if (refused) throw refused;
     const body = (await res.json()) as { answers?: unknown; message?: unknown };
     if (!Array.isArray(body.answers)) {
       throw new Error(typeof body.message === "string" ? body.message : `批量调用失败（${res.status}）`);

@@ -1,6 +1,7 @@
-import { Box, ListItem, Typography, useTheme } from "@mui/material";
+import { Box, Typography, useTheme } from "@mui/material";
 import { observer } from "mobx-react-lite";
 import { useMemo } from "react";
+import { PRE_WRAP_TEXT } from "../../../platform/pre_wrap";
 import { appScreen } from "../../../platform/screen";
 import { EChartView } from "../../chart/echart_view";
 import { SideBox } from "../common/chart_screen";
@@ -65,12 +66,10 @@ export const HabitTrackerView = observer(function HabitTrackerView({
         <PreviousNext onPrevious={() => void habit.previous()} onNext={() => void habit.next()} />
       </SideBox>
       <Box sx={{ height: 16 }} />
-      <ListItem disablePadding>
-        <HabitLegend habit={habit} />
-      </ListItem>
+      <HabitLegend habit={habit} />
       <Box sx={{ height: 16 }} />
       <SideBox>
-        <Typography sx={{ fontWeight: 700, whiteSpace: "pre-wrap" }}>{"说明：\n"}</Typography>
+        <Typography sx={{ fontWeight: 700, ...PRE_WRAP_TEXT }}>{"说明：\n"}</Typography>
       </SideBox>
       <SideBox data-explanation>
         <Typography>{EXPLANATION}</Typography>

@@ -45,6 +45,10 @@ export const HeatmapListView = observer(function HeatmapListView({
     <Box
       ref={scroller}
       data-heatmap-list=""
+      // The weeks scroll: a keyboard user reaches them to scroll with the arrow keys.
+      tabIndex={0}
+      role="region"
+      aria-label="热力日历"
       data-rows={count}
       data-loading={String(loading)}
       onClick={(e) => {

@@ -2,6 +2,7 @@ import { Box, Typography, useTheme } from "@mui/material";
 import { observer } from "mobx-react-lite";
 import { useMemo, useState } from "react";
 import { PageBar } from "../../../platform/page_bar";
+import { PRE_WRAP_TEXT } from "../../../platform/pre_wrap";
 import { registry } from "../../../platform/registry";
 import { EChartView } from "../../chart/echart_view";
 import { ChartScreen, SideBox } from "../common/chart_screen";
@@ -62,7 +63,7 @@ export function SmartWeightPage() {
         </SideBox>
         <Box sx={{ height: 16 }} />
         <SideBox>
-          <Typography sx={{ fontWeight: 700, whiteSpace: "pre-wrap" }}>{"说明：\n"}</Typography>
+          <Typography sx={{ fontWeight: 700, ...PRE_WRAP_TEXT }}>{"说明：\n"}</Typography>
         </SideBox>
         <SideBox data-explanation>
           <Typography>{EXPLANATION}</Typography>
