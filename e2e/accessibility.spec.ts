@@ -14,14 +14,8 @@ test.use({ viewport: PHONE, hasTouch: true, isMobile: true });
 /** Rules of lesser impact that still fail a screen: a page without its main region or title. */
 const ALSO_FAILING = new Set(["landmark-one-main", "page-has-heading-one", "label-content-name-mismatch"]);
 
-/**
- * Findings in the chart screens' own drawing, which a change of those screens deals with: each
- * waived for its one rule, on its elements (by a mark in their HTML) or its screen only.
- */
-const WAIVED: { rule: string; html?: string; screen?: string }[] = [];
-
 /** The serious and critical findings of axe on the page as it stands, one line each. */
-async function seriousViolations(page: Page, screen: string): Promise<string[]> {
+async function seriousViolations(page: Page): Promise<string[]> {
   // Colours are read once every transition has run its course.
   await page.evaluate(() =>
     Promise.all(
@@ -36,20 +30,16 @@ async function seriousViolations(page: Page, screen: string): Promise<string[]> 
     // Off by default in axe: the visible text of a control must be part of its name.
     .options({ rules: { "label-content-name-mismatch": { enabled: true } } })
     .analyze();
-  const waived = (rule: string, html: string) =>
-    WAIVED.some((w) => w.rule === rule && (w.html ? html.includes(w.html) : w.screen === screen));
   return violations
     .filter((v) => v.impact === "serious" || v.impact === "critical" || ALSO_FAILING.has(v.id))
     .flatMap((v) =>
-      v.nodes
-        .filter((n) => !waived(v.id, n.html))
-        .map((n) => `${v.id}: ${n.target.join(" ")} — ${n.failureSummary ?? ""} ${n.html}`),
+      v.nodes.map((n) => `${v.id}: ${n.target.join(" ")} — ${n.failureSummary ?? ""} ${n.html}`),
     );
 }
 
 /** Each screen is judged on its own, so one run lists the findings of every screen. */
 async function expectClean(page: Page, screen: string) {
-  expect.soft(await seriousViolations(page, screen), screen).toEqual([]);
+  expect.soft(await seriousViolations(page), screen).toEqual([]);
 }
 
 async function withData(host: Host) {
