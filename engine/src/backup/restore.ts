@@ -4,6 +4,7 @@ import Database from "better-sqlite3";
 import { type Db, migrate, release } from "../core/db.js";
 import type { EntryDef } from "../core/entry.js";
 import { EngineError } from "../core/errors.js";
+import type { SchemaShape } from "../core/schema_shape.js";
 import { MIGRATIONS } from "../migrations/index.js";
 import { referenceSchema } from "../migrations/reference_schema.js";
 import {
@@ -91,12 +92,12 @@ const corrupted = () => refuse("备份文件已损坏，完整性检查未通过
  * disagrees with the notes gives wrong search results and fails the next change of such a note.
  * The check is an FTS5 command, so it runs on the (writable) copy; it changes nothing.
  */
-function checkSearchIndexes(temp: string, version: number): void {
+function checkSearchIndexes(temp: string, schema: SchemaShape): void {
   const db = new Database(temp, { fileMustExist: true });
   try {
     // A small cache: the check reads the index and the notes through once.
     db.pragma("cache_size = -4000");
-    for (const o of referenceSchema(version).values()) {
+    for (const o of schema.values()) {
       if (o.type !== "table" || !/^CREATE VIRTUAL TABLE \S+ USING fts5\b/i.test(o.sql ?? "")) continue;
       const name = `"${o.name.replaceAll('"', '""')}"`;
       try {
@@ -145,7 +146,7 @@ export const dbRestore: EntryDef = {
       } finally {
         src.db.close();
       }
-      checkSearchIndexes(temp, src.version);
+      checkSearchIndexes(temp, src.schema);
       const found = check.wait();
       if (found.error !== undefined || found.problems.length > 0) throw corrupted();
       upgrade(temp, src.version);
