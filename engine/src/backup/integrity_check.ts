@@ -1,10 +1,14 @@
 import os from "node:os";
 import { type BlockingRun, isFailure, siblingModule, startBlocking } from "../core/blocking_worker.js";
+import type { IntegrityAnswer } from "./integrity_worker.js";
+import type { Problem } from "./restore_rules.js";
 
 /** What the checks found: the problems SQLite reports, or the error that stopped a check. */
 export interface IntegrityResult {
   problems: string[];
   error?: string;
+  /** The first record the record checks refused, when they ran. */
+  record?: Problem;
 }
 
 export interface IntegrityRun {
@@ -26,7 +30,8 @@ function spread(weights: ReadonlyMap<string, number>, groups: number): string[][
 }
 
 /**
- * `PRAGMA integrity_check` of each table (with its indexes) of `file`, several tables at once on
+ * `PRAGMA integrity_check` of each table (with its indexes) of `file`, and the record checks
+ * when `weights` holds RECORD_CHECKS, several tables at once on
  * worker threads while the caller goes on (the check of a large database takes longer than
  * anything else a restore does, and one table's check is independent of another's). The entry
  * points answer synchronously, so `wait` blocks on shared memory rather than on the event loop.
@@ -36,16 +41,17 @@ export function startIntegrityCheck(file: string, weights: ReadonlyMap<string, n
   // finishes no sooner and costs the host some 15 MB more.
   const groups = spread(weights, Math.max(1, Math.min(2, os.availableParallelism() - 1)));
   const url = siblingModule(import.meta.url, "integrity_worker");
-  const jobs: BlockingRun<{ problems: string[] }>[] = groups.map((tables) =>
-    startBlocking(url, { file, tables }),
-  );
+  const jobs: BlockingRun<IntegrityAnswer>[] = groups.map((tables) => startBlocking(url, { file, tables }));
   return {
     wait() {
       const result: IntegrityResult = { problems: [] };
       for (const job of jobs) {
         const answer = job.wait();
         if (isFailure(answer)) result.error ??= answer.failed.code;
-        else result.problems.push(...answer.problems);
+        else {
+          result.problems.push(...answer.problems);
+          result.record ??= answer.record;
+        }
       }
       return result;
     },

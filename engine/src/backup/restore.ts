@@ -7,6 +7,7 @@ import { EngineError } from "../core/errors.js";
 import type { SchemaShape } from "../core/schema_shape.js";
 import { MIGRATIONS } from "../migrations/index.js";
 import { referenceSchema } from "../migrations/reference_schema.js";
+import { firstDerivedProblem, MalformedNote, rebuildShortWords } from "./derived_data.js";
 import {
   createTempBeside,
   durableCopy,
@@ -24,6 +25,8 @@ import {
   SIDECARS,
 } from "./files.js";
 import { type IntegrityRun, startIntegrityCheck } from "./integrity_check.js";
+import { RECORD_CHECKS } from "./integrity_worker.js";
+import { firstRecordProblem, type Problem } from "./restore_rules.js";
 import { openVerifiedSource, refuse, requireSchema } from "./restore_source.js";
 
 /**
@@ -86,6 +89,55 @@ function upgrade(temp: string, version: number): void {
 
 const corrupted = () => refuse("备份文件已损坏，完整性检查未通过");
 
+const badRecord = (p: Problem) =>
+  refuse(
+    `备份文件中的数据有误：数据表 ${p.table} 的列 ${p.column}${p.id === "" ? "" : `（记录 ${p.id}）`}${p.why ?? "的值不是本应用会写入的"}`,
+  );
+
+// The record checks read the timecards some eight times over (their references, rules and sums):
+// about as much as checking the pages of a table with eight indexes.
+const recordChecksWeight = (weights: ReadonlyMap<string, number>) =>
+  ((weights.get("timecards") ?? 0) * 8) / 11;
+
+/** Opens the copy, runs `work` in one transaction on it, and closes it. */
+function onCopy(temp: string, work: (db: Db) => void): void {
+  const db = new Database(temp, { fileMustExist: true });
+  try {
+    db.pragma("cache_size = -4000");
+    db.pragma("foreign_keys = ON");
+    db.transaction(() => work(db)).immediate();
+  } finally {
+    db.close();
+  }
+}
+
+/** Makes the copy's short-word index again from its notes (the other derived data are checked). */
+function rebuildDerived(temp: string): void {
+  let malformed: number | undefined;
+  try {
+    onCopy(temp, rebuildShortWords);
+  } catch (err) {
+    if (!(err instanceof MalformedNote)) throw err;
+    malformed = err.seq;
+  }
+  if (malformed === undefined) return;
+  let id = "";
+  onCopy(temp, (db) => {
+    id = String(db.prepare("SELECT id FROM timecards WHERE seq = ?").pluck().get(malformed));
+  });
+  throw badRecord({ table: "timecards", column: "content", id, why: "不是有效的 UTF-8 文本" });
+}
+
+/** The record checks on an upgraded copy, then the same rebuild. */
+function checkAndRebuild(temp: string): void {
+  let problem: Problem | undefined;
+  onCopy(temp, (db) => {
+    problem = firstRecordProblem(db) ?? firstDerivedProblem(db);
+  });
+  if (problem) throw badRecord(problem);
+  rebuildDerived(temp);
+}
+
 /**
  * Compares each full-text index of the copy with the rows it indexes. The integrity check cannot:
  * an index over another table's content is checked for its own structure only, and an index that
@@ -127,12 +179,17 @@ export const dbRestore: EntryDef = {
       throw new EngineError(409, "备份文件与数据库文件相同，无需恢复");
     }
     const src = openVerifiedSource(source);
+    const current = src.version === MIGRATIONS.length;
     let check: IntegrityRun | undefined;
     let temp: string | undefined;
     let copy: string | null = null;
     try {
       try {
-        check = startIntegrityCheck(source, src.weights);
+        // A file of today's version is read by the record checks on a worker beside the others;
+        // an older one once it has been brought up to date, below.
+        const weights = new Map(src.weights);
+        if (current) weights.set(RECORD_CHECKS, recordChecksWeight(src.weights));
+        check = startIntegrityCheck(source, weights);
         ensureDir(path.dirname(target));
         temp = createTempBeside(target);
         // A fresh snapshot rather than a byte copy: it also carries pages still in the source's WAL.
@@ -147,9 +204,12 @@ export const dbRestore: EntryDef = {
         src.db.close();
       }
       checkSearchIndexes(temp, src.schema);
+      if (current) rebuildDerived(temp);
       const found = check.wait();
       if (found.error !== undefined || found.problems.length > 0) throw corrupted();
+      if (found.record) throw badRecord(found.record);
       upgrade(temp, src.version);
+      if (!current) checkAndRebuild(temp);
       if (!settle(target)) throw new EngineError(503, "数据库正被其他程序使用，请稍后重试");
       copy = safetyCopy(target);
       // After the checkpoint these hold nothing the main file lacks; left in place they would be
