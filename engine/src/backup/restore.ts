@@ -25,7 +25,7 @@ import {
   SIDECARS,
 } from "./files.js";
 import { type IntegrityRun, startIntegrityCheck } from "./integrity_check.js";
-import { RECORD_CHECKS } from "./integrity_worker.js";
+import { DERIVED_CHECKS, RECORD_CHECKS } from "./integrity_worker.js";
 import { firstRecordProblem, type Problem } from "./restore_rules.js";
 import { openVerifiedSource, refuse, requireSchema } from "./restore_source.js";
 
@@ -94,10 +94,10 @@ const badRecord = (p: Problem) =>
     `备份文件中的数据有误：数据表 ${p.table} 的列 ${p.column}${p.id === "" ? "" : `（记录 ${p.id}）`}${p.why ?? "的值不是本应用会写入的"}`,
   );
 
-// The record checks read the timecards some eight times over (their references, rules and sums):
-// about as much as checking the pages of a table with eight indexes.
-const recordChecksWeight = (weights: ReadonlyMap<string, number>) =>
-  ((weights.get("timecards") ?? 0) * 8) / 11;
+// What the record checks cost beside the integrity check of the timecards (their pages and
+// indexes), as measured: their rules and references a little less, the fresh sums a little more.
+const RECORD_CHECKS_COST = 0.9;
+const DERIVED_CHECKS_COST = 1.1;
 
 /** Opens the copy, runs `work` in one transaction on it, and closes it. */
 function onCopy(temp: string, work: (db: Db) => void): void {
@@ -188,7 +188,11 @@ export const dbRestore: EntryDef = {
         // A file of today's version is read by the record checks on a worker beside the others;
         // an older one once it has been brought up to date, below.
         const weights = new Map(src.weights);
-        if (current) weights.set(RECORD_CHECKS, recordChecksWeight(src.weights));
+        if (current) {
+          const cards = src.weights.get("timecards") ?? 0;
+          weights.set(RECORD_CHECKS, cards * RECORD_CHECKS_COST);
+          weights.set(DERIVED_CHECKS, cards * DERIVED_CHECKS_COST);
+        }
         check = startIntegrityCheck(source, weights);
         ensureDir(path.dirname(target));
         temp = createTempBeside(target);
@@ -207,7 +211,8 @@ export const dbRestore: EntryDef = {
       if (current) rebuildDerived(temp);
       const found = check.wait();
       if (found.error !== undefined || found.problems.length > 0) throw corrupted();
-      if (found.record) throw badRecord(found.record);
+      const wrong = found.record ?? found.derived;
+      if (wrong) throw badRecord(wrong);
       upgrade(temp, src.version);
       if (!current) checkAndRebuild(temp);
       if (!settle(target)) throw new EngineError(503, "数据库正被其他程序使用，请稍后重试");
