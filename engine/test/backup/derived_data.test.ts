@@ -8,7 +8,7 @@ const DAY = 86_400_000;
 const Q = 900_000;
 const T0 = 1_709_568_000_000;
 
-/** Forty cards over twenty days, some over midnight, some paused, some left out; the sums kept by triggers. */
+/** Forty cards over twenty days, each evening's over midnight into the next card, some paused, some left out; the sums kept by triggers. */
 function history(): Database.Database {
   const env = tmpDb();
   const rows = new Rows(env.dbPath);
@@ -18,7 +18,7 @@ function history(): Database.Database {
     const card = rows.timecard({
       directoryId: d,
       startedAt: start,
-      finishedAt: start + 3 * 3_600_000 + i * 7_000,
+      finishedAt: start + 6 * 3_600_000 + i * 7_000,
       ignoredState: i % 7 === 0 ? 1 : 0,
     });
     if (i % 3 === 0) rows.pause(card, start + 600_000, start + 1_900_000);
