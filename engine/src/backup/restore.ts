@@ -117,6 +117,8 @@ function rebuildDerived(temp: string): void {
   try {
     onCopy(temp, rebuildShortWords);
   } catch (err) {
+    // The old index is dropped first: a damaged one can fail that.
+    if ((err as { code?: string }).code?.startsWith("SQLITE_CORRUPT")) throw corrupted();
     if (!(err instanceof MalformedNote)) throw err;
     malformed = err.seq;
   }

@@ -294,7 +294,12 @@ function rewritten(file: string, into: string): void {
   db.close();
 }
 
-const TABLES = [...Object.keys(BASE), "quarter_hour_sums", "quarter_hour_steps"];
+const TABLES = [
+  ...Object.keys(BASE),
+  "quarter_hour_sums",
+  "quarter_hour_steps",
+  ...["data", "idx", "docsize", "config"].flatMap((t) => [`timecards_fts_${t}`, `timecards_short_${t}`]),
+];
 const BIG = 2n ** 63n - 1n;
 const VALUES = fc.oneof(
   fc.constantFrom<unknown>(-1, 0, 1, 2, 3, 999, 4294967296, 2 ** 53, BIG, -BIG, DAY, DAY + 50 * H),
@@ -308,6 +313,7 @@ const VALUES = fc.oneof(
     "00000000-0000-0000-0000-000000000000",
     "nope",
     "写周报",
+    Buffer.from("0001ff7f", "hex"),
   ),
 );
 
@@ -321,13 +327,25 @@ function damage(backup: string, table: string, row: number, column: number, valu
     sql: string;
   }[];
   try {
-    const cols = db.prepare(`SELECT name FROM pragma_table_info(?)`).pluck().all(table) as string[];
-    const col = cols[column % cols.length];
-    const rows = db.prepare(`SELECT rowid FROM ${table} ORDER BY rowid`).pluck().all() as bigint[];
+    const info = db.prepare("SELECT name, pk FROM pragma_table_info(?)").all(table) as {
+      name: string;
+      pk: bigint;
+    }[];
+    const col = info[column % info.length].name;
+    // A table without rowids (a full-text index's term table) is found by its primary key.
+    const withoutRowid =
+      db.prepare("SELECT wr FROM pragma_table_list WHERE name = ?").pluck().get(table) === 1n;
+    const key = withoutRowid ? info.filter((c) => c.pk > 0n).map((c) => c.name) : ["rowid"];
+    const rows = db
+      .prepare(`SELECT ${key.join(", ")} FROM ${table} ORDER BY ${key.join(", ")}`)
+      .raw()
+      .all() as unknown[][];
     if (rows.length === 0) return null;
     for (const t of triggers) db.exec(`DROP TRIGGER ${t.name}`);
     try {
-      db.prepare(`UPDATE ${table} SET ${col} = ? WHERE rowid = ?`).run(value, rows[row % rows.length]);
+      db.prepare(
+        `UPDATE ${table} SET ${col} = ? WHERE (${key.join(", ")}) = (${key.map(() => "?").join(", ")})`,
+      ).run(value, ...rows[row % rows.length]);
     } catch {
       return null; // a value the table's own types or keys refuse
     } finally {
