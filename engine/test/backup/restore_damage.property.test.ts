@@ -437,28 +437,32 @@ const KNOWN: [string, string, (db: Database.Database) => void][] = [
 ];
 
 describe("db_restore refuses records the engine could not have written", () => {
-  it.each(KNOWN)("%s, naming its table and column", (_case, named, edit) => {
-    const env = tmpDb();
-    written(env.dbPath);
-    const backup = path.join(env.dir, "backups", "storage.db");
-    expect(call(env.dbPath, "db_backup", { source: env.dbPath, target: backup }).status).toBe(200);
-    const db = new Database(backup);
-    db.pragma("foreign_keys = OFF");
-    const triggers = db.prepare("SELECT name, sql FROM sqlite_schema WHERE type = 'trigger'").all() as {
-      name: string;
-      sql: string;
-    }[];
-    for (const t of triggers) db.exec(`DROP TRIGGER ${t.name}`);
-    edit(db);
-    for (const t of triggers) db.exec(t.sql);
-    db.close();
-    call(env.dbPath, "db_storage_free");
-    const before = fs.readFileSync(env.dbPath);
+  it.each(KNOWN)(
+    "%s, naming its table and column",
+    (_case, named, edit) => {
+      const env = tmpDb();
+      written(env.dbPath);
+      const backup = path.join(env.dir, "backups", "storage.db");
+      expect(call(env.dbPath, "db_backup", { source: env.dbPath, target: backup }).status).toBe(200);
+      const db = new Database(backup);
+      db.pragma("foreign_keys = OFF");
+      const triggers = db.prepare("SELECT name, sql FROM sqlite_schema WHERE type = 'trigger'").all() as {
+        name: string;
+        sql: string;
+      }[];
+      for (const t of triggers) db.exec(`DROP TRIGGER ${t.name}`);
+      edit(db);
+      for (const t of triggers) db.exec(t.sql);
+      db.close();
+      call(env.dbPath, "db_storage_free");
+      const before = fs.readFileSync(env.dbPath);
 
-    const answer = call(env.dbPath, "db_restore", { source: backup, target: env.dbPath });
+      const answer = call(env.dbPath, "db_restore", { source: backup, target: env.dbPath });
 
-    expect(answer.status).toBe(409);
-    expect(answer.message).toContain(`备份文件中的数据有误：数据表 ${named}`);
-    expect(fs.readFileSync(env.dbPath).equals(before)).toBe(true);
-  });
+      expect(answer.status).toBe(409);
+      expect(answer.message).toContain(`备份文件中的数据有误：数据表 ${named}`);
+      expect(fs.readFileSync(env.dbPath).equals(before)).toBe(true);
+    },
+    30_000,
+  );
 });

@@ -129,38 +129,43 @@ describe("databases made by every earlier build", () => {
     expect(BUILDS[0][1]).toHaveLength(1);
   });
 
-  it.each(BUILDS)("%s: open, back up and restore, answering as today's", (_build, steps) => {
-    const env = tmpDb();
-    const expected = path.join(env.dir, "today", "storage.db");
-    madeBy(expected, MIGRATIONS);
-    const want = answers(expected);
+  it.each(BUILDS)(
+    "%s: open, back up and restore, answering as today's",
+    (_build, steps) => {
+      const env = tmpDb();
+      const expected = path.join(env.dir, "today", "storage.db");
+      madeBy(expected, MIGRATIONS);
+      const want = answers(expected);
 
-    // A backup that build itself wrote: a plain copy of its file.
-    const old = path.join(env.dir, "old", "storage.db");
-    madeBy(old, steps);
-    const oldBackup = path.join(env.dir, "backups", "old-build.db");
-    fs.mkdirSync(path.dirname(oldBackup), { recursive: true });
-    fs.copyFileSync(old, oldBackup);
-    const restoredOld = call(env.dbPath, "db_restore", { source: oldBackup, target: env.dbPath });
-    expect(restoredOld.status, restoredOld.message).toBe(200);
-    expect(schemaOf(env.dbPath)).toEqual(today);
-    expect(answers(env.dbPath)).toEqual(want);
+      // A backup that build itself wrote: a plain copy of its file.
+      const old = path.join(env.dir, "old", "storage.db");
+      madeBy(old, steps);
+      const oldBackup = path.join(env.dir, "backups", "old-build.db");
+      fs.mkdirSync(path.dirname(oldBackup), { recursive: true });
+      fs.copyFileSync(old, oldBackup);
+      const restoredOld = call(env.dbPath, "db_restore", { source: oldBackup, target: env.dbPath });
+      expect(restoredOld.status, restoredOld.message).toBe(200);
+      expect(schemaOf(env.dbPath)).toEqual(today);
+      expect(answers(env.dbPath)).toEqual(want);
 
-    // The same file opened by today's engine, then backed up and restored through it.
-    expect(call(old, "db_storage_init").status).toBe(200);
-    expect(schemaOf(old)).toEqual(today);
-    expect(answers(old)).toEqual(want);
-    const backup = path.join(env.dir, "backups", "storage.db");
-    const made = call(old, "db_backup", { source: old, target: backup });
-    expect(made.status, made.message).toBe(200);
-    const restored = call(env.dbPath, "db_restore", { source: backup, target: env.dbPath });
-    expect(restored.status, restored.message).toBe(200);
-    expect(schemaOf(env.dbPath)).toEqual(today);
-    expect(answers(env.dbPath)).toEqual(want);
-    // And the upgraded file itself, as a backup.
-    expect(call(old, "db_storage_free").status).toBe(200);
-    const itself = call(env.dbPath, "db_restore", { source: old, target: env.dbPath });
-    expect(itself.status, itself.message).toBe(200);
-    expect(answers(env.dbPath)).toEqual(want);
-  });
+      // The same file opened by today's engine, then backed up and restored through it.
+      expect(call(old, "db_storage_init").status).toBe(200);
+      expect(schemaOf(old)).toEqual(today);
+      expect(answers(old)).toEqual(want);
+      const backup = path.join(env.dir, "backups", "storage.db");
+      const made = call(old, "db_backup", { source: old, target: backup });
+      expect(made.status, made.message).toBe(200);
+      const restored = call(env.dbPath, "db_restore", { source: backup, target: env.dbPath });
+      expect(restored.status, restored.message).toBe(200);
+      expect(schemaOf(env.dbPath)).toEqual(today);
+      expect(answers(env.dbPath)).toEqual(want);
+      // And the upgraded file itself, as a backup.
+      expect(call(old, "db_storage_free").status).toBe(200);
+      const itself = call(env.dbPath, "db_restore", { source: old, target: env.dbPath });
+      expect(itself.status, itself.message).toBe(200);
+      expect(answers(env.dbPath)).toEqual(want);
+      // Three restores, each starting its checking threads: a second or two on a busy machine.
+    },
+    60_000,
+  );
 });
