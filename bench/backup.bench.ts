@@ -1,4 +1,5 @@
-// Backup, CSV export and restore of the million-timecard database: how long the user waits.
+// Backup, CSV export and restore of a generated database (`--size`, default 200,000 timecards;
+// `--size 1000000` for the million): how long the user waits.
 import fs from "node:fs";
 import path from "node:path";
 import Database from "better-sqlite3";
@@ -6,14 +7,12 @@ import * as lib from "../engine/src/index.js";
 import { PROFILES, type Profile } from "./generate.js";
 import { type BenchContext, engineData, seconds } from "./harness.js";
 
-const TIMECARDS = 1_000_000;
-
 export default function backup(ctx: BenchContext): void {
   for (const profile of PROFILES) backupOf(ctx, profile);
 }
 
 function backupOf(ctx: BenchContext, profile: Profile): void {
-  const live = ctx.scratchCopy(ctx.dataset(TIMECARDS, profile));
+  const live = ctx.scratchCopy(ctx.dataset(ctx.size, profile));
   const dir = path.dirname(live);
   const db = { db_path: live };
   const size = fs.statSync(live).size / 2 ** 20;
@@ -77,13 +76,33 @@ function backupOf(ctx: BenchContext, profile: Profile): void {
     note: "process peak RSS, its worker threads included",
   });
 
+  // The baseline: SQLite's own check of the same file, on one thread, as a plain connection runs it.
+  const check = new Database(target, { readonly: true });
+  let verdict = "";
+  const ic = seconds(() => {
+    verdict = (check.pragma("integrity_check") as { integrity_check: string }[])
+      .map((row) => row.integrity_check)
+      .join("; ");
+  });
+  check.close();
+  if (verdict !== "ok") throw new Error(`the backup is damaged: ${verdict}`);
+  ctx.figure({
+    name: `${profile}: PRAGMA integrity_check of the backup, one thread`,
+    value: ic,
+    unit: "s",
+  });
   const r = seconds(() => engineData(lib.db_restore, { ...db, source: target, target: live }));
   ctx.figure({
-    name: `${profile}: restore (schema proof, integrity check, copy, swap)`,
+    name: `${profile}: restore (schema proof, integrity check, record checks, copy, swap)`,
     value: r,
     unit: "s",
-    target: { op: "<=", value: 10 },
-    note: "integrity checks of the tables on worker threads beside the copy",
+    note: "integrity and record checks on two worker threads beside the copy and its short-word index",
+  });
+  ctx.figure({
+    name: `${profile}: restore / integrity_check of the same file`,
+    value: r / ic,
+    unit: "×",
+    target: { op: "<=", value: 1.5 },
   });
   engineData(lib.db_storage_free, db);
 }

@@ -1,7 +1,8 @@
 // Builds a benchmark database on the real schema: timecards with pauses, tags, a directory tree and
 // Chinese notes, in one of two profiles. Dense: ten years, about 270 cards a day, every card with
-// a note from a few dozen phrases. Realistic: about 40 cards a day (1,000,000 cards ≈ 68 years),
-// most notes empty, the others from a vocabulary of about a thousand phrases, a few cards over
+// a note from a few dozen phrases. Realistic: about 40 cards a day, never from before 1970 (no
+// entry point takes an earlier time), so 1,000,000 cards take 56 years at about 49 a day; most
+// notes empty, the others from a vocabulary of about a thousand phrases, a few cards over
 // several days. Run directly: `tsx bench/generate.ts <timecards> <file> [dense|realistic]`.
 import crypto from "node:crypto";
 import fs from "node:fs";
@@ -14,7 +15,7 @@ import { RECOUNT } from "../engine/src/migrations/005_stored_counts.js";
 import { QUARTERS_FILL } from "../engine/src/migrations/006_quarter_hour_sums.js";
 
 /** Bump whenever the generated content changes, so cached databases are rebuilt. */
-export const GENERATOR_VERSION = 2;
+export const GENERATOR_VERSION = 3;
 
 export type Profile = "dense" | "realistic";
 export const PROFILES: readonly Profile[] = ["realistic", "dense"];
@@ -234,7 +235,9 @@ export function generate(
   until = GENERATED_UNTIL,
 ): Generated {
   const realistic = profile === "realistic";
-  const from = realistic ? until - Math.ceil(count / REALISTIC_PER_DAY) * DAY : until - 3652 * DAY;
+  const from = realistic
+    ? Math.max(0, until - Math.ceil(count / REALISTIC_PER_DAY) * DAY)
+    : until - 3652 * DAY;
   const t0 = performance.now();
   fs.mkdirSync(path.dirname(file), { recursive: true });
   const req = JSON.stringify({ db_path: file });
@@ -267,11 +270,12 @@ export function generate(
        content, deleted_state, created_at, edited_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
   );
   const pauseIns = db.prepare(
-    `INSERT INTO pauses (id, timecard_id, active_state, paused_at, resumed_at, created_at, edited_at)
-     VALUES (?, ?, ?, ?, ?, ?, ?)`,
+    `INSERT INTO pauses (id, timecard_id, active_state, paused_at, resumed_at, created_at, edited_at, deleted_state)
+     VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
   );
   const linkIns = db.prepare(
-    "INSERT INTO tag_to_timecards (id, tag_id, timecard_id, weight, created_at, edited_at) VALUES (?, ?, ?, ?, ?, ?)",
+    `INSERT INTO tag_to_timecards (id, tag_id, timecard_id, weight, created_at, edited_at, deleted_state)
+     VALUES (?, ?, ?, ?, ?, ?, ?)`,
   );
 
   const dirs: string[] = [];
@@ -329,14 +333,15 @@ export function generate(
         stamp(finished || start),
       );
       if (running && i % 3 === 0) {
-        pauseIns.run(crypto.randomUUID(), id, 1, start + 60_000, 0, start, start);
+        pauseIns.run(crypto.randomUUID(), id, 1, start + 60_000, 0, start, start, 0);
         pauses++;
       } else if (!running && rand() < 0.2) {
         const span = finished - started;
         const n = 1 + Math.floor(rand() * 2);
         for (let k = 0; k < n; k++) {
           const from = started + Math.floor((span * k) / n + rand() * span * 0.1);
-          pauseIns.run(crypto.randomUUID(), id, 0, from, from + Math.floor(span * 0.1), from, from);
+          // A removed card's pauses and links went with it, as the entry points remove them.
+          pauseIns.run(crypto.randomUUID(), id, 0, from, from + Math.floor(span * 0.1), from, from, deleted);
           pauses++;
         }
       }
@@ -344,7 +349,15 @@ export function generate(
         const n = 1 + Math.floor(rand() * 2);
         const first = Math.floor(rand() * tags.length);
         for (let k = 0; k < n; k++) {
-          linkIns.run(crypto.randomUUID(), tags[(first + k * 7) % tags.length], id, k + 1, start, start);
+          linkIns.run(
+            crypto.randomUUID(),
+            tags[(first + k * 7) % tags.length],
+            id,
+            k + 1,
+            start,
+            start,
+            deleted,
+          );
           links++;
         }
       }

@@ -3,8 +3,9 @@ import Database from "better-sqlite3";
 import { APPLICATION_ID, type Db } from "../core/db.js";
 import { EngineError } from "../core/errors.js";
 import { describeSchema, type SchemaShape, schemaDifferences } from "../core/schema_shape.js";
-import { MIGRATIONS } from "../migrations/index.js";
-import { referenceSchema } from "../migrations/reference_schema.js";
+import { MIGRATIONS, renumberedAt } from "../migrations/index.js";
+import { settleLegacy } from "../migrations/legacy_objects.js";
+import { referenceSchema, schemaOfSteps } from "../migrations/reference_schema.js";
 import { isFile } from "./files.js";
 
 const HEADER = Buffer.from("SQLite format 3\0", "latin1");
@@ -26,7 +27,11 @@ function readHeader(file: string): Buffer {
 
 /** Refuses a schema that is not exactly `expected`, naming what differs. */
 export function requireSchema(db: Db, expected: SchemaShape, what: string): void {
-  const diffs = schemaDifferences(describeSchema(db), expected);
+  requireShape(describeSchema(db), expected, what);
+}
+
+function requireShape(actual: SchemaShape, expected: SchemaShape, what: string): void {
+  const diffs = schemaDifferences(actual, expected);
   if (diffs.length === 0) return;
   const more = diffs.length > NAMED ? `；共 ${diffs.length} 处不同` : "";
   throw refuse(`${what}：${diffs.slice(0, NAMED).join("；")}${more}`);
@@ -66,6 +71,8 @@ function checkWeights(db: Db, schema: SchemaShape): Map<string, number> {
 export interface VerifiedSource {
   readonly db: Db;
   readonly version: number;
+  /** The schema its version's steps make, which the file has. */
+  readonly schema: SchemaShape;
   /** Each table of the file with the rough cost of its integrity check. */
   readonly weights: Map<string, number>;
 }
@@ -96,12 +103,20 @@ export function openVerifiedSource(file: string): VerifiedSource {
     const version = db.pragma("user_version", { simple: true }) as number;
     if (version > MIGRATIONS.length) throw refuse("备份文件由更新版本的应用创建，请升级应用后再恢复");
     if (version < 1) throw refuse("备份文件缺少数据表：全部");
-    const expected = referenceSchema(version);
-    requireSchema(db, expected, `备份文件的结构与版本 ${version} 的数据库不符`);
+    // A file of a build that numbered its steps otherwise holds those steps' objects; one that an
+    // earlier build made may hold an older form of what step 9 makes again.
+    const has = db.prepare("SELECT 1 FROM main.sqlite_schema WHERE name = ?").pluck();
+    const line = renumberedAt(version, (name) => has.get(name) !== undefined);
+    const expected = line ? schemaOfSteps(line.holds) : referenceSchema(version);
+    requireShape(
+      settleLegacy(describeSchema(db), expected),
+      expected,
+      `备份文件的结构与版本 ${version} 的数据库不符`,
+    );
     for (const o of expected.values()) {
       if (o.type === "table") db.prepare(`SELECT * FROM ${quoted(o.name)} LIMIT 1`).all();
     }
-    return { db, version, weights: checkWeights(db, expected) };
+    return { db, version, schema: expected, weights: checkWeights(db, expected) };
   } catch (err) {
     db.close();
     if (err instanceof EngineError) throw err;

@@ -1,7 +1,7 @@
 import fs from "node:fs";
 import path from "node:path";
 import Database from "better-sqlite3";
-import { MIGRATIONS } from "../migrations/index.js";
+import { catchUp, MIGRATIONS, renumberedAt } from "../migrations/index.js";
 import { EngineError, isBusy } from "./errors.js";
 
 export type Db = Database.Database;
@@ -61,15 +61,19 @@ export function checkIdentity(db: Db): void {
  * same moment waits for the other's step and then finds it done instead of running it twice.
  */
 export function migrate(db: Db): void {
+  const hasObject = db.prepare("SELECT 1 FROM main.sqlite_schema WHERE name = ?").pluck();
   for (;;) {
     const done = db
       .transaction(() => {
         checkIdentity(db);
         const version = db.pragma("user_version", { simple: true }) as number;
         if (version >= MIGRATIONS.length) return true;
-        db.exec(MIGRATIONS[version]);
+        const has = (name: string) => hasObject.get(name) !== undefined;
+        const renumbered = renumberedAt(version, has);
+        const { steps, to } = renumbered ? catchUp(renumbered) : { steps: [version], to: version + 1 };
+        for (const step of steps) db.exec(MIGRATIONS[step]);
         db.pragma(`application_id = ${APPLICATION_ID}`);
-        db.pragma(`user_version = ${version + 1}`);
+        db.pragma(`user_version = ${to}`);
         return false;
       })
       .immediate();

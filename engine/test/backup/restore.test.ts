@@ -4,33 +4,48 @@ import Database from "better-sqlite3";
 import { describe, expect, it } from "vitest";
 import { APPLICATION_ID } from "../../src/core/db.js";
 import { describeSchema, schemaDifferences } from "../../src/core/schema_shape.js";
+import { entries } from "../../src/library.js";
 import { MIGRATIONS } from "../../src/migrations/index.js";
 import { referenceSchema } from "../../src/migrations/reference_schema.js";
 import { contentHash, integrity, NIL, Rows } from "../support/rows.js";
-import { tmpDb } from "../support/tmpdb.js";
+import { type Answer, tmpDb } from "../support/tmpdb.js";
 
 type Env = ReturnType<typeof tmpDb>;
 
+// A restore makes the short-word index again from the notes: the same tokens, laid out anew.
+const SHORT_INDEX = /^timecards_short/;
+
 /** A live database with a few rows and a backup of it taken through the engine. */
-function withBackup(env: Env, cards = 3): { backup: string; hash: string } {
+function withBackup(env: Env, cards = 3): { backup: string; hash: string; records: string; found: string[] } {
   const rows = new Rows(env.dbPath);
   const d = rows.directory("备份前");
   for (let i = 0; i < cards; i++)
     rows.timecard({ directoryId: d, startedAt: 1000 + i, content: "备份里的记录".repeat(20) });
   const hash = contentHash(rows.db);
+  const records = contentHash(rows.db, SHORT_INDEX);
   rows.close();
+  const found = shortSearch(env.dbPath);
   const backup = path.join(env.dir, "backups", "storage.db");
   expect(env.call("db_backup", { source: env.dbPath, target: backup }).status).toBe(200);
-  return { backup, hash };
+  return { backup, hash, records, found };
 }
 
-const hashOf = (file: string) => {
+const hashOf = (file: string, skip?: RegExp) => {
   const db = new Database(file, { readonly: true });
   try {
-    return contentHash(db);
+    return contentHash(db, skip);
   } finally {
     db.close();
   }
+};
+
+/** The cards a two-character search finds in `file`: the short-word index at work. */
+const shortSearch = (file: string) => {
+  const answer = JSON.parse(
+    entries.db_storage_timecard_fetch(JSON.stringify({ db_path: file, query_string: "备份" })),
+  ) as Answer<{ id: string }[]>;
+  expect(answer.status).toBe(200);
+  return answer.data.map((t) => t.id);
 };
 
 /** Bad restore sources, each written into `dir`; each answers the file's path. */
@@ -168,7 +183,7 @@ describe("db_restore refusals", () => {
 describe("db_restore", () => {
   it("swaps in the backup while the database is open and keeps the old one as a safety copy", () => {
     const env = tmpDb();
-    const { backup, hash: backedUp } = withBackup(env);
+    const { backup, records: backedUp, found } = withBackup(env);
     // Later changes, still in the live database's WAL, which the safety copy must keep.
     const rows = new Rows(env.dbPath);
     const later = rows.timecard({
@@ -185,7 +200,9 @@ describe("db_restore", () => {
 
     expect(answer.status).toBe(200);
     expect(fs.readFileSync(backup).equals(backupBytes)).toBe(true);
-    expect(hashOf(env.dbPath)).toBe(backedUp);
+    expect(hashOf(env.dbPath, SHORT_INDEX)).toBe(backedUp);
+    expect(shortSearch(env.dbPath)).toEqual(found);
+    expect(env.call("db_storage_free").status).toBe(200);
     const copy = answer.data.safety_copy;
     expect(path.dirname(copy)).toBe(path.dirname(env.dbPath));
     expect(path.basename(copy)).toMatch(/^storage\.db\.before-restore-\d{8}-\d{6}$/);
@@ -223,12 +240,14 @@ describe("db_restore", () => {
 
   it("restores onto a path where no database exists yet, without a safety copy", () => {
     const env = tmpDb();
-    const { backup, hash } = withBackup(env);
+    const { backup, records, found } = withBackup(env);
     const target = path.join(env.dir, "fresh", "storage.db");
     const answer = env.call<{ safety_copy: string | null }>("db_restore", { source: backup, target });
     expect(answer.status).toBe(200);
     expect(answer.data.safety_copy).toBeNull();
-    expect(hashOf(target)).toBe(hash);
+    expect(hashOf(target, SHORT_INDEX)).toBe(records);
+    expect(shortSearch(target)).toEqual(found);
+    entries.db_storage_free(JSON.stringify({ db_path: target }));
   });
 });
 

@@ -82,7 +82,8 @@ describe("a process killed while it writes", () => {
         for (let i = 0; i < 3000; i++)
           rows.timecard({ directoryId: d, startedAt: i, content: `${name}${i} ${"恢复".repeat(60)}` });
       })();
-      hashes[name] = contentHash(rows.db);
+      // A restore makes the short-word index again: the same tokens, laid out anew.
+      hashes[name] = contentHash(rows.db, /^timecards_short/);
       rows.close();
       const file = path.join(dir, "backups", `${name}.db`);
       expect(call("db_backup", { source: dbPath, target: file }).status).toBe(200);
@@ -93,7 +94,7 @@ describe("a process killed while it writes", () => {
     for (let round = 0; round < 6; round++) {
       await runAndKill(["restore", dbPath, ...backups], 1 + Math.floor(Math.random() * 3));
       const db = reopen(dbPath);
-      expect([hashes.A, hashes.B]).toContain(contentHash(db));
+      expect([hashes.A, hashes.B]).toContain(contentHash(db, /^timecards_short/));
       db.close();
       // Safety copies pile up over the rounds; they are not what this test looks at.
       for (const f of fs.readdirSync(path.dirname(dbPath))) {

@@ -107,13 +107,14 @@ export class Rows {
   }
 }
 
-/** A digest of every row of every table, to tell whether anything changed. */
-export function contentHash(db: Db): string {
+/** A digest of every row of every table (but those `skip` matches), to tell whether anything changed. */
+export function contentHash(db: Db, skip?: RegExp): string {
   const hash = crypto.createHash("sha256");
   const tables = db
     .prepare("SELECT name FROM sqlite_schema WHERE type = 'table' AND name NOT LIKE 'sqlite_%' ORDER BY name")
     .all() as { name: string }[];
   for (const { name } of tables) {
+    if (skip?.test(name)) continue;
     hash.update(`\u0000${name}\u0000`);
     const quoted = `"${name.replaceAll('"', '""')}"`;
     for (const row of db.prepare(`SELECT * FROM ${quoted}`).raw().iterate()) {
