@@ -1,5 +1,6 @@
 import type { Db } from "../core/db.js";
 import type { Ctx, EntryDef } from "../core/entry.js";
+import { floatList } from "../core/json_float.js";
 import { dayBounds, dayPeriod, directoryFilter, range } from "./chart_request.js";
 import { DirectoryTree } from "./directory_tree.js";
 import { DEFAULT_GOAL, type HabitGoal, habitGoals } from "./habit_goals.js";
@@ -120,7 +121,7 @@ export function habitTracker(ctx: Ctx, now: number): HabitTrackerData {
       title: tree.title(id),
       config: { frequency_times: goal.times, frequency_period: goal.period },
       timestamps: midnights,
-      scores: habitScores([...past, ...present], goal).slice(offset),
+      scores: floatList(habitScores([...past, ...present], goal).slice(offset)),
     };
   });
   return { start_ge: a, end_lt: b, period, items };
