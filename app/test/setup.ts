@@ -1,8 +1,17 @@
-import { afterEach } from "vitest";
+import { afterEach, beforeEach, vi } from "vitest";
+import { offline, takeStrayRequests } from "./support/offline_fetch";
 
-// Rendered trees of one test must not leak into the next.
+beforeEach(() => {
+  offline();
+});
+
 afterEach(async () => {
-  if (typeof document === "undefined") return;
-  const { cleanup } = await import("@testing-library/react");
-  cleanup();
+  vi.unstubAllGlobals();
+  // Rendered trees of one test must not leak into the next.
+  if (typeof document !== "undefined") {
+    const { cleanup } = await import("@testing-library/react");
+    cleanup();
+  }
+  const stray = takeStrayRequests();
+  if (stray.length > 0) throw new Error(`测试发出了网络请求：${stray.join("、")}`);
 });

@@ -1,5 +1,6 @@
 import { act, render, screen, waitFor } from "@testing-library/react";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { httpHostPlatform, setHostPlatform } from "../../src/common/host_platform";
 import { ControllerAlarmCreate } from "../../src/component/alarm/create/controller";
 import { ControllerTimer } from "../../src/controller/timer";
 import { HomePage } from "../../src/page/home/page";
@@ -10,6 +11,7 @@ import { registry } from "../../src/platform/registry";
 import { defineRoutes, ROUTES } from "../../src/routes";
 import { registerLongLived } from "../../src/startup";
 import { openTestStorage, type TestStorage } from "../support/engine";
+import { fakeHost } from "../support/fake_host";
 
 /** Every timer and animation frame still waiting, seen by wrapping the global functions. */
 function trackTimers() {
@@ -99,6 +101,8 @@ describe("leaving the alarm screens and the home page", () => {
   let wake: ReturnType<typeof stubWakeLock>;
 
   beforeEach(async () => {
+    // The version check at start-up asks the host for the package: a host in memory answers.
+    setHostPlatform(fakeHost("linux"));
     storage = await openTestStorage();
     wake = stubWakeLock();
     timers = trackTimers();
@@ -111,6 +115,7 @@ describe("leaving the alarm screens and the home page", () => {
     timers.restore();
     Reflect.deleteProperty(globalThis.navigator, "wakeLock");
     storage.dispose();
+    setHostPlatform(httpHostPlatform);
   });
 
   it("leaves no timer and no wake lock behind after 50 visits of each", { timeout: 60_000 }, async () => {
