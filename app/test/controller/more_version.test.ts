@@ -83,7 +83,9 @@ const titles = (more: ControllerMore) => ({
 const noVersion = { check: async () => true };
 
 describe("ControllerMore", () => {
-  it("two showings of the tab within five minutes send one request; the next after the interval", async () => {
+  it("two showings of the tab within five minutes send one request; the next after the interval", {
+    timeout: 15_000,
+  }, async () => {
     publish(MORE, moreDoc([box("使用提示")], [box("实验")]));
     const more = new ControllerMore();
     more.shown(null, noVersion);

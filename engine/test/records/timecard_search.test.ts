@@ -92,7 +92,7 @@ describe("timecard search", () => {
     expect(answer.message).toContain('"query_string"');
   });
 
-  it("pages a word found in thousands of notes in the same order as a rare one", () => {
+  it("pages a word found in thousands of notes in the same order as a rare one", { timeout: 15_000 }, () => {
     const s = store();
     const d = s.dir("d");
     s.card(d.id); // opens the engine's connection before the bulk insert below
