@@ -77,8 +77,9 @@ const SEARCHES: [string, string[]][] = [
   ["w", ["mixed", "latin"]],
   ["周", ["chinese"]],
   ["😀", ["mixed"]],
-  ["äp", []],
-  ["Äp", ["mixed"]],
+  // Letter case folds beyond ASCII too, as the trigram index folds it.
+  ["äp", ["mixed"]],
+  ["ÄP", ["mixed"]],
   ["zz", ["long"]],
   ["笔记", ["long"]],
   ["记长", ["long"]],
