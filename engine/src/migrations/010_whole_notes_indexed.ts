@@ -5,26 +5,30 @@
 // notes apart, since LIKE stops at a NUL. The notes that hold one are indexed again; every other
 // note's tokens are exactly those the triggers of step 8 made, so they stay as they are.
 
-/**
- * The hex of the character at byte `at` of the note in `col` after lower() (see step 8), '00' at
- * a NUL, or '' at the end.
- */
+/** The hex of the character at byte `at` of the note in `col` after lower(), or '' at the end or a NUL (step 8). */
 const charAt = (col: string, at: string) =>
-  `(CASE WHEN substr(CAST(${col} AS BLOB), ${at}, 1) = x'00' THEN '00'
-    ELSE hex(lower(substr(CAST(substr(CAST(${col} AS BLOB), ${at}, 8) AS TEXT), 1, 1))) END)`;
+  `hex(lower(substr(CAST(substr(CAST(${col} AS BLOB), ${at}, 8) AS TEXT), 1, 1)))`;
+
+/** The same, or '00' at a NUL. */
+const charOrNulAt = (col: string, at: string) =>
+  `(CASE WHEN substr(CAST(${col} AS BLOB), ${at}, 1) = x'00' THEN '00' ELSE ${charAt(col, at)} END)`;
 
 /**
  * The tokens of the note in `col` (a trigger's row: see step 8): for each character, its own and
  * its pair with the next one that is not a NUL (or itself alone, for the last); "nul" for a NUL.
- * `last` is the character before `here`, NULs passed over.
+ * A note without a NUL, nearly every one, takes the walk of step 8, which looks for none.
  */
 const tokensOf = (col: string) =>
-  `(WITH RECURSIVE walk(at, last, here) AS (
+  `(CASE WHEN instr(CAST(${col} AS BLOB), x'00') = 0 THEN (WITH RECURSIVE walk(at, before, here) AS (
       SELECT 1, '', ${charAt(col, "1")}
+      UNION ALL SELECT at + length(here) / 2, here, ${charAt(col, "at + length(here) / 2")} FROM walk WHERE here <> '')
+    SELECT group_concat(before || ' ' || before || here, ' ') FROM walk WHERE before <> '')
+  ELSE (WITH RECURSIVE walk(at, last, here) AS (
+      SELECT 1, '', ${charOrNulAt(col, "1")}
       UNION ALL SELECT at + length(here) / 2, CASE here WHEN '00' THEN last ELSE here END,
-                       ${charAt(col, "at + length(here) / 2")} FROM walk WHERE here <> '')
+                       ${charOrNulAt(col, "at + length(here) / 2")} FROM walk WHERE here <> '')
     SELECT group_concat(CASE here WHEN '00' THEN 'nul' ELSE last || ' ' || last || here END, ' ')
-      FROM walk WHERE here = '00' OR last <> '')`;
+      FROM walk WHERE here = '00' OR last <> '') END)`;
 
 export const sql = `
 DROP TRIGGER IF EXISTS timecards_short_insert;
