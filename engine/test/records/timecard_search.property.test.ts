@@ -21,7 +21,21 @@ const commonWord = fc.oneof(
   {
     arbitrary: fc.constantFrom(
       ...["写", "a", "A", "%", "_", "\\", "啡", "咖啡", "写%", "ab", "ä", "Ä啡"],
-      ...["kelvin", "k", "s", "ks", "后", "éc", "ÉC", "äkäsé", "äk*äsé", "a后", "写a\\ ä"],
+      ...[
+        "kelvin",
+        "k",
+        "s",
+        "ks",
+        "后",
+        "éc",
+        "ÉC",
+        "äkäsé",
+        "äkxäsé",
+        "äk*äsé",
+        "äk[äsé",
+        "a后",
+        "写a\\ ä",
+      ],
     ),
     weight: 3,
   },
@@ -103,7 +117,7 @@ describe("search against a plain scan", () => {
     // Enough notes share each of these words to take the search past the index's threshold.
     const common = Array.from(
       { length: 3 * FEW_MATCHES + 30 },
-      (_, i) => ["咖啡 写%a \u212aelvin ÄKxäſÉ", "aB 邮件_写 ſ", "写a\\ Ä啡\0后 ÉC ÄK*äſÉ"][i % 3],
+      (_, i) => ["咖啡 写%a \u212aelvin ÄKxäſÉ", "aB 邮件_写 ſ ÄK[äſÉ", "写a\\ Ä啡\0后 ÉC ÄK*äſÉ"][i % 3],
     );
     const cards = fill(s.dbPath, d.id, common, 1000);
     s.ok("db_storage_timecard_add", { directory_id: d.id, started_at: 5_000_000, content: "" });
