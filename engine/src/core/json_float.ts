@@ -7,9 +7,14 @@ import { randomUUID } from "node:crypto";
 const MARK = `float-${randomUUID()}:`;
 const MARKED = new RegExp(`"${MARK}(-?\\d+)"`, "g");
 
+/** Marks made since the process started: an answer that made none is written as it is. */
+let marks = 0;
+
 /** How a number the application reads as floating point goes into the answer. */
 function floatJson(value: number): number | string {
-  return Number.isInteger(value) && Math.abs(value) < 1e21 ? `${MARK}${value}` : value;
+  if (!Number.isInteger(value) || Math.abs(value) >= 1e21) return value;
+  marks++;
+  return `${MARK}${value}`;
 }
 
 /** The object, written with every number among its own keys as floating point. */
@@ -31,6 +36,7 @@ export function floatList(list: number[]): number[] {
 
 /** JSON text of `value`, with the marked numbers written as floating point. */
 export function stringifyWithFloats(value: unknown): string {
+  const before = marks;
   const text = JSON.stringify(value);
-  return text.includes(MARK) ? text.replace(MARKED, "$1.0") : text;
+  return marks === before ? text : text.replace(MARKED, "$1.0");
 }
