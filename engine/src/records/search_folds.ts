@@ -19,7 +19,8 @@ for (const [c, f] of FOLDED) {
   READ_ALIKE.set(f, alike);
 }
 
-const asciiLower = (text: string) => text.replace(/[A-Z]/g, (c) => c.toLowerCase());
+/** One character with an ASCII capital made small, as LIKE compares it. */
+const likeChar = (c: number) => String.fromCodePoint(c >= 65 && c <= 90 ? c + 32 : c);
 
 /** The text as the trigram index reads it, letter case folded. */
 export function searchFold(text: string): string {
@@ -35,8 +36,8 @@ export function searchFold(text: string): string {
 export function likeSpellings(ch: string): string[] {
   const c = ch.codePointAt(0) ?? 0;
   const alike = READ_ALIKE.get(FOLDED.get(c) ?? c);
-  if (!alike) return [asciiLower(ch)];
-  return [...new Set(alike.map((a) => asciiLower(String.fromCodePoint(a))))];
+  if (!alike) return [likeChar(c)];
+  return [...new Set(alike.map(likeChar))];
 }
 
 /** A search word as SQLite receives it: a lone surrogate half reaches it as U+FFFD. */

@@ -38,6 +38,10 @@ function spellings(word: string, max: number): string[] | undefined {
   let all = [""];
   for (const ch of word) {
     const choices = likeSpellings(ch);
+    if (choices.length === 1) {
+      all = all.map((s) => s + choices[0]);
+      continue;
+    }
     if (all.length * choices.length > max) return undefined;
     all = all.flatMap((s) => choices.map((c) => s + c));
   }
