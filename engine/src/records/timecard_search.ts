@@ -62,7 +62,8 @@ function globPattern(word: string): string {
   for (const ch of word) {
     const lower = likeSpellings(ch);
     const set = [...new Set(lower.flatMap((c) => [c, c.replace(/[a-z]/, (l) => l.toUpperCase())]))];
-    // The sets hold letters only: no "]", "-" or "^" that a set would read as syntax.
+    // A set holds letters (or U+FFFD and the two noncharacters read as it), never the "]", "-" or
+    // "^" that a set would read as syntax.
     pattern += set.length > 1 ? `[${set.join("")}]` : GLOB_SPECIAL.test(ch) ? `[${ch}]` : ch;
   }
   return `${pattern}*`;
