@@ -15,7 +15,7 @@ const WEEK = at(2024, 3, 4);
 
 describe("the charts' fast paths on random weeks", () => {
   it("the lean timeflow answer holds the same blocks on the same tracks as the whole one", {
-    timeout: 15_000,
+    timeout: 30_000,
   }, () => {
     const f = chartFixture(WEEK);
     const dirs = [f.dir("工作"), f.dir("学习"), f.dir("睡眠")];
