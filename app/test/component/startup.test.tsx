@@ -1,25 +1,9 @@
 import { render, screen } from "@testing-library/react";
 import { afterEach, describe, expect, it } from "vitest";
 import { dylib } from "../../src/common/dylib";
-import { type HostPlatform, httpHostPlatform, setHostPlatform } from "../../src/common/host_platform";
+import { httpHostPlatform, setHostPlatform } from "../../src/common/host_platform";
 import { getDataDir, getDbStoragePath, getDylibPath } from "../../src/common/path";
-
-function fakeHost(os: string): HostPlatform {
-  return {
-    operatingSystem: async () => os,
-    libraryPath: async () => "/opt/kelvora/engine.js",
-    dbStorageDir: async () => "/home/u/kelvora/user/0",
-    dataDir: async (sub) => (sub ? `/home/u/kelvora/${sub}` : "/home/u/kelvora"),
-    fileExists: async () => false,
-    createDir: async (path) => path,
-    packageInfo: async () => ({
-      appName: "Kelvora",
-      packageName: "kelvora",
-      version: "0.1.0",
-      buildNumber: "1",
-    }),
-  };
-}
+import { fakeHost } from "../support/fake_host";
 
 afterEach(() => {
   setHostPlatform(httpHostPlatform);

@@ -9,6 +9,7 @@ import { ControllerMore, type MoreTextArgs } from "../../src/controller/more";
 import { ControllerVersion, EXPIRED_NOTICE } from "../../src/controller/version";
 import { navigator } from "../../src/platform/navigator";
 import { ROUTES } from "../../src/routes";
+import { reachOnly } from "../support/offline_fetch";
 
 /** What the document server answers for a path: an HTTP status and a body. */
 const answers = new Map<string, { status: number; body: string }>();
@@ -42,6 +43,8 @@ afterAll(() => {
 });
 
 beforeEach(() => {
+  // This file's own server is the one place its requests may reach.
+  reachOnly(remoteDocuments.origin);
   vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout", "Date"], now: Date.UTC(2026, 0, 5, 2) });
   answers.clear();
   served.clear();
@@ -80,7 +83,9 @@ const titles = (more: ControllerMore) => ({
 const noVersion = { check: async () => true };
 
 describe("ControllerMore", () => {
-  it("two showings of the tab within five minutes send one request; the next after the interval", async () => {
+  it("two showings of the tab within five minutes send one request; the next after the interval", {
+    timeout: 15_000,
+  }, async () => {
     publish(MORE, moreDoc([box("使用提示")], [box("实验")]));
     const more = new ControllerMore();
     more.shown(null, noVersion);

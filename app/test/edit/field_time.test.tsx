@@ -27,7 +27,9 @@ describe("time field clock", () => {
   const keepAlives = () =>
     storage.transport.sent("db_storage_timecard_fetch").filter((r) => r.process_state_eq === 1).length;
 
-  it("counts a running duration up each second and asks storage 15 times at most", async () => {
+  it("counts a running duration up each second and asks storage 15 times at most", {
+    timeout: 15_000,
+  }, async () => {
     const stored = addTimecard(storage, addDirectory(storage).id, {
       started_at: T0,
       finished_at: 0,

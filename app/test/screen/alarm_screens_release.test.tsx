@@ -1,5 +1,7 @@
 import { act, render, screen, waitFor } from "@testing-library/react";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { httpHostPlatform, setHostPlatform } from "../../src/common/host_platform";
+import { versionDocumentUrl } from "../../src/common/remote_documents";
 import { ControllerAlarmCreate } from "../../src/component/alarm/create/controller";
 import { ControllerTimer } from "../../src/controller/timer";
 import { HomePage } from "../../src/page/home/page";
@@ -10,6 +12,8 @@ import { registry } from "../../src/platform/registry";
 import { defineRoutes, ROUTES } from "../../src/routes";
 import { registerLongLived } from "../../src/startup";
 import { openTestStorage, type TestStorage } from "../support/engine";
+import { fakeHost } from "../support/fake_host";
+import { answerFromMemory } from "../support/offline_fetch";
 
 /** Every timer and animation frame still waiting, seen by wrapping the global functions. */
 function trackTimers() {
@@ -99,6 +103,10 @@ describe("leaving the alarm screens and the home page", () => {
   let wake: ReturnType<typeof stubWakeLock>;
 
   beforeEach(async () => {
+    // The version check at start-up asks the host for the package, and ten seconds later (a
+    // loaded machine gets there) the document server for the version: both answer from memory.
+    setHostPlatform(fakeHost("linux"));
+    answerFromMemory({ [versionDocumentUrl()]: { status: 404, body: "" } });
     storage = await openTestStorage();
     wake = stubWakeLock();
     timers = trackTimers();
@@ -111,6 +119,7 @@ describe("leaving the alarm screens and the home page", () => {
     timers.restore();
     Reflect.deleteProperty(globalThis.navigator, "wakeLock");
     storage.dispose();
+    setHostPlatform(httpHostPlatform);
   });
 
   it("leaves no timer and no wake lock behind after 50 visits of each", { timeout: 60_000 }, async () => {

@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, expect, it } from "vitest";
 import { DateTime, removeTime } from "../../src/common/datetime";
+import { httpHostPlatform, setHostPlatform } from "../../src/common/host_platform";
 import { ControllerPeriodDetail } from "../../src/component/statistics/period_detail/controller";
 import { ControllerTimeflowPanel } from "../../src/component/statistics/timeflow/controller";
 import { ControllerTimecards } from "../../src/component/timecard/controller/timecards";
@@ -8,14 +9,18 @@ import { ControllerTimer } from "../../src/controller/timer";
 import { registry } from "../../src/platform/registry";
 import { firstLoading, registerLongLived } from "../../src/startup";
 import { openTestStorage, type TestStorage } from "../support/engine";
+import { fakeHost } from "../support/fake_host";
 
 let storage: TestStorage;
 beforeEach(async () => {
+  // The version check at start-up asks the host for the package: a host in memory answers.
+  setHostPlatform(fakeHost("linux"));
   storage = await openTestStorage();
 });
 afterEach(() => {
   registry.tryFind(ControllerTimer)?.onClose();
   storage.dispose();
+  setHostPlatform(httpHostPlatform);
 });
 
 it("registers the period detail at start-up, reading today once, and the timeflow after the first frame, reading nothing", async () => {

@@ -125,20 +125,23 @@ function hexOf(cp: number): string {
 
 /**
  * The short-word tokens of a note, as the index's triggers make them from its UTF-8 bytes: for
- * each character, the hex of its bytes and of it with the next one (or itself alone, for the
- * last), after folding ASCII letters as SQLite's lower() does; the note ends at a NUL, as SQLite's
- * own text functions stop there. Null when that leaves no character, as the triggers store then.
+ * each character, the hex of its bytes and of it with the next one that is not a NUL (or itself
+ * alone, for the last), after folding ASCII letters as SQLite's lower() does; a NUL is passed over
+ * and stands as the token "nul". Null when the note has no character, as the triggers store then.
  */
 export function shortTokens(note: string, known = new Map<number, string>()): string | null {
-  const nul = note.indexOf("\0");
-  const text = nul < 0 ? note : note.slice(0, nul);
-  if (text === "") return null;
+  if (note === "") return null;
+  // One string grown in place: a rebuild makes the tokens of every note.
   let out = "";
   let before = "";
-  for (let i = 0; i < text.length; i++) {
-    let cp = text.charCodeAt(i);
-    if (cp >= 0xd800 && cp < 0xdc00 && i + 1 < text.length) {
-      const low = text.charCodeAt(i + 1);
+  for (let i = 0; i < note.length; i++) {
+    let cp = note.charCodeAt(i);
+    if (cp === 0) {
+      out += "nul ";
+      continue;
+    }
+    if (cp >= 0xd800 && cp < 0xdc00 && i + 1 < note.length) {
+      const low = note.charCodeAt(i + 1);
       if (low >= 0xdc00 && low < 0xe000) {
         cp = 0x10000 + ((cp - 0xd800) << 10) + (low - 0xdc00);
         i++;
@@ -152,7 +155,7 @@ export function shortTokens(note: string, known = new Map<number, string>()): st
     if (before !== "") out += `${before} ${before}${here} `;
     before = here;
   }
-  return `${out}${before} ${before}`;
+  return before === "" ? out.slice(0, -1) : `${out}${before} ${before}`;
 }
 
 /**

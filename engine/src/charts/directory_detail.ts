@@ -1,4 +1,5 @@
 import { fontColor, titleColor } from "../core/color.js";
+import { withFloats } from "../core/json_float.js";
 import type { DirectoryTree } from "./directory_tree.js";
 
 /** One directory's share of a stretch of time, as the charts answer it. */
@@ -78,9 +79,9 @@ function detail(tree: DirectoryTree, id: string, s: Sums, length: number, record
     timecard_total: s.cards,
     relative_duration: s.duration,
     relative_paused: s.paused,
-    percentage: {
+    percentage: withFloats({
       relative_duration_of_directories: recorded > 0 ? (s.duration / recorded) * 100 : 0,
       relative_duration_of_item: length > 0 ? (s.duration / length) * 100 : 0,
-    },
+    }),
   };
 }

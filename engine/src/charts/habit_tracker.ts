@@ -1,10 +1,11 @@
 import type { Db } from "../core/db.js";
 import type { Ctx, EntryDef } from "../core/entry.js";
+import { floatList } from "../core/json_float.js";
 import { dayBounds, dayPeriod, directoryFilter, range } from "./chart_request.js";
 import { DirectoryTree } from "./directory_tree.js";
 import { DEFAULT_GOAL, type HabitGoal, habitGoals } from "./habit_goals.js";
 import { habitScores, historyDays } from "./habit_score.js";
-import { addLocalDays, localDayBounds, localMidnight } from "./local_days.js";
+import { addLocalDays, localDayBounds, localMidnight, nextLocalMidnight } from "./local_days.js";
 import { statement } from "./statements.js";
 
 export interface HabitTrackerItem {
@@ -75,12 +76,16 @@ export function habitTracker(ctx: Ctx, now: number): HabitTrackerData {
   const goalOf = (id: string): HabitGoal => goals.get(id) ?? DEFAULT_GOAL;
   const order = tree.treeOrder();
 
-  // Days shown run up to and including today.
-  const until = Math.min(b, now + 1);
+  // Days shown run up to and including today. Each counts whole, from its local midnight to the
+  // next, whatever the range's own ends: a day's score must not depend on where a request cuts it.
   let count = 0;
   while (count < shown.length - 1 && shown[count] <= now) count++;
-  const days = shown.slice(0, count + 1);
-  const inRange = new Starts(db, a, until);
+  const midnights = shown.slice(0, count).map(localMidnight);
+  const first = localMidnight(a);
+  const days = count > 0 ? [...midnights, nextLocalMidnight(midnights[count - 1])] : [first];
+  const until = Math.min(days[count], now + 1);
+  const inRange = new Starts(db, first, until);
+  const rangeEnd = Math.min(b, now + 1);
 
   let habits: string[];
   if (filter) {
@@ -90,15 +95,17 @@ export function habitTracker(ctx: Ctx, now: number): HabitTrackerData {
     // range, by itself or below it.
     const shownIds = new Set(goals.keys());
     for (const id of order) {
-      if (inRange.of(id).length > 0) for (const up of tree.selfAndAncestors(id)) shownIds.add(up);
+      if (inRange.of(id).some((t) => t >= a && t < rangeEnd)) {
+        for (const up of tree.selfAndAncestors(id)) shownIds.add(up);
+      }
     }
     habits = order.filter((id) => shownIds.has(id));
   }
 
   // As much history before the range as the slowest habit shown needs.
   const history = Math.max(0, ...habits.map((id) => historyDays(goalOf(id))));
-  const earlier = localDayBounds(addLocalDays(a, -history), a, Number.POSITIVE_INFINITY) as number[];
-  const before = new Starts(db, earlier[0], Math.min(a, until));
+  const earlier = localDayBounds(addLocalDays(first, -history), first, Number.POSITIVE_INFINITY) as number[];
+  const before = new Starts(db, earlier[0], Math.min(first, until));
   const offset = earlier.length - 1;
 
   const items = habits.map((id) => {
@@ -113,8 +120,8 @@ export function habitTracker(ctx: Ctx, now: number): HabitTrackerData {
       directory_id: id,
       title: tree.title(id),
       config: { frequency_times: goal.times, frequency_period: goal.period },
-      timestamps: days.slice(0, -1).map(localMidnight),
-      scores: habitScores([...past, ...present], goal).slice(offset),
+      timestamps: midnights,
+      scores: floatList(habitScores([...past, ...present], goal).slice(offset)),
     };
   });
   return { start_ge: a, end_lt: b, period, items };

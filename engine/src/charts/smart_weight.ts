@@ -36,7 +36,8 @@ function charBefore(text: string, i: number): string {
  * The reading a note ends with ("早上 62.5 " and "早上62.5" give 62.5), or undefined. The last run
  * of digits and dots must be one plain decimal standing on its own: after the start, a blank or a
  * letter that does not itself follow a number. "1.2.3", ".5", "66,5", "1e2" and "体重 -1" are no
- * readings. Scanned from the end, so a long note costs no more than its length.
+ * readings, nor is a number too large for a double. Scanned from the end, so a long note costs no
+ * more than its length.
  */
 export function trailingNumber(content: string): number | undefined {
   const text = content.trimEnd();
@@ -50,7 +51,8 @@ export function trailingNumber(content: string): number | undefined {
     // A letter between digits belongs to the number before it: an exponent, a unit, a version.
     if (NUMBER_PART.test(charBefore(text, i - before.length))) return undefined;
   }
-  return Number(tail);
+  const reading = Number(tail);
+  return Number.isFinite(reading) ? reading : undefined;
 }
 
 // Weight notes are often kept out of the time statistics, so ignored cards count here.

@@ -1,6 +1,7 @@
 import type { RequestEntryName } from "../entry_names.js";
 import { connection, type Db } from "./db.js";
 import { BUSY_MESSAGE, badRequest, EngineError, isBusy } from "./errors.js";
+import { stringifyWithFloats } from "./json_float.js";
 import { endReadSnapshot, joinReadSnapshot } from "./read_snapshot.js";
 import { isObject, Req } from "./request.js";
 
@@ -35,7 +36,7 @@ export function onUnexpectedError(listener: (err: unknown) => void): () => void 
 }
 
 function answer(status: number, data: unknown, message?: string): string {
-  return JSON.stringify(message === undefined ? { status, data } : { status, data, message });
+  return stringifyWithFloats(message === undefined ? { status, data } : { status, data, message });
 }
 
 function parse(request: string): Req {

@@ -7,6 +7,7 @@ import { sql as quarterHourSums } from "./006_quarter_hour_sums.js";
 import { sql as exportIndexes } from "./007_export_indexes.js";
 import { sql as linearShortWords } from "./008_linear_short_words.js";
 import { sql as oneSchema } from "./009_one_schema.js";
+import { sql as wholeNotesIndexed } from "./010_whole_notes_indexed.js";
 
 /** Schema steps in order; step i brings the database to user_version i + 1. Never edit a shipped step. */
 export const MIGRATIONS: readonly string[] = [
@@ -19,6 +20,7 @@ export const MIGRATIONS: readonly string[] = [
   exportIndexes,
   linearShortWords,
   oneSchema,
+  wholeNotesIndexed,
 ];
 
 /** The tables a database of ours must hold; a restore source lacking one is refused. */

@@ -95,7 +95,10 @@ export function timecardQuery(
 
   const reach = runAt !== undefined ? "checks" : limit !== undefined ? "page" : "all";
   const search = searchPlan(db, req.optText("query_string") ?? "", reach);
-  for (const check of search.checks) add(check.condition, check.name, check.value);
+  for (const check of search.checks) {
+    conditions.push(check.condition);
+    Object.assign(params, check.params);
+  }
   if (search.lead) params.match = search.lead.match;
   return { stmt: statementFor(db, conditions, search.lead?.table), params };
 }

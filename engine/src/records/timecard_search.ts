@@ -1,6 +1,7 @@
 import type { Db } from "../core/db.js";
 import { badRequest } from "../core/errors.js";
 import { containsPattern, perConnection } from "./common.js";
+import { likeSpellings, wellFormed } from "./search_folds.js";
 
 /** More words than anyone types; keeps each search one bounded statement. */
 const MAX_WORDS = 16;
@@ -18,32 +19,137 @@ export interface SearchLead {
 export interface SearchPlan {
   lead?: SearchLead;
   /** SQL conditions on `t`, with their bound values. */
-  checks: { condition: string; name: string; value: unknown }[];
+  checks: { condition: string; params: Record<string, unknown> }[];
 }
+
+/** Beyond this many spellings of one word, its check takes GLOB with a set per character. */
+const MAX_SPELLINGS = 16;
 
 const quote = (word: string) => `"${word.replaceAll('"', '""')}"`;
 
-/** The token `timecards_short` holds for a word of one or two characters (see its migration). */
-export function shortToken(word: string): string {
-  const folded = word.replace(/[A-Z]/g, (c) => c.toLowerCase());
+/** The token `timecards_short` holds for a text of one or two characters (see its migrations). */
+export function shortToken(text: string): string {
+  const folded = text.replace(/[A-Z]/g, (c) => c.toLowerCase());
   return Buffer.from(folded, "utf8").toString("hex");
 }
 
-/**
- * Whether LIKE finds exactly what the trigram index finds for this word: the index folds letter
- * case beyond ASCII, LIKE only within it, so a word with other cased letters needs the index.
- */
-function likeAgrees(word: string): boolean {
-  for (const c of word) {
-    if (c > "\x7f" && c.toLowerCase() !== c.toUpperCase()) return false;
+/** Every spelling of the word that the index reads alike, ASCII letters folded; none past `max`. */
+function spellings(word: string, max: number): string[] | undefined {
+  let all = [""];
+  for (const ch of word) {
+    const choices = likeSpellings(ch);
+    if (choices.length === 1) {
+      all = all.map((s) => s + choices[0]);
+      continue;
+    }
+    if (all.length * choices.length > max) return undefined;
+    all = all.flatMap((s) => choices.map((c) => s + c));
   }
-  return true;
+  return all;
+}
+
+/** The query of `timecards_short` for a short word: any token of its spellings. */
+function shortMatch(word: string): string {
+  const tokens = (spellings(word, Number.POSITIVE_INFINITY) ?? [word]).map((s) => quote(shortToken(s)));
+  return tokens.length === 1 ? tokens[0] : `(${tokens.join(" OR ")})`;
+}
+
+const GLOB_SPECIAL = /[*?[]/;
+
+/** A GLOB pattern for the word anywhere: one set per character of every spelling it has. */
+function globPattern(word: string): string {
+  let pattern = "*";
+  for (const ch of word) {
+    const lower = likeSpellings(ch);
+    const set = [...new Set(lower.flatMap((c) => [c, c.replace(/[a-z]/, (l) => l.toUpperCase())]))];
+    // A set holds letters (or U+FFFD and the two noncharacters read as it), never the "]", "-" or
+    // "^" that a set would read as syntax.
+    pattern += set.length > 1 ? `[${set.join("")}]` : GLOB_SPECIAL.test(ch) ? `[${ch}]` : ch;
+  }
+  return `${pattern}*`;
+}
+
+/** A LIKE pattern for the word anywhere that lets any character stand where spellings differ. */
+function roughPattern(word: string): string {
+  const parts = [...word].map((ch) =>
+    likeSpellings(ch).length > 1 ? "_" : containsPattern(ch).slice(1, -1),
+  );
+  return `%${parts.join("")}%`;
+}
+
+/**
+ * The condition that the text in a column holds every word, as the indexes read it: LIKE with each
+ * spelling of a word; past MAX_SPELLINGS, a rough LIKE that lets a GLOB with sets check only the
+ * few rows it passes. Its values go into `params` under names starting with `key`.
+ */
+function wordsHeld(words: string[], key: string, params: Record<string, unknown>): (col: string) => string {
+  const checks = words.map((word, i) => {
+    const name = `${key}${i}`;
+    const all = spellings(word, MAX_SPELLINGS);
+    if (all) {
+      all.forEach((s, j) => {
+        params[`${name}_${j}`] = containsPattern(s);
+      });
+      return (col: string) => {
+        const likes = all.map((_, j) => `${col} LIKE @${name}_${j} ESCAPE '\\'`);
+        return likes.length === 1 ? likes[0] : `(${likes.join(" OR ")})`;
+      };
+    }
+    params[`${name}_rough`] = roughPattern(word);
+    params[`${name}_glob`] = globPattern(word);
+    return (col: string) => `(${col} LIKE @${name}_rough ESCAPE '\\' AND ${col} GLOB @${name}_glob)`;
+  });
+  return (col) => checks.map((check) => check(col)).join(" AND ");
+}
+
+/** The notes that hold a NUL: the short-word index gives each NUL a token of its own. */
+const NUL_NOTES = `SELECT rowid FROM timecards_short WHERE timecards_short MATCH 'nul'`;
+
+/** Bytes of a note taken per step while its NULs are left out: a long note costs few steps. */
+const PIECE = 256;
+
+/**
+ * SQL text of the note in `col` without its NULs, as the indexes read it: pieces of its bytes, each
+ * up to the next NUL or PIECE bytes long, joined byte for byte (substr() on a BLOB jumps straight
+ * to an offset, and a character cut between two pieces is whole again once they are joined).
+ */
+function withoutNuls(col: string): string {
+  const bytes = `CAST(${col} AS BLOB)`;
+  const step = `(CASE cut WHEN 0 THEN ${PIECE} ELSE cut END)`;
+  return `(WITH RECURSIVE piece(at, cut) AS (
+      SELECT 1, instr(substr(${bytes}, 1, ${PIECE}), x'00')
+      UNION ALL SELECT at + ${step}, instr(substr(${bytes}, at + ${step}, ${PIECE}), x'00') FROM piece
+       WHERE at + ${step} <= length(${bytes}))
+    SELECT CAST(group_concat(substr(${bytes}, at, CASE cut WHEN 0 THEN ${PIECE} ELSE cut - 1 END), '' ORDER BY at)
+                AS TEXT) FROM piece)`;
+}
+
+/**
+ * The check of a row for the words its lead did not cover. LIKE and GLOB stop at a NUL, which the
+ * indexes pass over: while some note holds one, such a note is checked again as the indexes read
+ * it, should the words stand after its first NUL or around one.
+ */
+function rowCheck(words: string[], key: string, nulNotes: boolean): SearchPlan["checks"][number] {
+  const params: Record<string, unknown> = {};
+  const held = wordsHeld(words, key, params);
+  const condition = nulNotes
+    ? `(${held("t.content")} OR (+t.seq IN (${NUL_NOTES})
+         AND EXISTS (SELECT 1 FROM (SELECT ${withoutNuls("t.content")} AS whole) WHERE ${held("whole")})))`
+    : held("t.content");
+  return { condition, params };
 }
 
 /** Splits a search text into words that must all occur in the note, in any letter case. */
 export function searchWords(query: string): { long: string[]; short: string[] } {
   // A NUL would end the search expression early; it separates words like a blank.
-  const words = [...new Set(query.split(/[\s\0]+/u).filter((w) => w !== ""))];
+  const words = [
+    ...new Set(
+      query
+        .split(/[\s\0]+/u)
+        .filter((w) => w !== "")
+        .map(wellFormed),
+    ),
+  ];
   if (words.length > MAX_WORDS) throw badRequest(`参数 "query_string" 的词语过多，最多 ${MAX_WORDS} 个`);
   return {
     long: words.filter((w) => [...w].length >= 3),
@@ -59,7 +165,11 @@ const statements = perConnection((db: Db) => {
         `SELECT count(*) FROM (SELECT 1 FROM ${table} WHERE ${table} MATCH ? LIMIT ?)`,
       )
       .pluck();
-  return { timecards_fts: counter("timecards_fts"), timecards_short: counter("timecards_short") };
+  return {
+    timecards_fts: counter("timecards_fts"),
+    timecards_short: counter("timecards_short"),
+    anyNulNote: db.prepare<[], number>(`SELECT EXISTS (${NUL_NOTES})`).pluck(),
+  };
 });
 
 /**
@@ -79,7 +189,7 @@ export function searchPlan(db: Db, query: string, reach: SearchReach): SearchPla
   const leads: SearchLead[] = [];
   if (long.length > 0) leads.push({ table: "timecards_fts", match: long.map(quote).join(" AND ") });
   if (short.length > 0) {
-    leads.push({ table: "timecards_short", match: short.map((w) => quote(shortToken(w))).join(" AND ") });
+    leads.push({ table: "timecards_short", match: short.map(shortMatch).join(" AND ") });
   }
   if (leads.length === 0) return { checks: [] };
 
@@ -93,33 +203,10 @@ export function searchPlan(db: Db, query: string, reach: SearchReach): SearchPla
     lead = reach === "all" || counted[0].n <= FEW_MATCHES ? counted[0].lead : undefined;
   }
 
-  const checks: SearchPlan["checks"] = [];
-  if (lead?.table !== "timecards_short") {
-    short.forEach((word, i) => {
-      checks.push({
-        condition: `t.content LIKE @short${i} ESCAPE '\\'`,
-        name: `short${i}`,
-        value: containsPattern(word),
-      });
-    });
-  }
-  if (lead?.table !== "timecards_fts") {
-    const viaIndex = long.filter((w) => !likeAgrees(w));
-    long.filter(likeAgrees).forEach((word, i) => {
-      checks.push({
-        condition: `t.content LIKE @long${i} ESCAPE '\\'`,
-        name: `long${i}`,
-        value: containsPattern(word),
-      });
-    });
-    if (viaIndex.length > 0) {
-      // The unary plus keeps the planner from driving the query by this list.
-      checks.push({
-        condition: "+t.seq IN (SELECT rowid FROM timecards_fts WHERE timecards_fts MATCH @folded)",
-        name: "folded",
-        value: viaIndex.map(quote).join(" AND "),
-      });
-    }
-  }
-  return { lead, checks };
+  const unchecked = [
+    ...(lead?.table === "timecards_short" ? [] : short),
+    ...(lead?.table === "timecards_fts" ? [] : long),
+  ];
+  if (unchecked.length === 0) return { lead, checks: [] };
+  return { lead, checks: [rowCheck(unchecked, "word", statements(db).anyNulNote.get() === 1)] };
 }

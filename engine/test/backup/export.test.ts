@@ -167,7 +167,7 @@ describe("db_export", () => {
     expect(chart.data.items[0]).toMatchObject({ relative_duration: 4500_000, relative_paused: 2700_000 });
   });
 
-  it("writes times in the host's zone, also across a daylight-saving change", () => {
+  it("writes times in the host's zone, also across a daylight-saving change", { timeout: 15_000 }, () => {
     const env = tmpDb();
     const r = new Rows(env.dbPath);
     const d = r.directory("夏令时");

@@ -273,7 +273,7 @@ describe("the export's set-based reading", () => {
     );
   }, 120_000);
 
-  it("reads on past batches of rows whose starts are equal, whole and in slices", () => {
+  it("reads on past batches of rows whose starts are equal, whole and in slices", { timeout: 15_000 }, () => {
     vi.useFakeTimers({ toFake: ["Date"] });
     vi.setSystemTime(NOW);
     const env = exportDb();

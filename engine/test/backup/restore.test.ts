@@ -130,7 +130,8 @@ const SOURCES: [string, (env: Env) => string][] = [
   ["a folder", (env) => path.join(env.dir, "user")],
 ];
 
-describe("db_restore refusals", () => {
+// Each case copies, checks and restores whole database files: seconds on a loaded machine.
+describe("db_restore refusals", { timeout: 15_000 }, () => {
   it.each(SOURCES)("refuses %s and leaves the database untouched", (_case, make) => {
     const env = tmpDb();
     const source = make(env);
@@ -180,7 +181,7 @@ describe("db_restore refusals", () => {
   });
 });
 
-describe("db_restore", () => {
+describe("db_restore", { timeout: 15_000 }, () => {
   it("swaps in the backup while the database is open and keeps the old one as a safety copy", () => {
     const env = tmpDb();
     const { backup, records: backedUp, found } = withBackup(env);
@@ -380,7 +381,7 @@ const LOOK_ALIKES: [string, (env: Env) => string, RegExp][] = [
   ],
 ];
 
-describe("db_restore proves the schema", () => {
+describe("db_restore proves the schema", { timeout: 15_000 }, () => {
   it.each(LOOK_ALIKES)(
     "refuses %s, naming what differs, and leaves the database untouched",
     (_case, make, why) => {

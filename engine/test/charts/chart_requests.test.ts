@@ -1,5 +1,6 @@
 import { describe, expect, it } from "vitest";
 import type { RequestEntryName } from "../../src/entry_names.js";
+import { entries } from "../../src/library.js";
 import { at, chartFixture, DAY } from "./chart_fixture.js";
 
 const A = at(2024, 3, 4);
@@ -76,5 +77,37 @@ describe("chart requests", () => {
       period: end - start,
     });
     expect(answer.status).toBe(200);
+  });
+});
+
+describe("numbers the application reads as floating point", () => {
+  it("are written with a fraction even when whole, in every chart that carries them", () => {
+    const f = chartFixture(at(2024, 3, 20, 12));
+    const dir = f.dir("学习");
+    f.card(dir, A, A + DAY); // the whole first day, and the only time of its week
+    const cases: [RequestEntryName, object, RegExp, string][] = [
+      [
+        "gear_chart_period_detail_fetch",
+        { ...PERIOD, period: DAY },
+        /"relative_duration_of_\w+":[^,}]*/g,
+        "100.0",
+      ],
+      ["gear_chart_timeflow_panel_fetch", WEEK, /"relative_duration_of_\w+":[^,}]*/g, "100.0"],
+      ["gear_chart_habit_tracker_fetch", { ...WEEK, start_ge: A - DAY }, /"scores":\[[^\]]*/g, "[0.0,"],
+    ];
+    for (const [name, req, numbers, whole] of cases) {
+      const answer = entries[name](JSON.stringify({ ...req, db_path: f.dbPath }));
+      expect(JSON.parse(answer).status, name).toBe(200);
+      const found = answer.match(numbers) ?? [];
+      expect(found.join(" "), name).toContain(whole);
+      // Every one of them, not only the whole ones, reads as floating point.
+      const values = found.flatMap((f) =>
+        f
+          .slice(f.indexOf(":") + 1)
+          .replace("[", "")
+          .split(","),
+      );
+      for (const n of values) if (n !== "") expect(n, name).toMatch(/[.e]/);
+    }
   });
 });

@@ -13,10 +13,12 @@ import {
   writeWeek,
 } from "./fast_path_cases.js";
 
+// Each case writes 40 random weeks into a real file: 0.5 s alone, 14 s once on a machine loaded
+// with thirty other processes.
 describe.each([at(2024, 3, 25), at(2024, 10, 21)])("the charts' fast paths in the week of %i", (week) => {
   const end = at(new Date(week).getFullYear(), new Date(week).getMonth() + 1, new Date(week).getDate() + 7);
 
-  it("the lean timeflow answer matches the whole one", () => {
+  it("the lean timeflow answer matches the whole one", { timeout: 30_000 }, () => {
     const f = chartFixture(week);
     const dirs = [f.dir("工作"), f.dir("学习"), f.dir("睡眠")];
     fc.assert(
@@ -29,7 +31,7 @@ describe.each([at(2024, 3, 25), at(2024, 10, 21)])("the charts' fast paths in th
     );
   });
 
-  it("the heatmap's days equal the plain reading", () => {
+  it("the heatmap's days equal the plain reading", { timeout: 30_000 }, () => {
     const f = chartFixture(week);
     const dirs = [f.dir("工作"), f.dir("学习"), f.dir("睡眠")];
     fc.assert(

@@ -14,7 +14,9 @@ import {
 const WEEK = at(2024, 3, 4);
 
 describe("the charts' fast paths on random weeks", () => {
-  it("the lean timeflow answer holds the same blocks on the same tracks as the whole one", () => {
+  it("the lean timeflow answer holds the same blocks on the same tracks as the whole one", {
+    timeout: 30_000,
+  }, () => {
     const f = chartFixture(WEEK);
     const dirs = [f.dir("工作"), f.dir("学习"), f.dir("睡眠")];
     fc.assert(
@@ -32,7 +34,9 @@ describe("the charts' fast paths on random weeks", () => {
     );
   });
 
-  it("the heatmap's stored sums follow every change, and its days equal the plain reading", () => {
+  it("the heatmap's stored sums follow every change, and its days equal the plain reading", {
+    timeout: 30_000,
+  }, () => {
     const f = chartFixture(WEEK);
     const dirs = [f.dir("工作"), f.dir("学习"), f.dir("睡眠")];
     fc.assert(

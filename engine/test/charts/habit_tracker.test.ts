@@ -75,6 +75,28 @@ describe("habit tracker", () => {
     expect(habit.scores[29]).toBeCloseTo(100 * (1 - m) * m ** 19, 9);
   });
 
+  it("counts whole local days whatever hour the range starts and ends at", () => {
+    const f = chartFixture(NOW);
+    const read = f.dir("读书");
+    const gym = f.dir("健身");
+    f.setting("habit_tracker", { directory_ids: [gym], frequency_times: [2], frequency_periods: [7] });
+    // At 08:00: before the noon the ranges below start at, on the first day and on the last.
+    onDays(f, read, at(2024, 3, 25), [1, 2, 5, 8, 9, 10, 14, 15, 16]);
+    onDays(f, gym, at(2024, 3, 25), [2, 3, 8, 9, 12, 16]);
+    const whole = fetch(f, at(2024, 4, 1), at(2024, 4, 10));
+    expect(whole.map((h) => h.title)).toEqual(["读书", "健身"]);
+    expect(whole[0].scores[0]).toBeGreaterThan(0);
+    for (const [start, end] of [
+      [at(2024, 4, 1, 12), at(2024, 4, 10)],
+      [at(2024, 4, 1, 23, 59), at(2024, 4, 9, 7)],
+      [at(2024, 4, 1, 0, 1), at(2024, 4, 9, 12)],
+    ]) {
+      const cut = fetch(f, start, end);
+      expect(cut.map((h) => h.timestamps)).toEqual(whole.map((h) => h.timestamps));
+      expect(cut.map((h) => h.scores)).toEqual(whole.map((h) => h.scores));
+    }
+  });
+
   it("judges a goal of 2 times in 7 days over 14 days, needing 4 repetitions there", () => {
     const f = chartFixture(NOW);
     const gym = f.dir("健身");

@@ -74,7 +74,17 @@ describe("smart weight", () => {
     note(weight, at(2024, 3, 8, 7), "今天没称");
     note(weight, at(2024, 3, 8, 8), "62.5kg");
     note(weight, at(2024, 3, 8, 9), "1.2.3");
-    for (const wrong of ["66,5", "1e2", "体重 -1", ".5", "3.14e1"]) note(weight, at(2024, 3, 8, 11), wrong);
+    // The last two are beyond a double's range: no weight either.
+    for (const wrong of [
+      "66,5",
+      "1e2",
+      "体重 -1",
+      ".5",
+      "3.14e1",
+      "9".repeat(400),
+      `体重 1${"0".repeat(309)}.5`,
+    ])
+      note(weight, at(2024, 3, 8, 11), wrong);
     note(weight, at(2024, 3, 10, 7), "早上62.5"); // a Chinese word may touch the number
     note(sport, at(2024, 3, 8, 10), "跑步 5");
     note(weight, at(2024, 3, 9, 7), "70", { deleted: true });

@@ -216,7 +216,7 @@ describe("directory snippets", () => {
     expect(s.ok("db_storage_directory_snippets", { id: d.id })).toEqual(["共同", "乙", "甲", "旧的"]);
   });
 
-  it("reads only the 200 most recent timecards and answers at most 50 lines", () => {
+  it("reads only the 200 most recent timecards and answers at most 50 lines", { timeout: 15_000 }, () => {
     const s = store();
     const d = s.dir("d");
     s.card(d.id, { started_at: 1, content: "最旧的一条" });

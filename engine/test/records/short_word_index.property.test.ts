@@ -20,7 +20,9 @@ const FIRST_TRIGGERS = (
 // Characters of one to four UTF-8 bytes and those SQLite treats specially: ASCII letters of both
 // cases (folded), letters with case beyond ASCII (not folded), a surrogate pair, lone halves,
 // a combining mark. A NUL, where SQLite's text functions stop, comes in short notes only, or a long
-// note would hardly ever be read past its first few characters.
+// note would hardly ever be read past its first few characters. The first triggers stopped at a
+// NUL, where today's pass over it and mark it: they get the note without its NULs, which must find
+// the same notes, and the indexes must match byte for byte while no note holds one.
 const UNITS = [
   "咖",
   "啡",
@@ -119,12 +121,13 @@ function side(first: boolean) {
   const ids: string[] = [];
   const live: string[] = [];
   let made = 0;
+  const asStored = (content: string) => (first ? content.replaceAll("\0", "") : content);
   const apply = (o: Op) => {
     if (o.kind === "add") {
       const card = env.call<{ id: string }>("db_storage_timecard_add", {
         directory_id: dir,
         started_at: ++made,
-        content: o.content,
+        content: asStored(o.content),
       });
       expect(card.status).toBe(200);
       ids.push(card.data.id);
@@ -141,7 +144,7 @@ function side(first: boolean) {
     } else if (live.length > 0) {
       const id = live[o.at % live.length];
       if (o.kind === "edit")
-        expect(env.call("db_storage_timecard_update", { id, content: o.content }).status).toBe(200);
+        expect(env.call("db_storage_timecard_update", { id, content: asStored(o.content) }).status).toBe(200);
       if (o.kind === "remove")
         expect(env.call("db_storage_timecard_update", { id, deleted_state: 1 }).status).toBe(200);
       if (o.kind === "drop") raw.prepare("DELETE FROM timecards WHERE id = ?").run(id);
@@ -186,7 +189,8 @@ describe("the short-word index's linear triggers", () => {
               before.apply(o);
               now.apply(o);
             }
-            expect(now.index()).toEqual(before.index());
+            const nul = ops.some((o) => "content" in o && o.content.includes("\0"));
+            if (!nul) expect(now.index()).toEqual(before.index());
             for (const w of words) expect(now.search(w.join(""))).toEqual(before.search(w.join("")));
           } finally {
             before.close();

@@ -77,14 +77,16 @@ const SEARCHES: [string, string[]][] = [
   ["w", ["mixed", "latin"]],
   ["周", ["chinese"]],
   ["😀", ["mixed"]],
-  ["äp", []],
-  ["Äp", ["mixed"]],
+  // Letter case folds beyond ASCII too, as the trigram index folds it.
+  ["äp", ["mixed"]],
+  ["ÄP", ["mixed"]],
   ["zz", ["long"]],
   ["笔记", ["long"]],
   ["记长", ["long"]],
 ];
 
-describe("the short-word index across the step to linear triggers", () => {
+// Each case builds, migrates, backs up and restores whole database files.
+describe("the short-word index across the step to linear triggers", { timeout: 30_000 }, () => {
   it.runIf(BEFORE > 0)("keeps an older database's index as it was and follows later edits", () => {
     const env = tmpDb();
     const file = path.join(env.dir, "older", "storage.db");

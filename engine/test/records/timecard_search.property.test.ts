@@ -1,38 +1,54 @@
 import Database from "better-sqlite3";
 import fc from "fast-check";
 import { describe, expect, it } from "vitest";
+import { searchFold } from "../../src/records/search_folds.js";
 import { FEW_MATCHES } from "../../src/records/timecard_search.js";
 import { type Rec, store } from "./fixtures.js";
 
-// Few letters, so that random words of one to four characters often occur in random notes.
+// Few letters, so that random words of one to five characters often occur in random notes; among
+// them letters the index folds beyond ASCII and into it (the Kelvin sign reads as k, the long s
+// as s), and in notes the NUL, which the indexes pass over.
 const LETTERS = ["咖", "啡", "邮", "件", "写", "a", "A", "b", "B", "ä", "Ä", "%", "_", "\\", '"', "1"];
-const letter = fc.constantFrom(...LETTERS);
-const word = fc.array(letter, { minLength: 1, maxLength: 4 }).map((cs) => cs.join(""));
+const FOLDED = ["k", "K", "\u212a", "s", "S", "\u017f", "é", "É", "*", "["];
+const letter = fc.constantFrom(...LETTERS, ...FOLDED);
+const word = fc.array(letter, { minLength: 1, maxLength: 5 }).map((cs) => cs.join(""));
 const noteText = fc
-  .array(fc.oneof(letter, fc.constantFrom(" ", "\n", "，")), { maxLength: 14 })
+  .array(fc.oneof(letter, fc.constantFrom(" ", "\n", "，", "\0")), { maxLength: 14 })
   .map((cs) => cs.join(""));
 
 /** Words that the common notes below hold thousands of times, and random ones. */
 const commonWord = fc.oneof(
   {
-    arbitrary: fc.constantFrom("写", "a", "A", "%", "_", "\\", "啡", "咖啡", "写%", "ab", "ä", "Ä啡"),
+    arbitrary: fc.constantFrom(
+      ...["写", "a", "A", "%", "_", "\\", "啡", "咖啡", "写%", "ab", "ä", "Ä啡"],
+      ...[
+        "kelvin",
+        "k",
+        "s",
+        "ks",
+        "后",
+        "éc",
+        "ÉC",
+        "äkäsé",
+        "äkxäsé",
+        "äk*äsé",
+        "äk[äsé",
+        "a后",
+        "写a\\ ä",
+      ],
+    ),
     weight: 3,
   },
   { arbitrary: word, weight: 1 },
 );
 
-const asciiFold = (text: string) => text.replace(/[A-Z]/g, (c) => c.toLowerCase());
-
 /**
- * The meaning of a search, as a plain scan: every word occurs in the note; words of three
- * characters or more in any letter case, shorter ones with ASCII letters in any case.
+ * The meaning of a search, as a plain scan: every word occurs in the note, in any letter case as
+ * the trigram index folds it, NULs in the note passed over.
  */
 function matches(note: string, words: string[]): boolean {
-  return words.every((w) =>
-    [...w].length >= 3
-      ? note.toLowerCase().includes(w.toLowerCase())
-      : asciiFold(note).includes(asciiFold(w)),
-  );
+  const text = searchFold(note.replaceAll("\0", ""));
+  return words.every((w) => text.includes(searchFold(w)));
 }
 
 interface Card {
@@ -101,7 +117,7 @@ describe("search against a plain scan", () => {
     // Enough notes share each of these words to take the search past the index's threshold.
     const common = Array.from(
       { length: 3 * FEW_MATCHES + 30 },
-      (_, i) => ["咖啡 写%a", "aB 邮件_写", "写a\\ Ä啡"][i % 3],
+      (_, i) => ["咖啡 写%a \u212aelvin ÄKxäſÉ", "aB 邮件_写 ſ ÄK[äſÉ", "写a\\ Ä啡\0后 ÉC ÄK*äſÉ"][i % 3],
     );
     const cards = fill(s.dbPath, d.id, common, 1000);
     s.ok("db_storage_timecard_add", { directory_id: d.id, started_at: 5_000_000, content: "" });

@@ -92,7 +92,54 @@ describe("timecard search", () => {
     expect(answer.message).toContain('"query_string"');
   });
 
-  it("pages a word found in thousands of notes in the same order as a rare one", () => {
+  it("finds a word as the trigram index folds it, past NULs, whether an index leads or each row is checked", {
+    timeout: 15_000,
+  }, () => {
+    const s = store();
+    const d = s.dir("d");
+    s.card(d.id); // opens the engine's connection before the bulk insert below
+    // Older notes holding every word below, so many that with a page limit the start order leads.
+    const raw = new Database(s.dbPath);
+    const insert = raw.prepare(
+      `INSERT INTO timecards (id, directory_id, active_state, started_at, content, created_at, edited_at)
+       VALUES (?, ?, 0, ?, ?, 0, 0)`,
+    );
+    raw.transaction(() => {
+      for (let i = 0; i < 2100; i++) insert.run(`old-${i}`, d.id, 1000 + i, "旧 kelvin x ss éco 前后 tail");
+    })();
+    raw.close();
+    const names = new Map<string, string>();
+    const special = {
+      kelvin: "\u212aelvin x", // the Kelvin sign
+      longS: "mi\u017f\u017fion", // the long s
+      upper: "ÉCOLE",
+      nul: "前\0后 ta\0il",
+    };
+    Object.entries(special).forEach(([name, content], i) => {
+      names.set(s.card(d.id, { started_at: 10_000 + i, content }).id, name);
+    });
+    const found = (query: string, more: object) =>
+      s
+        .ok<Rec[]>("db_storage_timecard_fetch", { query_string: query, ...more })
+        .flatMap((t) => names.get(t.id as string) ?? [])
+        .sort();
+    for (const [query, expected] of [
+      ["kelvin x", ["kelvin"]],
+      ["KELVIN", ["kelvin"]],
+      ["ss", ["longS"]],
+      ["SION", ["longS"]],
+      ["éc", ["upper"]],
+      ["éco", ["upper"]],
+      ["后", ["nul"]],
+      ["前后", ["nul"]],
+      ["tail", ["nul"]],
+    ] as const) {
+      expect(found(query, {}), query).toEqual(expected);
+      expect(found(query, { limit: 4 }), `${query}, a page`).toEqual(expected);
+    }
+  });
+
+  it("pages a word found in thousands of notes in the same order as a rare one", { timeout: 15_000 }, () => {
     const s = store();
     const d = s.dir("d");
     s.card(d.id); // opens the engine's connection before the bulk insert below
