@@ -6,7 +6,7 @@ import { moreDocumentUrl } from "../common/remote_documents";
 import { httpGetJson } from "../platform/http_get";
 import { navigator } from "../platform/navigator";
 import type { ScreenContext } from "../platform/screen";
-import { ROUTES } from "../routes";
+import { type MoreTextArgs, ROUTES } from "../route_names";
 
 /** One published button: its label and the page of text it opens. */
 export interface MoreBox {
@@ -17,12 +17,6 @@ export interface MoreBox {
 
 export interface MoreGroup {
   boxes: MoreBox[];
-}
-
-/** The argument of the text page a published button opens. */
-export interface MoreTextArgs {
-  title: string;
-  text: string;
 }
 
 /** A square button of the More tab. */

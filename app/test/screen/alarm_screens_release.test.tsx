@@ -7,7 +7,8 @@ import { DatePickersProvider } from "../../src/platform/date_pickers";
 import { navigator as pages } from "../../src/platform/navigator";
 import { NavigatorView } from "../../src/platform/navigator_view";
 import { registry } from "../../src/platform/registry";
-import { defineRoutes, ROUTES } from "../../src/routes";
+import { ROUTES } from "../../src/route_names";
+import { defineRoutes } from "../../src/routes";
 import { registerLongLived } from "../../src/startup";
 import { openTestStorage, type TestStorage } from "../support/engine";
 

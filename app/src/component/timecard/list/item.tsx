@@ -14,7 +14,7 @@ import { showPopupMenu } from "../../../platform/popup_menu";
 import { registry } from "../../../platform/registry";
 import { RowMenuButton } from "../../../platform/row_menu_button";
 import { appScreen } from "../../../platform/screen";
-import { ROUTES } from "../../../routes";
+import { ROUTES } from "../../../route_names";
 import { showConfirmDialog } from "../../dialog/confirm";
 import { ControllerDirectories } from "../../directory/controller/directories";
 import type { ControllerTimecard } from "../controller/timecard";

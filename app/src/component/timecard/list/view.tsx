@@ -5,7 +5,7 @@ import { type ReactNode, useCallback, useEffect, useRef } from "react";
 import { LIST_END_SPACE_PX } from "../../../platform/layout";
 import { navigator } from "../../../platform/navigator";
 import { appScreen } from "../../../platform/screen";
-import { ROUTES } from "../../../routes";
+import { ROUTES } from "../../../route_names";
 import { onListsStale } from "../controller/shown_lists";
 import type { ControllerTimecards } from "../controller/timecards";
 import { derive } from "./derived";
