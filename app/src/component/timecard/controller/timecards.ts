@@ -17,22 +17,22 @@ export type Since = number | bigint;
 export const EXTRA_PAGE_DELAY_MS = 300;
 export const PAGE_SIZE = 35;
 
-/** One row of a list: a timecard with its pauses and tags. */
+/**
+ * One row of a list: a timecard with its pauses and tags. A row is never changed in place: the
+ * list swaps whole rows, and each part is observable on its own, so a change re-renders its row.
+ */
 export interface Row {
-  timecard: ControllerTimecard;
-  pauses: ControllerTimecardPauses;
-  tags: ControllerTimecardTags;
+  readonly timecard: ControllerTimecard;
+  readonly pauses: ControllerTimecardPauses;
+  readonly tags: ControllerTimecardTags;
 }
 
 /**
- * A pageable list of timecards chosen by a filter, with each timecard's pauses and tags beside
- * it. Loads of one list run one after another: a page computed while another was still arriving
+ * A pageable list of timecards chosen by a filter, each row with the timecard's pauses and tags. Loads of one list run one after another: a page computed while another was still arriving
  * would start from the wrong cursor and list timecards twice.
  */
 export class ControllerTimecards {
-  items: ControllerTimecard[] = [];
-  pauses: ControllerTimecardPauses[] = [];
-  tags: ControllerTimecardTags[] = [];
+  rows: Row[] = [];
   /** The very request sent to storage: the bridge writes "db_path" into it. */
   readonly filter: JsonMap;
   lastCount = 1;
@@ -68,9 +68,7 @@ export class ControllerTimecards {
       | "_setLoaded"
       | "_setFailed"
     >(this, {
-      items: observable.shallow,
-      pauses: observable.shallow,
-      tags: observable.shallow,
+      rows: observable.shallow,
       lastCount: observable,
       pending: observable,
       loaded: observable,
@@ -89,9 +87,7 @@ export class ControllerTimecards {
 
   clear(): void {
     this.lastCount = 1;
-    this.items.length = 0;
-    this.pauses.length = 0;
-    this.tags.length = 0;
+    this.rows.length = 0;
     this.placed = new WeakSet();
   }
 
@@ -102,7 +98,7 @@ export class ControllerTimecards {
 
   /** An empty list that storage has answered for: nothing matches its filter. */
   get isEmpty(): boolean {
-    return this.items.length === 0 && this.loaded && !this.loading && !this.failed;
+    return this.rows.length === 0 && this.loaded && !this.loading && !this.failed;
   }
 
   private _setFailed(failed: boolean): void {
@@ -123,11 +119,9 @@ export class ControllerTimecards {
 
   /** A whole page at once, so the screen never shows half of it. */
   private _appendPage(rows: Row[]): void {
-    for (const { timecard, pauses, tags } of rows) {
-      if (this.placed.has(timecard) && this.items.includes(timecard)) continue;
-      this.items.push(timecard);
-      this.pauses.push(pauses);
-      this.tags.push(tags);
+    for (const row of rows) {
+      if (this.placed.has(row.timecard) && this.rows.some((r) => r.timecard === row.timecard)) continue;
+      this.rows.push(row);
     }
   }
 
@@ -139,43 +133,38 @@ export class ControllerTimecards {
    */
   show(rows: Row[]): void {
     for (const row of rows) {
-      for (let i = this.items.length - 1; i >= 0; i--) {
-        if (this.items[i] === row.timecard || this.items[i].id === row.timecard.id) this._removeAt(i);
+      for (let i = this.rows.length - 1; i >= 0; i--) {
+        const shown = this.rows[i].timecard;
+        if (shown === row.timecard || shown.id === row.timecard.id) this._removeAt(i);
       }
     }
     for (const row of rows) {
       const t = row.timecard;
       if (t.id === NIL_ID) continue;
       let runningEnd = 0;
-      while (runningEnd < this.items.length && this.items[runningEnd].activeState === 1) runningEnd++;
-      const [from, to] = t.activeState === 1 ? [0, runningEnd] : [runningEnd, this.items.length];
+      while (runningEnd < this.rows.length && this.rows[runningEnd].timecard.activeState === 1) runningEnd++;
+      const [from, to] = t.activeState === 1 ? [0, runningEnd] : [runningEnd, this.rows.length];
       let at = from;
-      while (at < to && this.items[at].startedAt > t.startedAt) at++;
-      const last = this.items.at(-1);
-      if (t.activeState !== 1 && at === this.items.length && last && this.lastCount !== 0) {
+      while (at < to && this.rows[at].timecard.startedAt > t.startedAt) at++;
+      const last = this.rows.at(-1)?.timecard;
+      if (t.activeState !== 1 && at === this.rows.length && last && this.lastCount !== 0) {
         if (t.startedAt < last.startedAt) continue;
       }
-      this.items.splice(at, 0, t);
-      this.pauses.splice(at, 0, row.pauses);
-      this.tags.splice(at, 0, row.tags);
+      this.rows.splice(at, 0, row);
       this.placed.add(t);
     }
   }
 
   /** The rows of a reload, in one update, so the list never shows a gap or a double. */
   private _replaceRows(rows: Row[]): void {
-    this.items.splice(0, this.items.length, ...rows.map((r) => r.timecard));
-    this.pauses.splice(0, this.pauses.length, ...rows.map((r) => r.pauses));
-    this.tags.splice(0, this.tags.length, ...rows.map((r) => r.tags));
+    this.rows.splice(0, this.rows.length, ...rows);
     this.placed = new WeakSet();
     // Storage may now hold older rows than the ones shown: the next page may ask for them.
     this.lastCount = 1;
   }
 
   private _removeAt(i: number): void {
-    this.items.splice(i, 1);
-    this.pauses.splice(i, 1);
-    this.tags.splice(i, 1);
+    this.rows.splice(i, 1);
   }
 
   private exclusive<T>(job: () => Promise<T>): Promise<T> {
@@ -326,8 +315,8 @@ export class ControllerTimecards {
   }
 
   private async _reload(context: Context, g: number): Promise<void> {
-    const shown = this.items.length;
-    const floor = this.items.at(-1)?.startedAt;
+    const shown = this.rows.length;
+    const floor = this.rows.at(-1)?.timecard.startedAt;
     const base: JsonMap = { ...this.filter };
     let first: JsonMap | null = null;
     if (this.filter.process_state_eq === ProcessState.todo) {
@@ -388,7 +377,7 @@ export class ControllerTimecards {
 
   private async _more(context: Context, limit: number, g: number): Promise<number> {
     if (this.lastCount === 0) return 0;
-    const last = this.items.at(-1);
+    const last = this.rows.at(-1)?.timecard;
     const n = await this._fetchSince(last ? last.startedAt : MAX, context, limit, g);
     if (g === this.generation) this._setLastCount(n);
     return n;
@@ -442,8 +431,8 @@ export class ControllerTimecards {
       const res = await dylib.query(dylib.dbStorageTimecardUpdate, { id, deleted_state: 1 });
       if (res.status !== 200) return false;
       registry.delete(ControllerTimecard, ControllerTimecard.ctrlTag(id));
-      for (let i = this.items.length - 1; i >= 0; i--) {
-        if (this.items[i].id === id) this._removeAt(i);
+      for (let i = this.rows.length - 1; i >= 0; i--) {
+        if (this.rows[i].timecard.id === id) this._removeAt(i);
       }
       return true;
     });

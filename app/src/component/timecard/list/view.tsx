@@ -42,7 +42,7 @@ export const TimecardRows = observer(function TimecardRows({
 }) {
   const scroller = useRef<HTMLDivElement | null>(null);
   const asking = useRef(false);
-  const count = list.items.length;
+  const count = list.rows.length;
   const rows = useVirtualizer({
     count,
     getScrollElement: () => scroller.current,
@@ -52,7 +52,7 @@ export const TimecardRows = observer(function TimecardRows({
   });
   const askIfNearEnd = useCallback(() => {
     const el = scroller.current;
-    const n = list.items.length;
+    const n = list.rows.length;
     // While a load is on its way the list is not at its end yet: it asks once that load is in.
     if (asking.current || list.loading || !el || n === 0 || list.lastCount === 0) return;
     // The last row in sight, from the measured rows: the virtualiser's own range includes rows
