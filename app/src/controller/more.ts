@@ -83,7 +83,7 @@ export class ControllerMore {
       labButtons: observable.shallow,
       buildButtons: action,
       clean: action,
-      _apply: action,
+      applyDocument: action,
     });
   }
 
@@ -93,10 +93,13 @@ export class ControllerMore {
     if (now - this.lastCheckedAt < this.interval * 1000) return;
     this.lastCheckedAt = now;
     const doc = parseMoreDocument(await httpGetJson(moreDocumentUrl()));
-    if (doc) this._apply(doc, context);
+    if (doc) this.applyDocument(doc, context);
   }
 
-  _apply(doc: { normal: MoreGroup; lab: MoreGroup; interval?: number }, context: ScreenContext | null): void {
+  applyDocument(
+    doc: { normal: MoreGroup; lab: MoreGroup; interval?: number },
+    context: ScreenContext | null,
+  ): void {
     this.normal = doc.normal;
     this.lab = doc.lab;
     if (doc.interval !== undefined) this.interval = doc.interval;
