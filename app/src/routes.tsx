@@ -1,54 +1,13 @@
-import type { DirectoryEditArgs } from "./component/directory/edit/page";
-import type { TagListArgs } from "./component/tag/list/page";
-import type { TimecardEditArgs } from "./component/timecard/edit/page";
-import type { TimecardListArgs } from "./component/timecard/list/page";
-import type { TimecardSearchArgs } from "./component/timecard/list/search";
-import type { MoreTextArgs } from "./controller/more";
 import { lazyPage } from "./platform/lazy_page";
 import { navigator } from "./platform/navigator";
-
-/**
- * Every page that another page opens by name. Pages open each other through these names, so no
- * page module imports another; each screen adds its own line here.
- */
-export const ROUTES = {
-  statistics: "statistics",
-  periodDetail: "period_detail",
-  timeflowPanel: "timeflow_panel",
-  heatmapCalendar: "heatmap_calendar",
-  habitTracker: "habit_tracker",
-  smartWeight: "smart_weight",
-  alarmList: "alarm_list",
-  alarmHelp: "alarm_help",
-  alarmCreate: "alarm_create",
-  backup: "backup",
-  introduction: "introduction",
-  about: "about",
-  moreText: "more_text",
-  timecardEdit: "timecard_edit",
-  // One list screen under three names: the name tells the screens (and their tests) apart.
-  timecardList: "timecard_list",
-  todoList: "taxo_todo",
-  futureList: "future",
-  timecardSearch: "search",
-  directoryEdit: "directory_edit",
-  tagList: "tags",
-} as const;
-
-declare module "./platform/navigator" {
-  interface RouteArgs {
-    [ROUTES.moreText]: MoreTextArgs;
-    [ROUTES.timecardEdit]: TimecardEditArgs;
-    [ROUTES.timecardList]: TimecardListArgs;
-    [ROUTES.todoList]: TimecardListArgs;
-    [ROUTES.futureList]: TimecardListArgs;
-    [ROUTES.timecardSearch]: TimecardSearchArgs;
-    [ROUTES.directoryEdit]: DirectoryEditArgs;
-    [ROUTES.tagList]: TagListArgs;
-  }
-}
-
-export type RouteName = (typeof ROUTES)[keyof typeof ROUTES];
+import {
+  type DirectoryEditArgs,
+  ROUTES,
+  type TagListArgs,
+  type TimecardEditArgs,
+  type TimecardListArgs,
+  type TimecardSearchArgs,
+} from "./route_names";
 
 /** Registers the pages that exist; called once before the first page can open another. */
 export function defineRoutes(): void {

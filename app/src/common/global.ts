@@ -2,19 +2,19 @@
 class Config {
   readonly title = "Kelvora 开发版";
   readonly pageAnimationMillis = 150;
-  private _storagePath: string | undefined;
+  private storagePathValue: string | undefined;
 
   get storagePath(): string {
-    if (this._storagePath === undefined) throw new Error("storagePath is not set yet");
-    return this._storagePath;
+    if (this.storagePathValue === undefined) throw new Error("storagePath is not set yet");
+    return this.storagePathValue;
   }
 
   set storagePath(value: string) {
-    this._storagePath = value;
+    this.storagePathValue = value;
   }
 
   get hasStoragePath(): boolean {
-    return this._storagePath !== undefined;
+    return this.storagePathValue !== undefined;
   }
 }
 

@@ -6,7 +6,7 @@ import { moreDocumentUrl } from "../common/remote_documents";
 import { httpGetJson } from "../platform/http_get";
 import { navigator } from "../platform/navigator";
 import type { ScreenContext } from "../platform/screen";
-import { ROUTES } from "../routes";
+import { type MoreTextArgs, ROUTES } from "../route_names";
 
 /** One published button: its label and the page of text it opens. */
 export interface MoreBox {
@@ -17,12 +17,6 @@ export interface MoreBox {
 
 export interface MoreGroup {
   boxes: MoreBox[];
-}
-
-/** The argument of the text page a published button opens. */
-export interface MoreTextArgs {
-  title: string;
-  text: string;
 }
 
 /** A square button of the More tab. */
@@ -89,7 +83,7 @@ export class ControllerMore {
       labButtons: observable.shallow,
       buildButtons: action,
       clean: action,
-      _apply: action,
+      applyDocument: action,
     });
   }
 
@@ -99,10 +93,13 @@ export class ControllerMore {
     if (now - this.lastCheckedAt < this.interval * 1000) return;
     this.lastCheckedAt = now;
     const doc = parseMoreDocument(await httpGetJson(moreDocumentUrl()));
-    if (doc) this._apply(doc, context);
+    if (doc) this.applyDocument(doc, context);
   }
 
-  _apply(doc: { normal: MoreGroup; lab: MoreGroup; interval?: number }, context: ScreenContext | null): void {
+  applyDocument(
+    doc: { normal: MoreGroup; lab: MoreGroup; interval?: number },
+    context: ScreenContext | null,
+  ): void {
     this.normal = doc.normal;
     this.lab = doc.lab;
     if (doc.interval !== undefined) this.interval = doc.interval;

@@ -84,7 +84,7 @@ export class ControllerSettings {
   readonly ready: Promise<void>;
 
   constructor() {
-    makeObservable<ControllerSettings, "_cache">(this, { _cache: action });
+    makeObservable<ControllerSettings, "cache">(this, { cache: action });
     // A failure at start-up goes unnoticed: the next read of the key tries storage again.
     this.ready = this.ensureHabitTracker().catch(() => undefined);
   }
@@ -94,7 +94,7 @@ export class ControllerSettings {
     await this.addSetting(new ControllerSetting(HABIT_TRACKER, {}));
   }
 
-  private _cache(setting: ControllerSetting): void {
+  private cache(setting: ControllerSetting): void {
     this.data.set(setting.key, setting);
   }
 
@@ -108,7 +108,7 @@ export class ControllerSettings {
     const one = res.status === 200 ? singleRecord(res.data) : null;
     if (!one) return null;
     const setting = ControllerSetting.putJson(one);
-    this._cache(setting);
+    this.cache(setting);
     return setting;
   }
 

@@ -14,7 +14,7 @@ export class ControllerTimer {
 
   constructor(alarms: ControllerAlarms = new ControllerAlarms()) {
     this.alarms = alarms;
-    makeObservable(this, { now: observable, alarms: observable.ref, refreshNow: action, _tick: action });
+    makeObservable(this, { now: observable, alarms: observable.ref, refreshNow: action, tick: action });
   }
 
   /** How many ticks are waiting; never more than one. */
@@ -29,13 +29,13 @@ export class ControllerTimer {
 
   /** Arms the next tick after `delay` ms, dropping any tick still waiting, then advances the alarms. */
   ticktock(delay: number): void {
-    const timer = setTimeout(() => this._tick(timer), delay);
+    const timer = setTimeout(() => this.tick(timer), delay);
     for (let i = this.pending.length - 1; i >= 0; i--) clearTimeout(this.pending[i]);
     this.pending = [timer];
     this.alarms.ticktock();
   }
 
-  _tick(timer: ReturnType<typeof setTimeout>): void {
+  tick(timer: ReturnType<typeof setTimeout>): void {
     this.pending = this.pending.filter((t) => t !== timer);
     const t = nowMillis();
     this.now = t;

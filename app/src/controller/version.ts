@@ -80,9 +80,9 @@ export class ControllerVersion {
       messageColor: observable,
       expiredNoitce: observable,
       hasNewVersion: observable,
-      _setPackageInfo: action,
-      _setRelease: action,
-      _compare: action,
+      setPackageInfo: action,
+      setRelease: action,
+      compare: action,
     });
     // Next turn: the package information, then the first check ten seconds later.
     this.ready = Promise.resolve()
@@ -96,15 +96,10 @@ export class ControllerVersion {
   }
 
   async getPackageInfo(): Promise<void> {
-    this._setPackageInfo(await hostPlatform().packageInfo());
+    this.setPackageInfo(await hostPlatform().packageInfo());
   }
 
-  _setPackageInfo(info: {
-    appName: string;
-    packageName: string;
-    version: string;
-    buildNumber: string;
-  }): void {
+  setPackageInfo(info: { appName: string; packageName: string; version: string; buildNumber: string }): void {
     this.appName = withoutNul(info.appName);
     this.packageName = withoutNul(info.packageName);
     this.version = withoutNul(info.version);
@@ -117,10 +112,10 @@ export class ControllerVersion {
     if (now - this.lastCheckedAt < this.interval * 1000) return;
     this.lastCheckedAt = now;
     const release = parseVersionDocument(await httpGetJson(versionDocumentUrl()));
-    if (release) this._setRelease(release);
+    if (release) this.setRelease(release);
   }
 
-  _setRelease(d: ReleaseData): void {
+  setRelease(d: ReleaseData): void {
     this.versionCurrent = d.current;
     this.versionMin = d.min;
     this.message = d.message.text;
@@ -134,10 +129,10 @@ export class ControllerVersion {
    */
   async check(): Promise<boolean> {
     await this.getReleasedVersion();
-    return this._compare();
+    return this.compare();
   }
 
-  _compare(): boolean {
+  compare(): boolean {
     if (this.versionCurrent === "" || this.version === "") {
       this.hasNewVersion = false;
       return true;

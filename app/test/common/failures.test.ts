@@ -63,7 +63,7 @@ describe("failures of storage calls that name no screen", () => {
     storage.transport.call = InProcessTransport.prototype.call.bind(storage.transport);
     await list.init(null);
     expect(list.failed).toBe(false);
-    expect(list.items.map((t) => t.content)).toEqual([NOTE]);
+    expect(list.rows.map((r) => r.timecard.content)).toEqual([NOTE]);
   });
 
   it("the same failure of many calls at once is shown once", async () => {

@@ -5,10 +5,11 @@ import type { AddressInfo } from "node:net";
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
 import { type HostPlatform, httpHostPlatform, setHostPlatform } from "../../src/common/host_platform";
 import { remoteDocuments } from "../../src/common/remote_documents";
-import { ControllerMore, type MoreTextArgs } from "../../src/controller/more";
+import { ControllerMore } from "../../src/controller/more";
 import { ControllerVersion, EXPIRED_NOTICE } from "../../src/controller/version";
 import { navigator } from "../../src/platform/navigator";
-import { ROUTES } from "../../src/routes";
+import type { MoreTextArgs } from "../../src/route_names";
+import { ROUTES } from "../../src/route_names";
 import { reachOnly } from "../support/offline_fetch";
 
 /** What the document server answers for a path: an HTTP status and a body. */

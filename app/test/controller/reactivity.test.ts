@@ -10,9 +10,10 @@ import { addDirectory, addTimecard, MINUTE, ok, registerTags, screen, T0 } from 
 
 /** What a list screen reads: rows, their fields, pauses and tags. */
 function view(list: ControllerTimecards): string {
-  return list.items
+  return list.rows
     .map(
-      (t, i) => `${t.content}|${t.processState}|${list.pauses[i].items.length}|${list.tags[i].items.length}`,
+      ({ timecard: t, pauses, tags }) =>
+        `${t.content}|${t.processState}|${pauses.items.length}|${tags.items.length}`,
     )
     .join(";");
 }
@@ -50,12 +51,54 @@ describe("views rebuild from the shared records", () => {
     ).refreshSelf();
     expect(seen.at(-1)).toBe("甲改|17|0|0;乙|0|0|0");
 
-    await list.pauses[0].open(screen());
+    await list.rows[0].pauses.open(screen());
     expect(seen.at(-1)).toBe("甲改|17|1|0;乙|0|0|0");
 
     await list.removeById(b.id);
     expect(seen.at(-1)).toBe("甲改|17|1|0");
     stop();
+    expect(mobxWarnings()).toEqual([]);
+  });
+
+  it("rebuild only the row a change is in: the list's own reader waits for rows to come or go", async () => {
+    const dir = addDirectory(storage).id;
+    const a = addTimecard(storage, dir, { active_state: 1, finished_at: 0, content: "甲" });
+    addTimecard(storage, dir, { started_at: T0 - MINUTE, content: "乙" });
+    const list = new ControllerTimecards();
+    await list.init(null);
+    list.onClose();
+    // What the list screen reads itself, and what each row's screen reads of its row.
+    const runs = { list: 0, first: 0, second: 0 };
+    const rowReader = (i: number) => () => {
+      const row = list.rows.at(i);
+      return row && `${row.timecard.content}|${row.pauses.items.length}|${row.tags.items.length}`;
+    };
+    const stops = [
+      autorun(() => {
+        void [list.rows.length, list.isEmpty, list.failed, list.loading];
+        runs.list++;
+      }),
+      autorun(() => {
+        rowReader(0)();
+        runs.first++;
+      }),
+      autorun(() => {
+        rowReader(1)();
+        runs.second++;
+      }),
+    ];
+
+    ok(storage, "db_storage_timecard_update", { id: a.id, content: "甲改" });
+    await ControllerTimecard.putJson(
+      ok(storage, "db_storage_timecard_fetch", { id_eq: a.id })[0],
+    ).refreshSelf();
+    await list.rows[0].pauses.open(screen());
+    expect(rowReader(0)()).toBe("甲改|1|0");
+    expect(runs).toEqual({ list: 1, first: 3, second: 1 });
+
+    await list.removeById(a.id);
+    expect(runs.list).toBeGreaterThan(1);
+    for (const stop of stops) stop();
     expect(mobxWarnings()).toEqual([]);
   });
 

@@ -48,7 +48,7 @@ describe("ControllerTimecards", () => {
       expect(db_path).toBe(storage.dbPath);
       return rest;
     });
-  const ids = (list: ControllerTimecards) => list.items.map((t) => t.id);
+  const ids = (list: ControllerTimecards) => list.rows.map((r) => r.timecard.id);
   const fakeFrameClock = () =>
     vi.useFakeTimers({
       toFake: ["setTimeout", "clearTimeout", "requestAnimationFrame", "cancelAnimationFrame"],
@@ -74,10 +74,10 @@ describe("ControllerTimecards", () => {
     expect(ids(list)).toEqual([...live, ...past]);
     expect(list.lastCount).toBe(33);
     // Every row carries its own registered pause and tag lists.
-    expect(list.pauses.map((p) => p.timecardId)).toEqual(ids(list));
-    expect(list.tags.map((t) => t.timecardId)).toEqual(ids(list));
-    expect(list.pauses[0]).toBe(registry.find(ControllerTimecardPauses, `tcps-${live[0]}`));
-    expect(list.tags[0]).toBe(registry.find(ControllerTimecardTags, `tctags-${live[0]}`));
+    expect(list.rows.map((r) => r.pauses.timecardId)).toEqual(ids(list));
+    expect(list.rows.map((r) => r.tags.timecardId)).toEqual(ids(list));
+    expect(list.rows[0].pauses).toBe(registry.find(ControllerTimecardPauses, `tcps-${live[0]}`));
+    expect(list.rows[0].tags).toBe(registry.find(ControllerTimecardTags, `tctags-${live[0]}`));
   });
 
   it("with 25 running loads no history first, then history before the 25th's start", async () => {
@@ -127,7 +127,7 @@ describe("ControllerTimecards", () => {
     const raw = vi.spyOn(storage.transport, "call");
     const list = new ControllerTimecards();
     await list.init(null);
-    expect(list.items.map((t) => t.startedAt)).toEqual([...starts].reverse());
+    expect(list.rows.map((r) => r.timecard.startedAt)).toEqual([...starts].reverse());
     const texts = raw.mock.calls.filter(([entry]) => entry === FETCH).map(([, text]) => text);
     expect(texts[0]).toContain('"started_at_lt":9223372036854775807');
     list.onClose();
@@ -141,8 +141,8 @@ describe("ControllerTimecards", () => {
     expect(ids(list)).toEqual([x.id, y.id, x.id, y.id]);
     expect(await list.removeById(x.id)).toBe(true);
     expect(ids(list)).toEqual([y.id, y.id]);
-    expect(list.pauses.map((p) => p.timecardId)).toEqual([y.id, y.id]);
-    expect(list.tags.map((t) => t.timecardId)).toEqual([y.id, y.id]);
+    expect(list.rows.map((r) => r.pauses.timecardId)).toEqual([y.id, y.id]);
+    expect(list.rows.map((r) => r.tags.timecardId)).toEqual([y.id, y.id]);
     expect(registry.isRegistered(ControllerTimecard, `tc-${x.id}`)).toBe(false);
     expect(storedTimecard(storage, x.id)).toBeUndefined();
     expect(storage.transport.sent("db_storage_timecard_update")).toEqual([
@@ -165,7 +165,7 @@ describe("ControllerTimecards", () => {
     expect(await removed).toBe(true);
     await list.whenIdle();
     expect(ids(list)).toEqual([y.id]);
-    expect(list.pauses).toHaveLength(1);
+    expect(list.rows.map((r) => r.pauses.timecardId)).toEqual([y.id]);
     expect(registry.isRegistered(ControllerTimecard, `tc-${x.id}`)).toBe(false);
   });
 
@@ -265,9 +265,9 @@ describe("ControllerTimecards", () => {
     await Promise.all([list.init(null), list.init(null), list.more(null)]);
     await list.whenIdle();
     list.onClose();
-    expect(new Set(ids(list)).size).toBe(list.items.length);
-    expect(list.items).toHaveLength(6);
-    expect(list.pauses).toHaveLength(6);
+    expect(new Set(ids(list)).size).toBe(list.rows.length);
+    expect(list.rows).toHaveLength(6);
+    expect(list.rows.map((r) => r.pauses.timecardId)).toEqual(ids(list));
   });
 
   it("drops the pending extra page when the list closes or reloads", async () => {
@@ -293,8 +293,8 @@ describe("ControllerTimecards", () => {
     await a.more(null);
     ok<Stored>(storage, "db_storage_timecard_update", { id: x.id, content: "新" });
     await b.more(null);
-    expect(b.items[0]).toBe(a.items[0]);
-    expect(a.items[0].content).toBe("新");
+    expect(b.rows[0].timecard).toBe(a.rows[0].timecard);
+    expect(a.rows[0].timecard.content).toBe("新");
   });
 
   it("asks for a page's pauses and tag links all at once, then shows the page whole", async () => {
@@ -312,7 +312,7 @@ describe("ControllerTimecards", () => {
     const list = new ControllerTimecards({ filter: "histories" });
     const lengths: number[] = [];
     const stop = reaction(
-      () => list.items.length,
+      () => list.rows.length,
       (n) => lengths.push(n),
     );
     await list.more(null);
@@ -322,8 +322,8 @@ describe("ControllerTimecards", () => {
     expect(perRow.filter((e) => e === "ask pause_fetch")).toHaveLength(4);
     expect(perRow.filter((e) => e === "ask tag_to_timecard_fetch")).toHaveLength(4);
     expect(lengths).toEqual([4]);
-    expect(list.pauses.map((p) => p.timecardId)).toEqual(ids(list));
-    expect(list.tags.map((t) => t.timecardId)).toEqual(ids(list));
+    expect(list.rows.map((r) => r.pauses.timecardId)).toEqual(ids(list));
+    expect(list.rows.map((r) => r.tags.timecardId)).toEqual(ids(list));
   });
 
   it("drops its rows at once on a reload, and an answer to the text before never shows", async () => {
@@ -333,14 +333,14 @@ describe("ControllerTimecards", () => {
     const list = new ControllerTimecards({ filter: "histories", query_string: "周报" });
     const shown: string[][] = [];
     const stop = reaction(
-      () => list.items.map((t) => t.content),
+      () => list.rows.map((r) => r.timecard.content),
       (c) => shown.push(c),
     );
     const first = list.init(null);
     // The user types the second word while the first answer is on its way.
     list.filter.query_string = "周报 修改";
     const second = list.init(null);
-    expect(list.items).toEqual([]);
+    expect(list.rows).toEqual([]);
     await Promise.all([first, second]);
     await list.whenIdle();
     stop();
@@ -357,14 +357,14 @@ describe("ControllerTimecards", () => {
       await list.init(null);
       list.cancelExtraPage();
       await list.more(null);
-      expect(list.items).toHaveLength(1 + 19 + 35);
+      expect(list.rows).toHaveLength(1 + 19 + 35);
       return { list, live, past };
     };
 
     it("shows what changed in storage down to the oldest row shown, in one request per part", async () => {
       const { list, live, past } = await loadedDeep();
-      const before = [...list.items];
-      const oldest = list.items.at(-1) as ControllerTimecard;
+      const before = list.rows.map((r) => r.timecard);
+      const oldest = list.rows.at(-1)?.timecard as ControllerTimecard;
       // Another device adds a card, removes one, edits one and adds one older than the rows shown.
       const added = stopped(T0 - 30);
       ok(storage, "db_storage_timecard_update", { id: past[3].id, deleted_state: 1 });
@@ -376,12 +376,12 @@ describe("ControllerTimecards", () => {
         (id) => id !== past[3].id,
       );
       expect(ids(list)).toEqual(expected);
-      expect(list.items.at(-1)).toBe(oldest);
+      expect(list.rows.at(-1)?.timecard).toBe(oldest);
       // The rows that stay are the same registered records, now holding the stored values.
-      expect(list.items[6]).toBe(before[6]);
-      expect(list.items.find((t) => t.id === past[5].id)?.content).toBe("改过");
-      expect(list.pauses.map((p) => p.timecardId)).toEqual(ids(list));
-      expect(list.tags.map((t) => t.timecardId)).toEqual(ids(list));
+      expect(list.rows[6].timecard).toBe(before[6]);
+      expect(list.rows.find((r) => r.timecard.id === past[5].id)?.timecard.content).toBe("改过");
+      expect(list.rows.map((r) => r.pauses.timecardId)).toEqual(ids(list));
+      expect(list.rows.map((r) => r.tags.timecardId)).toEqual(ids(list));
       expect(fetches().slice(sent)).toEqual([
         { filter: "doings", started_at_lt: Number(MAX), limit: 100 },
         {
@@ -404,19 +404,19 @@ describe("ControllerTimecards", () => {
       await list.reload(null);
       expect(ids(list)).toEqual(shown);
 
-      const edited = list.items[0];
-      const tags = list.tags[0];
+      const edited = list.rows[0].timecard;
+      const tags = list.rows[0].tags;
       edited.content = "还没保存";
       tags.items.push(new ControllerTag("读书"));
       const release = holdWhileEditing(live.id);
       await list.reload(null);
-      expect(list.items[0]).toBe(edited);
+      expect(list.rows[0].timecard).toBe(edited);
       expect(edited.content).toBe("还没保存");
-      expect(list.tags[0].items).toHaveLength(1);
+      expect(list.rows[0].tags.items).toHaveLength(1);
       release();
       await list.reload(null);
       expect(edited.content).toBe("");
-      expect(list.tags[0].items).toHaveLength(0);
+      expect(list.rows[0].tags.items).toHaveLength(0);
     });
 
     it("reads as the mode reads: the tasks in progress first, then the tasks to do", async () => {
@@ -461,8 +461,8 @@ describe("ControllerTimecards", () => {
       list.show([row(card(fresh)), row(ended)]);
       // 90 minutes ago lies between the 4th and the 5th stopped card.
       expect(ids(list)).toEqual([fresh.id, other.id, ...past.slice(0, 4), old.id, ...past.slice(4, 18)]);
-      expect(list.pauses).toHaveLength(list.items.length);
-      expect(list.tags).toHaveLength(list.items.length);
+      expect(list.rows.map((r) => r.pauses.timecardId)).toEqual(ids(list));
+      expect(list.rows.map((r) => r.tags.timecardId)).toEqual(ids(list));
     });
 
     it("leaves a card older than every loaded row to the paging, and never lists a shown card twice", async () => {

@@ -6,7 +6,7 @@ import { registry } from "../../src/platform/registry";
 
 function usedTags(...pairs: [string, number][]): ControllerTags {
   const tags = registry.put(new ControllerTags());
-  tags._reset(
+  tags.reset(
     pairs.map(([title, timecardTotal], i) =>
       Object.assign(new ControllerTag(title), { id: `id-${i}`, timecardTotal }),
     ),

@@ -28,18 +28,31 @@ function resolveModule(from: string, spec: string): string | undefined {
   );
 }
 
+/** Every .ts/.tsx module of the app. */
+function allModules(): string[] {
+  return filesUnder(SRC).filter((f) => /\.tsx?$/.test(f));
+}
+
 /**
  * The modules this one imports for their values. Type-only imports vanish when compiled and a
  * dynamic import() is taken after start-up, so neither can close a circle at load time.
  */
 function valueImports(file: string): string[] {
+  return staticImports(file, false);
+}
+
+/**
+ * The modules this one names in its import and export declarations; with `types`, type-only ones
+ * count too. A dynamic import() is not a declaration and is left out.
+ */
+function staticImports(file: string, types: boolean): string[] {
   const source = ts.createSourceFile(file, readFileSync(file, "utf8"), ts.ScriptTarget.Latest, false);
   const out: string[] = [];
   for (const statement of source.statements) {
     let spec: ts.Expression | undefined;
     if (ts.isImportDeclaration(statement)) {
       const clause = statement.importClause;
-      if (clause?.isTypeOnly) continue;
+      if (!types && clause?.isTypeOnly) continue;
       const named = clause?.namedBindings;
       const onlyTypes =
         clause !== undefined &&
@@ -48,9 +61,9 @@ function valueImports(file: string): string[] {
         ts.isNamedImports(named) &&
         named.elements.length > 0 &&
         named.elements.every((e) => e.isTypeOnly);
-      if (onlyTypes) continue;
+      if (!types && onlyTypes) continue;
       spec = statement.moduleSpecifier;
-    } else if (ts.isExportDeclaration(statement) && !statement.isTypeOnly) {
+    } else if (ts.isExportDeclaration(statement) && (types || !statement.isTypeOnly)) {
       spec = statement.moduleSpecifier;
     }
     if (!spec || !ts.isStringLiteral(spec) || !spec.text.startsWith(".")) continue;
@@ -61,7 +74,7 @@ function valueImports(file: string): string[] {
 }
 
 /** Every import circle reachable from the given modules, each as the path that closes it. */
-function circlesFrom(roots: string[]): string[][] {
+function circlesFrom(roots: string[], importsOf = valueImports): string[][] {
   const state = new Map<string, "open" | "done">();
   const path: string[] = [];
   const circles: string[][] = [];
@@ -74,7 +87,7 @@ function circlesFrom(roots: string[]): string[][] {
     }
     state.set(file, "open");
     path.push(file);
-    for (const next of valueImports(file)) visit(next);
+    for (const next of importsOf(file)) visit(next);
     path.pop();
     state.set(file, "done");
   };
@@ -91,5 +104,25 @@ describe("page modules", () => {
 
   it("import no circle", () => {
     expect(circlesFrom(pageModules())).toEqual([]);
+  });
+});
+
+describe("app modules", () => {
+  it("are found with their type-only imports", () => {
+    const routes = join(SRC, "routes.tsx");
+    expect(allModules()).toContain(routes);
+    expect(staticImports(routes, true)).toContain(join(SRC, "platform/navigator.ts"));
+  });
+
+  // A type-only circle is still one: it ties the modules together so that none can move alone.
+  it("import no circle, type-only imports included", () => {
+    expect(circlesFrom(allModules(), (f) => staticImports(f, true))).toEqual([]);
+  });
+
+  // The registration names every page; a page that took it in would reach the others through it.
+  it("leave the page registration to the app's start", () => {
+    const routes = join(SRC, "routes.tsx");
+    const importers = allModules().filter((f) => staticImports(f, true).includes(routes));
+    expect(importers.map((f) => relative(SRC, f))).toEqual(["main.tsx"]);
   });
 });

@@ -89,7 +89,7 @@ describe("timecard lists", () => {
     expect(todo.filter).toMatchObject({ directory_id_eq: dirId, process_state_eq: 1 });
     expect(todo.filter).not.toHaveProperty("filter");
     expect(timecardListTitle(todo.filter, directories())).toBe("待办 工作");
-    expect(todo.items.map((t) => t.content)).toEqual(["待办一"]);
+    expect(todo.rows.map((r) => r.timecard.content)).toEqual(["待办一"]);
 
     // The copy is shallow: a change to one filter does not reach the other.
     todo.filter.query_string = "x";
@@ -132,7 +132,7 @@ describe("timecard lists", () => {
     await list.init(null);
     list.cancelExtraPage();
     registry.find(ControllerTimer).now = T0 + 60 * MINUTE;
-    const ids = list.items.map((t) => t.id);
+    const ids = list.rows.map((r) => r.timecard.id);
     expect(ids).toEqual([running.id, ignored.id]);
 
     const first = render(<TimecardListItem list={list} index={0} />);

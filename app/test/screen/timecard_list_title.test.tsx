@@ -59,6 +59,6 @@ describe("timecard list page title", () => {
     todo.onClose();
     page.rerender(<TimecardListPage list={todo} />);
     expect(title()).toBe("待办 ");
-    expect(todo.items).toHaveLength(1);
+    expect(todo.rows).toHaveLength(1);
   });
 });

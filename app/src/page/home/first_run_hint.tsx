@@ -5,7 +5,7 @@ import type { ControllerDirectoryPageView } from "../../component/directory/list
 import { EmptyListHint } from "../../component/timecard/list/view";
 import { navigator } from "../../platform/navigator";
 import { NIL_ID } from "../../platform/record";
-import { ROUTES } from "../../routes";
+import { ROUTES } from "../../route_names";
 
 /**
  * What the empty home list says: before the first directory, that one comes first, with the

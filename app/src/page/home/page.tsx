@@ -30,7 +30,7 @@ import { navigator } from "../../platform/navigator";
 import { NIL_ID } from "../../platform/record";
 import { registry } from "../../platform/registry";
 import { snackBars } from "../../platform/snackbar";
-import { ROUTES } from "../../routes";
+import { ROUTES } from "../../route_names";
 import { AlarmIndicator } from "./alarm_indicator";
 import { HomeEmptyHint } from "./first_run_hint";
 import { HomePageMore } from "./more/tab_more";

@@ -11,21 +11,21 @@ export class _ControllerIntroduction {
   readonly ready: Promise<void>;
 
   constructor() {
-    makeObservable(this, { directoryBackup: observable, directoryExport: observable, _set: action });
+    makeObservable(this, { directoryBackup: observable, directoryExport: observable, set: action });
     this.ready = this.init();
   }
 
   async init(): Promise<void> {
     // The folders the files really go to, on every system: the host's data directory holds them.
     try {
-      this._set("directoryBackup", await getDataDir("backups"));
-      this._set("directoryExport", await getDataDir("exports"));
+      this.set("directoryBackup", await getDataDir("backups"));
+      this.set("directoryExport", await getDataDir("exports"));
     } catch {
       // No storage to be had: the texts not yet set keep saying so.
     }
   }
 
-  _set(field: "directoryBackup" | "directoryExport", value: string): void {
+  set(field: "directoryBackup" | "directoryExport", value: string): void {
     this[field] = value;
   }
 }

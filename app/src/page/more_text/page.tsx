@@ -1,7 +1,7 @@
 import { Box, Typography } from "@mui/material";
-import type { MoreTextArgs } from "../../controller/more";
 import { PageBar } from "../../platform/page_bar";
 import { PRE_WRAP_TEXT } from "../../platform/pre_wrap";
+import type { MoreTextArgs } from "../../route_names";
 
 /** The page a published button opens: its title and its text, centred. */
 export function MoreTextPage({ title, text }: MoreTextArgs) {

@@ -25,7 +25,7 @@ export class ControllerAlarms {
   private ringRound = 0;
 
   constructor(private readonly sounds: AlarmSounds = platformSounds()) {
-    makeObservable<ControllerAlarms, "_setRinging">(this, {
+    makeObservable<ControllerAlarms, "setRinging">(this, {
       items: observable.shallow,
       isAlarming: observable,
       isRinging: observable,
@@ -33,7 +33,7 @@ export class ControllerAlarms {
       sort: action,
       closeAlarm: action,
       ticktock: action,
-      _setRinging: action,
+      setRinging: action,
     });
   }
 
@@ -69,7 +69,7 @@ export class ControllerAlarms {
     void this.ring();
   }
 
-  private _setRinging(value: boolean): void {
+  private setRinging(value: boolean): void {
     this.isRinging = value;
   }
 
@@ -77,7 +77,7 @@ export class ControllerAlarms {
   async ring(): Promise<void> {
     const player = this.sounds.ringtone;
     if (this.isAlarming && !this.isRinging) {
-      this._setRinging(true);
+      this.setRinging(true);
       const round = ++this.ringRound;
       if (player) {
         // No sound to be had: the alarm still shows and pulses on screen.
@@ -86,9 +86,9 @@ export class ControllerAlarms {
       }
       await this.sounds.alert().catch(() => undefined); // as above
       await new Promise((resolve) => setTimeout(resolve, ALERT_PAUSE_MS));
-      if (round === this.ringRound) this._setRinging(false);
+      if (round === this.ringRound) this.setRinging(false);
     } else if (!this.isAlarming && this.isRinging) {
-      this._setRinging(false);
+      this.setRinging(false);
       this.sounds.silence?.();
       // A player that cannot stop was not playing.
       if (player) await player.stop().catch(() => undefined);

@@ -12,26 +12,26 @@ const SECOND = 1000;
  */
 export class ControllerAlarmCreate {
   now: number = nowMillis();
-  private _endAt: number = this.now;
+  private endAtValue: number = this.now;
   /** Length from `now` to `endAt`, in milliseconds. */
   duration = 0;
-  private _countdownHours = 0;
-  private _countdownMinutes = 0;
-  private _countdownSeconds = 0;
+  private countdownHoursValue = 0;
+  private countdownMinutesValue = 0;
+  private countdownSecondsValue = 0;
   durationMode = true;
   private pending: ReturnType<typeof setTimeout>[] = [];
 
   constructor() {
     makeObservable<
       ControllerAlarmCreate,
-      "_endAt" | "_countdownHours" | "_countdownMinutes" | "_countdownSeconds" | "_tick"
+      "endAtValue" | "countdownHoursValue" | "countdownMinutesValue" | "countdownSecondsValue" | "tick"
     >(this, {
       now: observable,
-      _endAt: observable,
+      endAtValue: observable,
       duration: observable,
-      _countdownHours: observable,
-      _countdownMinutes: observable,
-      _countdownSeconds: observable,
+      countdownHoursValue: observable,
+      countdownMinutesValue: observable,
+      countdownSecondsValue: observable,
       durationMode: observable,
       endAt: computed,
       countdownHours: computed,
@@ -40,38 +40,38 @@ export class ControllerAlarmCreate {
       setCountdown: action,
       setFixedEnd: action,
       recompute: action,
-      _tick: action,
+      tick: action,
     });
   }
 
   get endAt(): number {
-    return this._endAt;
+    return this.endAtValue;
   }
   /** A picked end: fixed-time mode. */
   set endAt(value: number) {
-    this._endAt = value;
+    this.endAtValue = value;
     this.durationMode = false;
   }
 
   get countdownHours(): number {
-    return this._countdownHours;
+    return this.countdownHoursValue;
   }
   set countdownHours(value: number) {
-    this._countdownHours = value;
+    this.countdownHoursValue = value;
     this.durationMode = true;
   }
   get countdownMinutes(): number {
-    return this._countdownMinutes;
+    return this.countdownMinutesValue;
   }
   set countdownMinutes(value: number) {
-    this._countdownMinutes = value;
+    this.countdownMinutesValue = value;
     this.durationMode = true;
   }
   get countdownSeconds(): number {
-    return this._countdownSeconds;
+    return this.countdownSecondsValue;
   }
   set countdownSeconds(value: number) {
-    this._countdownSeconds = value;
+    this.countdownSecondsValue = value;
     this.durationMode = true;
   }
 
@@ -94,12 +94,12 @@ export class ControllerAlarmCreate {
   /** Recomputes at once, then arms the next tick after `delay` ms, dropping any tick waiting. */
   ticktock(delay: number): void {
     this.recompute();
-    const timer = setTimeout(() => this._tick(timer), delay);
+    const timer = setTimeout(() => this.tick(timer), delay);
     for (let i = this.pending.length - 1; i >= 0; i--) clearTimeout(this.pending[i]);
     this.pending = [timer];
   }
 
-  private _tick(timer: ReturnType<typeof setTimeout>): void {
+  private tick(timer: ReturnType<typeof setTimeout>): void {
     this.pending = this.pending.filter((t) => t !== timer);
     const t = nowMillis();
     this.now = t;
@@ -109,25 +109,27 @@ export class ControllerAlarmCreate {
   recompute(): void {
     if (this.durationMode) {
       this.duration =
-        this._countdownHours * HOUR + this._countdownMinutes * MINUTE + this._countdownSeconds * SECOND;
-      this._endAt = this.now + this.duration;
+        this.countdownHoursValue * HOUR +
+        this.countdownMinutesValue * MINUTE +
+        this.countdownSecondsValue * SECOND;
+      this.endAtValue = this.now + this.duration;
       return;
     }
-    if (this._endAt - this.now < 1) {
-      this._endAt = this.now;
+    if (this.endAtValue - this.now < 1) {
+      this.endAtValue = this.now;
       this.duration = 0;
       this.durationMode = true;
-      this._countdownHours = 0;
-      this._countdownMinutes = 0;
-      this._countdownSeconds = 0;
+      this.countdownHoursValue = 0;
+      this.countdownMinutesValue = 0;
+      this.countdownSecondsValue = 0;
       return;
     }
-    const seconds = Math.floor(this._endAt / SECOND) - Math.floor(this.now / SECOND);
+    const seconds = Math.floor(this.endAtValue / SECOND) - Math.floor(this.now / SECOND);
     this.duration = seconds * SECOND;
     // Written past the setters, so the mode stays fixed-time; a day or more shows hours mod 24.
-    this._countdownHours = Math.floor(seconds / 3600) % 24;
-    this._countdownMinutes = Math.floor(seconds / 60) % 60;
-    this._countdownSeconds = seconds % 60;
+    this.countdownHoursValue = Math.floor(seconds / 3600) % 24;
+    this.countdownMinutesValue = Math.floor(seconds / 60) % 60;
+    this.countdownSecondsValue = seconds % 60;
   }
 
   /**
@@ -138,7 +140,7 @@ export class ControllerAlarmCreate {
    */
   alarmLength(start: number): number {
     if (this.durationMode) return this.duration;
-    return Math.max(0, this._endAt - start);
+    return Math.max(0, this.endAtValue - start);
   }
 
   /** How many ticks are waiting; never more than one. */

@@ -7,7 +7,7 @@ import { navigator } from "../../../platform/navigator";
 import { PageBar } from "../../../platform/page_bar";
 import { registry } from "../../../platform/registry";
 import { ScreenWakeLock } from "../../../platform/wake_lock";
-import { ROUTES } from "../../../routes";
+import { ROUTES } from "../../../route_names";
 import { addCountdownAlarm, addFixedTimeAlarm, addMinutesAlarm } from "./actions";
 import { AddAlarmLabel, ButtonBox } from "./button_box";
 import { AlarmListItem } from "./item";

@@ -13,15 +13,15 @@ export class ControllerDirectories {
   readonly data = observable.map<string, ControllerDirectory>({}, { deep: false });
 
   constructor() {
-    makeObservable<ControllerDirectories, "_reset" | "_set">(this, { _reset: action, _set: action });
+    makeObservable<ControllerDirectories, "reset" | "set">(this, { reset: action, set: action });
   }
 
-  private _reset(directories: ControllerDirectory[]): void {
+  private reset(directories: ControllerDirectory[]): void {
     this.data.clear();
     for (const d of directories) this.data.set(d.id, d);
   }
 
-  private _set(d: ControllerDirectory): void {
+  private set(d: ControllerDirectory): void {
     this.data.set(d.id, d);
   }
 
@@ -30,7 +30,7 @@ export class ControllerDirectories {
     const res = await dylib.query(dylib.dbStorageDirectoryFetch, {}, context);
     const list = res.status === 200 ? dataList(res.data) : null;
     if (!list) return false;
-    this._reset(list.map((map) => ControllerDirectory.putJson(map)));
+    this.reset(list.map((map) => ControllerDirectory.putJson(map)));
     return true;
   }
 
@@ -39,7 +39,7 @@ export class ControllerDirectories {
     const res = await dylib.query(dylib.dbStorageDirectoryUpdate, partial);
     if (res.status !== 200) return null;
     const d = ControllerDirectory.putJson(res.data);
-    this._set(d);
+    this.set(d);
     return d;
   }
 

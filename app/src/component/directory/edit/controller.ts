@@ -39,9 +39,9 @@ export class ControllerDirectoryEdit {
       setParent: action,
       setTitle: action,
       setDescription: action,
-      _loaded: action,
-      _setId: action,
-      _resetGoalIfNone: action,
+      showLoaded: action,
+      assignId: action,
+      resetGoalIfNone: action,
     });
   }
 
@@ -68,11 +68,11 @@ export class ControllerDirectoryEdit {
     this.description = description;
   }
 
-  _setId(id: string): void {
+  assignId(id: string): void {
     this.id = id;
   }
 
-  _loaded(path: JsonMap[]): void {
+  showLoaded(path: JsonMap[]): void {
     const self = path[path.length - 1];
     this.parentId = String(self.parent_id);
     this.title = String(self.title);
@@ -82,11 +82,11 @@ export class ControllerDirectoryEdit {
 
   /** Loads the directory and its goal; an unknown id leaves the form as it is. */
   async setId(id: string): Promise<void> {
-    this._setId(id);
+    this.assignId(id);
     const res = await dylib.query(dylib.dbStorageDirectoryBreadcrumbs, { id });
     const path = res.status === 200 ? dataList(res.data) : null;
     if (!path || path.length === 0) return;
-    this._loaded(path);
+    this.showLoaded(path);
     const value = await registry.find(ControllerSettings).getSetting();
     const ids = value?.get(DIRECTORY_IDS);
     const i = Array.isArray(ids) ? ids.indexOf(id) : -1;
@@ -104,7 +104,7 @@ export class ControllerDirectoryEdit {
     })();
   }
 
-  _resetGoalIfNone(): void {
+  resetGoalIfNone(): void {
     // N of N days is no goal at all.
     if (this.frequencyTimes === this.frequencyPeriod) {
       this.frequencyTimes = 1;
@@ -119,7 +119,7 @@ export class ControllerDirectoryEdit {
       this.id === NIL_ID
         ? await dylib.query(dylib.dbStorageDirectoryAdd, fields, context)
         : await dylib.query(dylib.dbStorageDirectoryUpdate, { id: this.id, ...fields }, context);
-    this._resetGoalIfNone();
+    this.resetGoalIfNone();
     if (
       this.frequencyTimes === this.initialFrequencyTimes &&
       this.frequencyPeriod === this.initialFrequencyPeriod

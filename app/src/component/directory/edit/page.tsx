@@ -8,6 +8,7 @@ import { PageBar } from "../../../platform/page_bar";
 import { NIL_ID } from "../../../platform/record";
 import { registry } from "../../../platform/registry";
 import { appScreen } from "../../../platform/screen";
+import type { DirectoryEditArgs } from "../../../route_names";
 import { ControllerDirectories } from "../controller/directories";
 import type { ControllerDirectory } from "../controller/directory";
 import { ControllerDirectoryPageView } from "../list/controller";
@@ -215,11 +216,6 @@ export const DirectoryEditPage = observer(function DirectoryEditPage({ id }: { i
     </Box>
   );
 });
-
-/** The directory to edit, or `NIL_ID` for a new one. */
-export interface DirectoryEditArgs {
-  id: string;
-}
 
 export function DirectoryEditRoute({ args }: { args: DirectoryEditArgs }) {
   return <DirectoryEditPage id={args.id} />;

@@ -16,7 +16,7 @@ export class ControllerDirectoryPage {
   constructor(level: number, parentId: string = NIL_ID) {
     this.level = level;
     this.parentId = parentId;
-    makeObservable(this, { items: observable.shallow, _fill: action, move: action });
+    makeObservable(this, { items: observable.shallow, fill: action, move: action });
     registry.put(this, ControllerDirectoryPage.ctrlTag(level));
   }
 
@@ -24,7 +24,7 @@ export class ControllerDirectoryPage {
     return `dirpage-${level}`;
   }
 
-  _fill(directories: ControllerDirectory[]): void {
+  fill(directories: ControllerDirectory[]): void {
     this.items.splice(0, this.items.length, ...directories);
   }
 
@@ -47,13 +47,13 @@ export class ControllerDirectoryPageView {
   readonly pages: ControllerDirectoryPage[] = [];
 
   constructor() {
-    makeObservable<ControllerDirectoryPageView, "_removeRange" | "_push" | "_removeAt">(this, {
+    makeObservable<ControllerDirectoryPageView, "_removeRange" | "push" | "removeAt">(this, {
       pages: observable.shallow,
       addPage: action,
       refreshPages: action,
       _removeRange: action,
-      _push: action,
-      _removeAt: action,
+      push: action,
+      removeAt: action,
       removePages: action,
     });
   }
@@ -67,12 +67,12 @@ export class ControllerDirectoryPageView {
       if (d.parentId === parentId) children.push(d);
     }
     children.sort((a, b) => a.weight - b.weight);
-    page._fill(children);
-    if (page.items.length > 0) this._push(page);
+    page.fill(children);
+    if (page.items.length > 0) this.push(page);
     else registry.delete(ControllerDirectoryPage, ControllerDirectoryPage.ctrlTag(page.level));
   }
 
-  private _push(page: ControllerDirectoryPage): void {
+  private push(page: ControllerDirectoryPage): void {
     this.pages.push(page);
   }
 
@@ -105,7 +105,7 @@ export class ControllerDirectoryPageView {
     if (this.pages.length > 1) this._removeRange(1, this.pages.length);
   }
 
-  private _removeAt(page: ControllerDirectoryPage, index: number): void {
+  private removeAt(page: ControllerDirectoryPage, index: number): void {
     page.items.splice(index, 1);
   }
 
@@ -121,7 +121,7 @@ export class ControllerDirectoryPageView {
         const d = page.items[i];
         if (d.id !== id) continue;
         await d.deleteSelf();
-        this._removeAt(page, i);
+        this.removeAt(page, i);
       }
     }
     return true;

@@ -12,7 +12,7 @@ import { showPopupMenu } from "../../../platform/popup_menu";
 import { registry } from "../../../platform/registry";
 import { RowMenuButton } from "../../../platform/row_menu_button";
 import { appScreen } from "../../../platform/screen";
-import { ROUTES } from "../../../routes";
+import { ROUTES } from "../../../route_names";
 import { showConfirmDialog } from "../../dialog/confirm";
 import { ControllerDirectories } from "../controller/directories";
 import type { ControllerDirectoriesSelected } from "../controller/directories_selected";

@@ -26,7 +26,7 @@ import { PageBar } from "../../../platform/page_bar";
 import { NIL_ID } from "../../../platform/record";
 import { registry } from "../../../platform/registry";
 import { appScreen } from "../../../platform/screen";
-import { ROUTES } from "../../../routes";
+import { ROUTES } from "../../../route_names";
 import { derive } from "../../timecard/list/derived";
 import { ControllerDirectories } from "../controller/directories";
 import type { ControllerDirectoriesSelected } from "../controller/directories_selected";

@@ -66,7 +66,7 @@ export class ControllerHabitTracker {
       setDatetime: action,
       setPeriodMode: action,
       setSelectedDirectoryIds: action,
-      _store: action,
+      store: action,
     });
     // A first fetch that cannot reach storage leaves the chart empty, as a refusal would.
     this.ready = this.fetch().catch(() => undefined);
@@ -116,7 +116,7 @@ export class ControllerHabitTracker {
     return this.fetch(context);
   }
 
-  _store(data: HabitTrackerData): void {
+  store(data: HabitTrackerData): void {
     this.data = data;
     this.updates++;
   }
@@ -143,6 +143,6 @@ export class ControllerHabitTracker {
       unexpectedError(err, "chart answer");
       return;
     }
-    this._store(data);
+    this.store(data);
   }
 }

@@ -46,11 +46,11 @@ export class ControllerHeatmapCalendar {
       pending: observable,
       lastPageAdded: observable,
       setDisplayMode: action,
-      _append: action,
-      _appendAll: action,
-      _replaceAll: action,
-      _clear: action,
-      _pending: action,
+      append: action,
+      appendAll: action,
+      replaceAll: action,
+      clear: action,
+      countPending: action,
     });
   }
 
@@ -69,30 +69,30 @@ export class ControllerHeatmapCalendar {
     return firstDayOfTheWeek(safeSubtract(removeTime(this.now()), i * 7 * DAY));
   }
 
-  _append(row: ItemData[]): void {
+  append(row: ItemData[]): void {
     this.rows.push(row);
   }
 
-  _appendAll(rows: ItemData[][]): void {
+  appendAll(rows: ItemData[][]): void {
     this.rows.push(...rows);
   }
 
-  _replaceAll(rows: ItemData[][]): void {
+  replaceAll(rows: ItemData[][]): void {
     this.rows.splice(0, this.rows.length, ...rows);
   }
 
-  _clear(): void {
+  clear(): void {
     this.rows.length = 0;
     this.generation++;
     this.lastPageAdded = 1;
   }
 
-  _pending(delta: number, added?: number): void {
+  countPending(delta: number, added?: number): void {
     this.pending += delta;
     if (added !== undefined) this.lastPageAdded = added;
   }
 
-  private _request(ids: readonly string[], start: DateTime, end: DateTime): JsonMap {
+  private request(ids: readonly string[], start: DateTime, end: DateTime): JsonMap {
     return {
       start_ge: start.ms,
       end_lt: end.ms,
@@ -102,23 +102,23 @@ export class ControllerHeatmapCalendar {
   }
 
   /** Week `i` as its own local Sunday to Sunday. */
-  private _weekRequest(ids: readonly string[], i: number): JsonMap {
-    return this._request(ids, this.firstDayOfRow(i), this.firstDayOfRow(i - 1));
+  private weekRequest(ids: readonly string[], i: number): JsonMap {
+    return this.request(ids, this.firstDayOfRow(i), this.firstDayOfRow(i - 1));
   }
 
   /**
    * Week `i` with a day to spare on either side, so that the host's days named by the week's
    * dates all come whole whatever zone the host cuts them in.
    */
-  private _widerRequest(ids: readonly string[], i: number): JsonMap {
-    return this._request(
+  private widerRequest(ids: readonly string[], i: number): JsonMap {
+    return this.request(
       ids,
       safeSubtract(this.firstDayOfRow(i), DAY),
       safeAdd(this.firstDayOfRow(i - 1), DAY),
     );
   }
 
-  private static _days(res: StorageResponse): HostDay[] | null {
+  private static days(res: StorageResponse): HostDay[] | null {
     if (res.status !== 200 || res.data === null) return null;
     return decodeDays(res.data);
   }
@@ -127,8 +127,8 @@ export class ControllerHeatmapCalendar {
    * The row of week `i` from its own answer, or null for a refused or unreadable week, or
    * undefined when the host cut the week elsewhere than at this browser's midnights.
    */
-  private _rowOf(res: StorageResponse, i: number): ItemData[] | null | undefined {
-    const days = ControllerHeatmapCalendar._days(res);
+  private rowOf(res: StorageResponse, i: number): ItemData[] | null | undefined {
+    const days = ControllerHeatmapCalendar.days(res);
     if (!days) return null;
     if (!cutAtLocalMidnights(days)) return undefined;
     const row = days.map(toItem);
@@ -137,8 +137,8 @@ export class ControllerHeatmapCalendar {
   }
 
   /** The row of week `i` from its wider answer: the host's days named by the week's dates. */
-  private _rowOfWider(res: StorageResponse, i: number): ItemData[] | null {
-    const days = ControllerHeatmapCalendar._days(res);
+  private rowOfWider(res: StorageResponse, i: number): ItemData[] | null {
+    const days = ControllerHeatmapCalendar.days(res);
     if (!days) return null;
     let week = hostDaysIn(days, this.firstDayOfRow(i), this.firstDayOfRow(i - 1));
     if (i === 0) {
@@ -154,24 +154,24 @@ export class ControllerHeatmapCalendar {
    * The rows of weeks `weeks`, one request each, carried together in one round trip; the weeks
    * the host cut elsewhere are asked again, wider, in a second one. A failed week is null.
    */
-  private async _rows(ids: readonly string[], weeks: readonly number[]): Promise<(ItemData[] | null)[]> {
+  private async fetchRows(ids: readonly string[], weeks: readonly number[]): Promise<(ItemData[] | null)[]> {
     const answers = await Promise.all(
-      weeks.map((i) => dylib.query(dylib.gearChartHeatmapCalendarFetch, this._weekRequest(ids, i))),
+      weeks.map((i) => dylib.query(dylib.gearChartHeatmapCalendarFetch, this.weekRequest(ids, i))),
     );
-    const rows = answers.map((res, k) => this._rowOf(res, weeks[k]));
+    const rows = answers.map((res, k) => this.rowOf(res, weeks[k]));
     const again = weeks.filter((_, k) => rows[k] === undefined);
     if (again.length === 0) return rows as (ItemData[] | null)[];
     const wider = await Promise.all(
-      again.map((i) => dylib.query(dylib.gearChartHeatmapCalendarFetch, this._widerRequest(ids, i))),
+      again.map((i) => dylib.query(dylib.gearChartHeatmapCalendarFetch, this.widerRequest(ids, i))),
     );
-    const widerRows = new Map(again.map((i, k) => [i, this._rowOfWider(wider[k], i)]));
+    const widerRows = new Map(again.map((i, k) => [i, this.rowOfWider(wider[k], i)]));
     return rows.map((row, k) => (row === undefined ? (widerRows.get(weeks[k]) ?? null) : row));
   }
 
   /** Loads week `i` and appends it; a failed week is left out without a word. */
   async fetchRow(ids: readonly string[], i: number, generation = this.generation): Promise<void> {
-    const [row] = await this._rows(ids, [i]);
-    if (row && generation === this.generation) this._append(row);
+    const [row] = await this.fetchRows(ids, [i]);
+    if (row && generation === this.generation) this.append(row);
   }
 
   /**
@@ -180,7 +180,7 @@ export class ControllerHeatmapCalendar {
    */
   more(ids: readonly string[]): Promise<void> {
     const generation = this.generation;
-    this._pending(1);
+    this.countPending(1);
     const run = this.tail.then(async () => {
       const n = this.rows.length;
       try {
@@ -189,15 +189,15 @@ export class ControllerHeatmapCalendar {
         let rows: (ItemData[] | null)[];
         try {
           // Asked all at once, so the bridge carries them in one round trip.
-          rows = await this._rows(ids, weeks);
+          rows = await this.fetchRows(ids, weeks);
         } catch {
           // Storage out of reach: like twenty refused weeks.
           return;
         }
         if (generation !== this.generation) return;
-        this._appendAll(rows.filter((r) => r !== null));
+        this.appendAll(rows.filter((r) => r !== null));
       } finally {
-        this._pending(-1, generation === this.generation ? this.rows.length - n : undefined);
+        this.countPending(-1, generation === this.generation ? this.rows.length - n : undefined);
       }
     });
     // The next run waits for this one, not for its success; the caller gets the failure.
@@ -212,7 +212,7 @@ export class ControllerHeatmapCalendar {
    */
   refresh(ids: readonly string[], extra = 0): Promise<void> {
     const generation = this.generation;
-    this._pending(1);
+    this.countPending(1);
     const run = this.tail.then(async () => {
       const n = this.rows.length;
       let settled = false;
@@ -221,17 +221,17 @@ export class ControllerHeatmapCalendar {
         const weeks = Array.from({ length: n + extra }, (_, k) => k);
         let rows: (ItemData[] | null)[];
         try {
-          rows = await this._rows(ids, weeks);
+          rows = await this.fetchRows(ids, weeks);
         } catch {
           return;
         }
         if (generation !== this.generation) return;
-        this._replaceAll(rows.filter((r) => r !== null));
+        this.replaceAll(rows.filter((r) => r !== null));
         settled = true;
       } finally {
         // Only asking for older weeks tells the list whether there are more to ask for.
         const added = settled ? this.rows.length - n : 0;
-        this._pending(-1, extra > 0 && generation === this.generation ? added : undefined);
+        this.countPending(-1, extra > 0 && generation === this.generation ? added : undefined);
       }
     });
     this.tail = run.catch(() => undefined);
@@ -240,7 +240,7 @@ export class ControllerHeatmapCalendar {
 
   /** Starts over from the current week, for a new directory choice. */
   reset(ids: readonly string[]): Promise<void> {
-    this._clear();
+    this.clear();
     return this.more(ids);
   }
 }

@@ -2,7 +2,7 @@ import { Box, List, ListItem, ListItemButton, ListItemText, Typography } from "@
 import { useEffect } from "react";
 import { navigator } from "../../../platform/navigator";
 import { PageBar } from "../../../platform/page_bar";
-import { ROUTES } from "../../../routes";
+import { ROUTES } from "../../../route_names";
 
 interface _btn {
   title: string;

@@ -49,11 +49,11 @@ export function daysOfMonth(t: DateTime): number {
  * and the last answer of the library. Lives for the whole run, so the choice survives the screen.
  */
 export class ControllerPeriodDetail {
-  private _datetime: DateTime = removeTime(DateTime.now());
-  private _period = DAY_MS;
-  private _periodMode = PeriodMode.daily;
-  private _directoryCombineDepth = 0;
-  private _indicatorField = IndicatorField.totalTime;
+  private datetimeValue: DateTime = removeTime(DateTime.now());
+  private periodValue = DAY_MS;
+  private periodModeValue = PeriodMode.daily;
+  private directoryCombineDepthValue = 0;
+  private indicatorFieldValue = IndicatorField.totalTime;
   data: PeriodDetailData | undefined = undefined;
   /** The chosen set's own list, kept by reference; none until the sheet is first opened. */
   selectedDirectoryIds: readonly string[] | undefined = undefined;
@@ -65,13 +65,17 @@ export class ControllerPeriodDetail {
   constructor() {
     makeObservable<
       this,
-      "_datetime" | "_period" | "_periodMode" | "_directoryCombineDepth" | "_indicatorField"
+      | "datetimeValue"
+      | "periodValue"
+      | "periodModeValue"
+      | "directoryCombineDepthValue"
+      | "indicatorFieldValue"
     >(this, {
-      _datetime: observable.ref,
-      _period: observable,
-      _periodMode: observable,
-      _directoryCombineDepth: observable,
-      _indicatorField: observable,
+      datetimeValue: observable.ref,
+      periodValue: observable,
+      periodModeValue: observable,
+      directoryCombineDepthValue: observable,
+      indicatorFieldValue: observable,
       data: observable.ref,
       generation: observable,
       update: action,
@@ -80,104 +84,104 @@ export class ControllerPeriodDetail {
   }
 
   get datetime(): DateTime {
-    return this._datetime;
+    return this.datetimeValue;
   }
 
   /** Reduced to its local midnight; a new day re-applies the mode, so weeks start on Monday. */
   set datetime(value: DateTime) {
     const d = removeTime(value);
-    if (d.ms === this._datetime.ms) return;
+    if (d.ms === this.datetimeValue.ms) return;
     action(() => {
-      this._datetime = d;
+      this.datetimeValue = d;
     })();
-    this.periodMode = this._periodMode;
+    this.periodMode = this.periodModeValue;
   }
 
   get timestamp(): number {
-    return this._datetime.ms;
+    return this.datetimeValue.ms;
   }
 
   get period(): number {
-    return this._period;
+    return this.periodValue;
   }
 
   set period(value: number) {
     action(() => {
-      this._period = value;
+      this.periodValue = value;
     })();
   }
 
   get periodMode(): PeriodMode {
-    return this._periodMode;
+    return this.periodModeValue;
   }
 
   set periodMode(value: PeriodMode) {
     action(() => {
-      this._periodMode = value;
+      this.periodModeValue = value;
       switch (value) {
         case PeriodMode.daily:
-          this._period = DAY_MS;
-          if (this._indicatorField === IndicatorField.totalTimeAverage)
-            this._indicatorField = IndicatorField.totalTime;
-          if (this._indicatorField === IndicatorField.timecardTotalAverage)
-            this._indicatorField = IndicatorField.timecardTotal;
+          this.periodValue = DAY_MS;
+          if (this.indicatorFieldValue === IndicatorField.totalTimeAverage)
+            this.indicatorFieldValue = IndicatorField.totalTime;
+          if (this.indicatorFieldValue === IndicatorField.timecardTotalAverage)
+            this.indicatorFieldValue = IndicatorField.timecardTotal;
           break;
         case PeriodMode.weekly:
-          this._period = 7 * DAY_MS;
-          this.datetime = safeSubtract(this._datetime, (this._datetime.weekday - 1) * DAY_MS);
+          this.periodValue = 7 * DAY_MS;
+          this.datetime = safeSubtract(this.datetimeValue, (this.datetimeValue.weekday - 1) * DAY_MS);
           break;
         case PeriodMode.sevenDays:
-          this._period = 7 * DAY_MS;
+          this.periodValue = 7 * DAY_MS;
           break;
         case PeriodMode.thirtyDays:
-          this._period = 30 * DAY_MS;
+          this.periodValue = 30 * DAY_MS;
           break;
         case PeriodMode.monthly:
-          this._period = daysOfMonth(this._datetime) * DAY_MS;
-          this.datetime = DateTime.local(this._datetime.year, this._datetime.month, 1);
+          this.periodValue = daysOfMonth(this.datetimeValue) * DAY_MS;
+          this.datetime = DateTime.local(this.datetimeValue.year, this.datetimeValue.month, 1);
           break;
       }
     })();
   }
 
   get directoryCombineDepth(): number {
-    return this._directoryCombineDepth;
+    return this.directoryCombineDepthValue;
   }
 
   set directoryCombineDepth(value: number) {
     action(() => {
-      this._directoryCombineDepth = value;
+      this.directoryCombineDepthValue = value;
     })();
   }
 
   get indicatorField(): IndicatorField {
-    return this._indicatorField;
+    return this.indicatorFieldValue;
   }
 
   set indicatorField(value: IndicatorField) {
     action(() => {
-      this._indicatorField = value;
+      this.indicatorFieldValue = value;
     })();
   }
 
   /** The last day of the period, for the date button. */
   get lastDay(): number {
-    return this.timestamp + this._period - DAY_MS;
+    return this.timestamp + this.periodValue - DAY_MS;
   }
 
   previous(): Promise<boolean> {
     this.datetime =
-      this._periodMode === PeriodMode.monthly
-        ? previousMonth(this._datetime)
-        : safeSubtract(this._datetime, this._period);
+      this.periodModeValue === PeriodMode.monthly
+        ? previousMonth(this.datetimeValue)
+        : safeSubtract(this.datetimeValue, this.periodValue);
     return this.fetch();
   }
 
   next(): Promise<boolean> {
     this.datetime =
-      this._periodMode === PeriodMode.monthly
-        ? nextMonth(this._datetime)
-        : safeAdd(this._datetime, this._period);
+      this.periodModeValue === PeriodMode.monthly
+        ? nextMonth(this.datetimeValue)
+        : safeAdd(this.datetimeValue, this.periodValue);
     return this.fetch();
   }
 
@@ -186,9 +190,9 @@ export class ControllerPeriodDetail {
     const ids = this.selectedDirectoryIds;
     return {
       start_ge: this.timestamp,
-      end_lt: this.timestamp + this._period,
-      period: this._period,
-      directory_combine_depth: this._directoryCombineDepth,
+      end_lt: this.timestamp + this.periodValue,
+      period: this.periodValue,
+      directory_combine_depth: this.directoryCombineDepthValue,
       directory_id_in: ids && ids.length > 0 ? [...ids] : null,
     };
   }

@@ -19,7 +19,7 @@ export class ControllerSmartWeight {
       datetime: observable.ref,
       readings: observable.ref,
       setDatetime: action,
-      _store: action,
+      store: action,
     });
     // A first fetch that cannot reach storage leaves the chart empty, as a refusal would.
     this.ready = this.fetch().catch(() => undefined);
@@ -52,7 +52,7 @@ export class ControllerSmartWeight {
     return `${this.datetime.year} 年 ${this.datetime.month} 月`;
   }
 
-  _store(items: JsonMap[]): void {
+  store(items: JsonMap[]): void {
     this.readings = items;
   }
 
@@ -66,6 +66,6 @@ export class ControllerSmartWeight {
     if (res.status !== 200 || !isJsonMap(res.data)) return;
     const items = res.data.items;
     if (!Array.isArray(items) || !items.every(isJsonMap)) return;
-    this._store(items as JsonMap[]);
+    this.store(items as JsonMap[]);
   }
 }

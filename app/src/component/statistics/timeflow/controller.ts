@@ -27,7 +27,7 @@ export interface AreaDetail {
 /** The week of the timeflow panel, its legend and the block under the pointer. */
 export class ControllerTimeflowPanel {
   panels: readonly TimeflowPanel[] = [];
-  private _datetime: DateTime = new DateTime(0);
+  private datetimeValue: DateTime = new DateTime(0);
   readonly indicators = new Map<string, _Indicator>();
   /** Appended by every paint since the last fetch, oldest first. */
   readonly areaDetails: AreaDetail[] = [];
@@ -37,8 +37,8 @@ export class ControllerTimeflowPanel {
   generation = 0;
 
   constructor() {
-    makeObservable<this, "_datetime">(this, {
-      _datetime: observable.ref,
+    makeObservable<this, "datetimeValue">(this, {
+      datetimeValue: observable.ref,
       hittedAreaDetail: observable.ref,
       generation: observable,
       update: action,
@@ -48,45 +48,45 @@ export class ControllerTimeflowPanel {
   }
 
   get datetime(): DateTime {
-    return this._datetime;
+    return this.datetimeValue;
   }
 
   /** Always the Monday 00:00 of the given day's week. */
   set datetime(value: DateTime) {
     const d = removeTime(value);
-    if (d.ms === this._datetime.ms) return;
+    if (d.ms === this.datetimeValue.ms) return;
     action(() => {
-      this._datetime = safeSubtract(d, (d.weekday - 1) * DAY_MS);
+      this.datetimeValue = safeSubtract(d, (d.weekday - 1) * DAY_MS);
     })();
   }
 
   get sunday(): DateTime {
-    return safeAdd(this._datetime, 6 * DAY_MS);
+    return safeAdd(this.datetimeValue, 6 * DAY_MS);
   }
 
   get nextWeek(): DateTime {
-    return safeAdd(this._datetime, 7 * DAY_MS);
+    return safeAdd(this.datetimeValue, 7 * DAY_MS);
   }
 
   /** The local midnight of day `i` of the week, 0 = Monday. */
   dayStart(i: number): DateTime {
-    return safeAdd(this._datetime, i * DAY_MS);
+    return safeAdd(this.datetimeValue, i * DAY_MS);
   }
 
   previous(context?: ScreenContext | null): Promise<boolean> {
-    this.datetime = safeSubtract(this._datetime, 7 * DAY_MS);
+    this.datetime = safeSubtract(this.datetimeValue, 7 * DAY_MS);
     return this.fetch(context);
   }
 
   next(): Promise<boolean> {
-    this.datetime = safeAdd(this._datetime, 7 * DAY_MS);
+    this.datetime = safeAdd(this.datetimeValue, 7 * DAY_MS);
     return this.fetch();
   }
 
   request(): JsonMap {
     const ids = this.selectedDirectoryIds;
     return {
-      start_ge: this._datetime.ms,
+      start_ge: this.datetimeValue.ms,
       end_lt: this.nextWeek.ms,
       period: DAY_MS,
       directory_id_in: ids && ids.length > 0 ? [...ids] : null,

@@ -22,15 +22,15 @@ export class ControllerTags {
   items: ControllerTagsItem[] = [];
 
   constructor() {
-    makeObservable(this, { items: observable.shallow, _reset: action, _put: action });
+    makeObservable(this, { items: observable.shallow, reset: action, put: action });
   }
 
-  _reset(tags: ControllerTag[]): void {
+  reset(tags: ControllerTag[]): void {
     this.items.length = 0;
     for (const t of tags) this.items.push(new ControllerTagsItem(t));
   }
 
-  _put(tag: ControllerTag): void {
+  put(tag: ControllerTag): void {
     const i = this.findIndexByTagId(tag.id);
     if (i === null) this.items.push(new ControllerTagsItem(tag));
     else this.items[i] = new ControllerTagsItem(tag);
@@ -41,7 +41,7 @@ export class ControllerTags {
     const res = await dylib.query(dylib.dbStorageTagFetch, {});
     const list = res.status === 200 ? dataList(res.data) : null;
     if (!list) return false;
-    this._reset(list.map((map) => ControllerTag.putJson(map)));
+    this.reset(list.map((map) => ControllerTag.putJson(map)));
     return true;
   }
 
@@ -71,7 +71,7 @@ export class ControllerTags {
   async addTag(tag: ControllerTag): Promise<ControllerTag> {
     if (!(await tag.addSelf())) return tag;
     const registered = ControllerTag.putJson(tag.toJson());
-    this._put(registered);
+    this.put(registered);
     return registered;
   }
 }

@@ -1,6 +1,7 @@
 import { Box, List, Typography } from "@mui/material";
 import { observer } from "mobx-react-lite";
 import { PageBar } from "../../../platform/page_bar";
+import type { TagListArgs } from "../../../route_names";
 import type { ControllerTags } from "../controller/tags";
 import { TitleEditor } from "./title_editor";
 
@@ -40,10 +41,6 @@ export function TagListPage({ tags }: { tags: ControllerTags }) {
       <TagListView tags={tags} />
     </Box>
   );
-}
-
-export interface TagListArgs {
-  tags: ControllerTags;
 }
 
 export function TagListRoute({ args }: { args: TagListArgs }) {

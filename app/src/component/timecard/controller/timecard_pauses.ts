@@ -19,7 +19,7 @@ export class ControllerTimecardPauses {
       timecardId: observable,
       items: observable.shallow,
       _updateFromOther: action,
-      _append: action,
+      append: action,
     });
   }
 
@@ -36,7 +36,7 @@ export class ControllerTimecardPauses {
     const loaded = new ControllerTimecardPauses(timecardId);
     const res = await dylib.query(dylib.dbStoragePauseFetch, { timecard_id_eq: timecardId });
     if (res.status === 200) {
-      for (const map of dataList(res.data) ?? []) loaded._append(ControllerPause.putJson(map));
+      for (const map of dataList(res.data) ?? []) loaded.append(ControllerPause.putJson(map));
     }
     return loaded;
   }
@@ -46,7 +46,7 @@ export class ControllerTimecardPauses {
     return putRecord(await ControllerTimecardPauses._allOfTimecard(timecardId));
   }
 
-  _append(pause: ControllerPause): void {
+  append(pause: ControllerPause): void {
     this.items.push(pause);
   }
 

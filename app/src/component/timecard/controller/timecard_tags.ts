@@ -36,7 +36,7 @@ export class ControllerTimecardTags {
       timecardId: observable,
       items: observable.shallow,
       _updateFromOther: action,
-      _setAt: action,
+      setAt: action,
     });
   }
 
@@ -71,7 +71,7 @@ export class ControllerTimecardTags {
     for (const t of other.items) this.items.push(t);
   }
 
-  _setAt(i: number, tag: ControllerTag): void {
+  setAt(i: number, tag: ControllerTag): void {
     this.items[i] = tag;
   }
 
@@ -87,7 +87,7 @@ export class ControllerTimecardTags {
     const links: JsonMap[] = [];
     for (let i = 0; i < this.items.length; i++) {
       const registered = await tags.addTag(this.items[i]);
-      this._setAt(i, registered);
+      this.setAt(i, registered);
       // A tag storage could not take stays unlinked; the reload below shows that.
       if (registered.id === NIL_ID) continue;
       links.push({ tag_id: registered.id, timecard_id: this.timecardId, weight: links.length + 1 });

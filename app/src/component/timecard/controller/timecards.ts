@@ -17,22 +17,22 @@ export type Since = number | bigint;
 export const EXTRA_PAGE_DELAY_MS = 300;
 export const PAGE_SIZE = 35;
 
-/** One row of a list: a timecard with its pauses and tags. */
+/**
+ * One row of a list: a timecard with its pauses and tags. A row is never changed in place: the
+ * list swaps whole rows, and each part is observable on its own, so a change re-renders its row.
+ */
 export interface Row {
-  timecard: ControllerTimecard;
-  pauses: ControllerTimecardPauses;
-  tags: ControllerTimecardTags;
+  readonly timecard: ControllerTimecard;
+  readonly pauses: ControllerTimecardPauses;
+  readonly tags: ControllerTimecardTags;
 }
 
 /**
- * A pageable list of timecards chosen by a filter, with each timecard's pauses and tags beside
- * it. Loads of one list run one after another: a page computed while another was still arriving
+ * A pageable list of timecards chosen by a filter, each row with the timecard's pauses and tags. Loads of one list run one after another: a page computed while another was still arriving
  * would start from the wrong cursor and list timecards twice.
  */
 export class ControllerTimecards {
-  items: ControllerTimecard[] = [];
-  pauses: ControllerTimecardPauses[] = [];
-  tags: ControllerTimecardTags[] = [];
+  rows: Row[] = [];
   /** The very request sent to storage: the bridge writes "db_path" into it. */
   readonly filter: JsonMap;
   lastCount = 1;
@@ -60,38 +60,28 @@ export class ControllerTimecards {
     this.filter = filter;
     makeObservable<
       ControllerTimecards,
-      | "_appendPage"
-      | "_setLastCount"
-      | "_removeAt"
-      | "_replaceRows"
-      | "_setPending"
-      | "_setLoaded"
-      | "_setFailed"
+      "appendPage" | "setLastCount" | "removeAt" | "replaceRows" | "setPending" | "setLoaded" | "setFailed"
     >(this, {
-      items: observable.shallow,
-      pauses: observable.shallow,
-      tags: observable.shallow,
+      rows: observable.shallow,
       lastCount: observable,
       pending: observable,
       loaded: observable,
       failed: observable,
       clear: action,
       show: action,
-      _appendPage: action,
-      _setLastCount: action,
-      _removeAt: action,
-      _replaceRows: action,
-      _setPending: action,
-      _setLoaded: action,
-      _setFailed: action,
+      appendPage: action,
+      setLastCount: action,
+      removeAt: action,
+      replaceRows: action,
+      setPending: action,
+      setLoaded: action,
+      setFailed: action,
     });
   }
 
   clear(): void {
     this.lastCount = 1;
-    this.items.length = 0;
-    this.pauses.length = 0;
-    this.tags.length = 0;
+    this.rows.length = 0;
     this.placed = new WeakSet();
   }
 
@@ -102,32 +92,30 @@ export class ControllerTimecards {
 
   /** An empty list that storage has answered for: nothing matches its filter. */
   get isEmpty(): boolean {
-    return this.items.length === 0 && this.loaded && !this.loading && !this.failed;
+    return this.rows.length === 0 && this.loaded && !this.loading && !this.failed;
   }
 
-  private _setFailed(failed: boolean): void {
+  private setFailed(failed: boolean): void {
     this.failed = failed;
   }
 
-  private _setPending(delta: number): void {
+  private setPending(delta: number): void {
     this.pending += delta;
   }
 
-  private _setLoaded(): void {
+  private setLoaded(): void {
     this.loaded = true;
   }
 
-  private _setLastCount(n: number): void {
+  private setLastCount(n: number): void {
     this.lastCount = n;
   }
 
   /** A whole page at once, so the screen never shows half of it. */
-  private _appendPage(rows: Row[]): void {
-    for (const { timecard, pauses, tags } of rows) {
-      if (this.placed.has(timecard) && this.items.includes(timecard)) continue;
-      this.items.push(timecard);
-      this.pauses.push(pauses);
-      this.tags.push(tags);
+  private appendPage(rows: Row[]): void {
+    for (const row of rows) {
+      if (this.placed.has(row.timecard) && this.rows.some((r) => r.timecard === row.timecard)) continue;
+      this.rows.push(row);
     }
   }
 
@@ -139,48 +127,43 @@ export class ControllerTimecards {
    */
   show(rows: Row[]): void {
     for (const row of rows) {
-      for (let i = this.items.length - 1; i >= 0; i--) {
-        if (this.items[i] === row.timecard || this.items[i].id === row.timecard.id) this._removeAt(i);
+      for (let i = this.rows.length - 1; i >= 0; i--) {
+        const shown = this.rows[i].timecard;
+        if (shown === row.timecard || shown.id === row.timecard.id) this.removeAt(i);
       }
     }
     for (const row of rows) {
       const t = row.timecard;
       if (t.id === NIL_ID) continue;
       let runningEnd = 0;
-      while (runningEnd < this.items.length && this.items[runningEnd].activeState === 1) runningEnd++;
-      const [from, to] = t.activeState === 1 ? [0, runningEnd] : [runningEnd, this.items.length];
+      while (runningEnd < this.rows.length && this.rows[runningEnd].timecard.activeState === 1) runningEnd++;
+      const [from, to] = t.activeState === 1 ? [0, runningEnd] : [runningEnd, this.rows.length];
       let at = from;
-      while (at < to && this.items[at].startedAt > t.startedAt) at++;
-      const last = this.items.at(-1);
-      if (t.activeState !== 1 && at === this.items.length && last && this.lastCount !== 0) {
+      while (at < to && this.rows[at].timecard.startedAt > t.startedAt) at++;
+      const last = this.rows.at(-1)?.timecard;
+      if (t.activeState !== 1 && at === this.rows.length && last && this.lastCount !== 0) {
         if (t.startedAt < last.startedAt) continue;
       }
-      this.items.splice(at, 0, t);
-      this.pauses.splice(at, 0, row.pauses);
-      this.tags.splice(at, 0, row.tags);
+      this.rows.splice(at, 0, row);
       this.placed.add(t);
     }
   }
 
   /** The rows of a reload, in one update, so the list never shows a gap or a double. */
-  private _replaceRows(rows: Row[]): void {
-    this.items.splice(0, this.items.length, ...rows.map((r) => r.timecard));
-    this.pauses.splice(0, this.pauses.length, ...rows.map((r) => r.pauses));
-    this.tags.splice(0, this.tags.length, ...rows.map((r) => r.tags));
+  private replaceRows(rows: Row[]): void {
+    this.rows.splice(0, this.rows.length, ...rows);
     this.placed = new WeakSet();
     // Storage may now hold older rows than the ones shown: the next page may ask for them.
     this.lastCount = 1;
   }
 
-  private _removeAt(i: number): void {
-    this.items.splice(i, 1);
-    this.pauses.splice(i, 1);
-    this.tags.splice(i, 1);
+  private removeAt(i: number): void {
+    this.rows.splice(i, 1);
   }
 
   private exclusive<T>(job: () => Promise<T>): Promise<T> {
-    this._setPending(1);
-    const run = this.queue.then(job).finally(() => this._setPending(-1));
+    this.setPending(1);
+    const run = this.queue.then(job).finally(() => this.setPending(-1));
     // The next load waits for this one, not for its success; the caller gets the failure.
     this.queue = run.catch(() => undefined);
     return run;
@@ -197,7 +180,7 @@ export class ControllerTimecards {
     this.cancelExtraPage();
     this.generation++;
     this.clear();
-    this._setFailed(false);
+    this.setFailed(false);
     return this.generation;
   }
 
@@ -219,12 +202,12 @@ export class ControllerTimecards {
   init(context?: Context): Promise<void> {
     this.restart();
     return this.current(async (g) => {
-      this._setLastCount(1);
-      if (this.filter.process_state_eq === 1) await this._initTodos(context, g);
-      else if (Object.hasOwn(this.filter, "started_at_gt")) await this._initPlans(context, g);
-      else await this._initDoings(context, g);
+      this.setLastCount(1);
+      if (this.filter.process_state_eq === 1) await this.loadTodos(context, g);
+      else if (Object.hasOwn(this.filter, "started_at_gt")) await this.loadPlans(context, g);
+      else await this.loadDoings(context, g);
       if (g !== this.generation) return;
-      this._setLoaded();
+      this.setLoaded();
       this.scheduleExtraPage(context);
     }, undefined);
   }
@@ -256,17 +239,17 @@ export class ControllerTimecards {
 
   initDoings(context?: Context): Promise<void> {
     this.restart();
-    return this.current((g) => this._initDoings(context, g), undefined);
+    return this.current((g) => this.loadDoings(context, g), undefined);
   }
 
   initTodos(context?: Context): Promise<void> {
     this.restart();
-    return this.current((g) => this._initTodos(context, g), undefined);
+    return this.current((g) => this.loadTodos(context, g), undefined);
   }
 
   initPlans(context?: Context): Promise<void> {
     this.restart();
-    return this.current((g) => this._initPlans(context, g), undefined);
+    return this.current((g) => this.loadPlans(context, g), undefined);
   }
 
   /**
@@ -277,57 +260,57 @@ export class ControllerTimecards {
    */
   reload(context?: Context): Promise<void> {
     if (!this.loaded) return this.whenIdle();
-    return this.current((g) => this._reload(context, g), undefined);
+    return this.current((g) => this.rereadShown(context, g), undefined);
   }
 
   /** The next page; 0 once a page came back empty or failed. */
   more(context?: Context, limit = PAGE_SIZE): Promise<number> {
-    return this.current((g) => this._more(context, limit, g), 0);
+    return this.current((g) => this.loadMore(context, limit, g), 0);
   }
 
   /** Appends the timecards that start strictly before `since`; answers how many came. */
   fetchSince(since: Since, context?: Context, limit = PAGE_SIZE): Promise<number> {
-    return this.current((g) => this._fetchSince(since, context, limit, g), 0);
+    return this.current((g) => this.loadSince(since, context, limit, g), 0);
   }
 
   /** Running timecards first, then the history, at least 20 rows where storage has them. */
-  private async _initDoings(context: Context, g: number): Promise<void> {
+  private async loadDoings(context: Context, g: number): Promise<void> {
     this.clear();
     this.filter.filter = "doings";
-    const n = await this._more(context, 100, g);
-    this._setLastCount(1);
+    const n = await this.loadMore(context, 100, g);
+    this.setLastCount(1);
     this.filter.filter = "histories";
-    if (n < 20 && g === this.generation) await this._fetchSince(MAX, context, 20 - n, g);
+    if (n < 20 && g === this.generation) await this.loadSince(MAX, context, 20 - n, g);
   }
 
   /** Tasks in progress first, then tasks to do. */
-  private async _initTodos(context: Context, g: number): Promise<void> {
+  private async loadTodos(context: Context, g: number): Promise<void> {
     delete this.filter.filter;
     this.clear();
     this.filter.process_state_eq = ProcessState.doing;
     this.todoFirstPhase = true;
     let n: number;
     try {
-      n = await this._more(null, 100, g);
+      n = await this.loadMore(null, 100, g);
     } finally {
       // Also when the fetch throws: a list left at 17 would reload as the home list next time.
       this.todoFirstPhase = false;
       this.filter.process_state_eq = ProcessState.todo;
     }
-    this._setLastCount(1);
-    if (n < 20 && g === this.generation) await this._fetchSince(MAX, context, 20 - n, g);
+    this.setLastCount(1);
+    if (n < 20 && g === this.generation) await this.loadSince(MAX, context, 20 - n, g);
   }
 
-  private async _initPlans(context: Context, g: number): Promise<void> {
+  private async loadPlans(context: Context, g: number): Promise<void> {
     delete this.filter.filter;
     this.clear();
     this.filter.started_at_gt = nowMillis();
-    await this._fetchSince(MAX, context, PAGE_SIZE, g);
+    await this.loadSince(MAX, context, PAGE_SIZE, g);
   }
 
-  private async _reload(context: Context, g: number): Promise<void> {
-    const shown = this.items.length;
-    const floor = this.items.at(-1)?.startedAt;
+  private async rereadShown(context: Context, g: number): Promise<void> {
+    const shown = this.rows.length;
+    const floor = this.rows.at(-1)?.timecard.startedAt;
     const base: JsonMap = { ...this.filter };
     let first: JsonMap | null = null;
     if (this.filter.process_state_eq === ProcessState.todo) {
@@ -337,7 +320,7 @@ export class ControllerTimecards {
       first = { ...base, filter: "doings" };
       base.filter = "histories";
     }
-    const firstRows = first ? await this._rowsOf({ ...first, started_at_lt: MAX, limit: 100 }, context) : [];
+    const firstRows = first ? await this.rowsOf({ ...first, started_at_lt: MAX, limit: 100 }, context) : [];
     if (!firstRows || g !== this.generation) return;
     const n = firstRows.length;
     // The second part goes on where the first ended once the first fills a screen, as paging does.
@@ -353,9 +336,9 @@ export class ControllerTimecards {
       limit = Math.max(shown, 20) + PAGE_SIZE;
     }
     rest.limit = limit;
-    const restRows = limit > 0 ? await this._rowsOf(rest, context) : [];
+    const restRows = limit > 0 ? await this.rowsOf(rest, context) : [];
     if (!restRows || g !== this.generation) return;
-    this._replaceRows([...firstRows, ...restRows]);
+    this.replaceRows([...firstRows, ...restRows]);
   }
 
   /**
@@ -363,7 +346,7 @@ export class ControllerTimecards {
    * open on an edit page keeps its record, pauses and tags as they are: the page holds edits not
    * yet saved in them.
    */
-  private async _rowsOf(request: JsonMap, context: Context): Promise<Row[] | null> {
+  private async rowsOf(request: JsonMap, context: Context): Promise<Row[] | null> {
     const res = await dylib.query(dylib.dbStorageTimecardFetch, request, context);
     if (res.status !== 200) return null;
     const list = dataList(res.data) ?? [];
@@ -386,11 +369,11 @@ export class ControllerTimecards {
     );
   }
 
-  private async _more(context: Context, limit: number, g: number): Promise<number> {
+  private async loadMore(context: Context, limit: number, g: number): Promise<number> {
     if (this.lastCount === 0) return 0;
-    const last = this.items.at(-1);
-    const n = await this._fetchSince(last ? last.startedAt : MAX, context, limit, g);
-    if (g === this.generation) this._setLastCount(n);
+    const last = this.rows.at(-1)?.timecard;
+    const n = await this.loadSince(last ? last.startedAt : MAX, context, limit, g);
+    if (g === this.generation) this.setLastCount(n);
     return n;
   }
 
@@ -398,22 +381,22 @@ export class ControllerTimecards {
    * A page that could not be read ends the paging and marks the list failed, so that it is not
    * shown as empty; the bridge has told the user and the host's log why.
    */
-  private async _fetchSince(since: Since, context: Context, limit: number, g: number): Promise<number> {
+  private async loadSince(since: Since, context: Context, limit: number, g: number): Promise<number> {
     try {
-      return await this._fetchPage(since, context, limit, g);
+      return await this.fetchPage(since, context, limit, g);
     } catch (err) {
-      if (g === this.generation) this._setFailed(true);
+      if (g === this.generation) this.setFailed(true);
       throw err;
     }
   }
 
-  private async _fetchPage(since: Since, context: Context, limit: number, g: number): Promise<number> {
+  private async fetchPage(since: Since, context: Context, limit: number, g: number): Promise<number> {
     this.filter.started_at_lt = since;
     this.filter.limit = limit;
     const res = await dylib.query(dylib.dbStorageTimecardFetch, this.filter, context);
     const list = res.status === 200 ? dataList(res.data) : null;
     if (!list) {
-      if (g === this.generation) this._setFailed(true);
+      if (g === this.generation) this.setFailed(true);
       return 0;
     }
     if (g !== this.generation) return list.length;
@@ -428,7 +411,7 @@ export class ControllerTimecards {
         return { timecard, pauses, tags };
       }),
     );
-    if (g === this.generation) this._appendPage(rows);
+    if (g === this.generation) this.appendPage(rows);
     return list.length;
   }
 
@@ -442,8 +425,8 @@ export class ControllerTimecards {
       const res = await dylib.query(dylib.dbStorageTimecardUpdate, { id, deleted_state: 1 });
       if (res.status !== 200) return false;
       registry.delete(ControllerTimecard, ControllerTimecard.ctrlTag(id));
-      for (let i = this.items.length - 1; i >= 0; i--) {
-        if (this.items[i].id === id) this._removeAt(i);
+      for (let i = this.rows.length - 1; i >= 0; i--) {
+        if (this.rows[i].timecard.id === id) this.removeAt(i);
       }
       return true;
     });

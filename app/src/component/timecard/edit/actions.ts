@@ -26,10 +26,10 @@ export async function endOtherTimecards(
 ): Promise<{ at: number; rows: Row[] }> {
   const t = timer.refreshNow();
   const ending: Row[] = [];
-  for (let i = home.items.length - 1; i >= 0; i--) {
-    const timecard = home.items[i];
-    if (timecard.activeState !== 1 || timecard.startedAt > t) continue;
-    ending.push({ timecard, pauses: home.pauses[i], tags: home.tags[i] });
+  for (let i = home.rows.length - 1; i >= 0; i--) {
+    const row = home.rows[i];
+    if (row.timecard.activeState !== 1 || row.timecard.startedAt > t) continue;
+    ending.push(row);
   }
   // Every call is made at once, so the bridge may carry them together; storage answers in order.
   const rows = await Promise.all(

@@ -50,11 +50,11 @@ export class ControllerTimecardEdit {
       setSnippets: action,
       setDirctoryButtonTitle: action,
       update: action,
-      _applyNewDefaults: action,
-      _setDirectoryId: action,
-      _setContent: action,
+      applyNewDefaults: action,
+      assignDirectoryId: action,
+      setContent: action,
     });
-    if (this.isNew) this._applyNewDefaults();
+    if (this.isNew) this.applyNewDefaults();
     else void this.getSnippets(timecard.directoryId);
   }
 
@@ -75,7 +75,7 @@ export class ControllerTimecardEdit {
     return this.timecardController.directoryId;
   }
 
-  _applyNewDefaults(): void {
+  applyNewDefaults(): void {
     const t = this.timecardController;
     t.directoryId = "";
     t.processState = ProcessState.record;
@@ -86,24 +86,24 @@ export class ControllerTimecardEdit {
     this.timecardPausesController.items.length = 0;
   }
 
-  _setDirectoryId(id: string): void {
+  assignDirectoryId(id: string): void {
     this.timecardController.directoryId = id;
   }
 
-  _setContent(text: string): void {
+  setContent(text: string): void {
     this.timecardController.content = text;
   }
 
   /** Picks a directory: loads its snippets and fills an empty note with the note it remembers. */
   async setDirectoryId(id: string): Promise<void> {
-    this._setDirectoryId(id);
+    this.assignDirectoryId(id);
     await this.getSnippets(id);
     if (this.timecardController.content !== "") return;
     const res = await dylib.query(dylib.dbStorageDirectoryFetch, { id_eq: id });
     const one = res.status === 200 ? singleRecord(res.data) : null;
     const next = one?.next_timecard_content;
     // The note may have been typed while the answer was on its way; typed text wins.
-    if (typeof next === "string" && this.timecardController.content === "") this._setContent(next);
+    if (typeof next === "string" && this.timecardController.content === "") this.setContent(next);
   }
 
   setDirctoryButtonTitle(title: string): void {

@@ -6,6 +6,7 @@ import { type RefObject, useEffect, useMemo, useRef, useState } from "react";
 import { PageBar } from "../../../platform/page_bar";
 import { NIL_ID } from "../../../platform/record";
 import { registry } from "../../../platform/registry";
+import type { TimecardEditArgs } from "../../../route_names";
 import { holdWhileEditing, listsStale, releaseEditing } from "../controller/shown_lists";
 import type { ControllerTimecard } from "../controller/timecard";
 import { ControllerTimecardPauses } from "../controller/timecard_pauses";
@@ -169,15 +170,6 @@ export const TimecardEditPage = observer(function TimecardEditPage({
     </Box>
   );
 });
-
-/** The records the edit page works on: a row's own ones, or fresh ones for a new timecard. */
-export interface TimecardEditArgs {
-  timecard: ControllerTimecard;
-  pauses: ControllerTimecardPauses;
-  tags: ControllerTimecardTags;
-  /** For a new timecard: opened as a plan that starts then. */
-  plannedAt?: number;
-}
 
 /**
  * The edit page as a named route. Leaving it by the back action reads the edited timecard, its

@@ -14,7 +14,7 @@ import { showPopupMenu } from "../../../platform/popup_menu";
 import { registry } from "../../../platform/registry";
 import { RowMenuButton } from "../../../platform/row_menu_button";
 import { appScreen } from "../../../platform/screen";
-import { ROUTES } from "../../../routes";
+import { ROUTES } from "../../../route_names";
 import { showConfirmDialog } from "../../dialog/confirm";
 import { ControllerDirectories } from "../../directory/controller/directories";
 import type { ControllerTimecard } from "../controller/timecard";
@@ -190,9 +190,8 @@ export const TimecardListItem = observer(function TimecardListItem({
   index: number;
 }) {
   const theme = useTheme();
-  const timecard = list.items[index];
-  const pauses = list.pauses[index];
-  const tags = list.tags[index];
+  const row = list.rows.at(index);
+  const timecard = row?.timecard;
   const openMenu = async (at: { x: number; y: number }) => {
     if (!timecard) return;
     const choice = await showPopupMenu(at, [
@@ -206,7 +205,8 @@ export const TimecardListItem = observer(function TimecardListItem({
     if ((await showConfirmDialog(appScreen, "确认删除吗？")) === true) await list.removeById(timecard.id);
   };
   const press = useLongPress(openMenu);
-  if (!timecard || !pauses || !tags) return null;
+  if (!row || !timecard) return null;
+  const { pauses, tags } = row;
   const openEdit = () => void navigator.pushNamed(ROUTES.timecardEdit, { timecard, pauses, tags });
   return (
     <Box

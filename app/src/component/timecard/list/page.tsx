@@ -6,7 +6,7 @@ import { navigator } from "../../../platform/navigator";
 import { PageBar } from "../../../platform/page_bar";
 import { NIL_ID } from "../../../platform/record";
 import { registry } from "../../../platform/registry";
-import { ROUTES } from "../../../routes";
+import { ROUTES, type TimecardListArgs } from "../../../route_names";
 import { ControllerDirectories } from "../../directory/controller/directories";
 import { ControllerTimecard } from "../controller/timecard";
 import { ControllerTimecardPauses } from "../controller/timecard_pauses";
@@ -77,10 +77,6 @@ export const TimecardListPage = observer(function TimecardListPage({ list }: { l
     </Box>
   );
 });
-
-export interface TimecardListArgs {
-  list: ControllerTimecards;
-}
 
 export function TimecardListRoute({ args }: { args: TimecardListArgs }) {
   return <TimecardListPage list={args.list} />;

@@ -3,6 +3,7 @@ import ClearIcon from "@mui/icons-material/Clear";
 import { AppBar, Box, IconButton, InputBase, Toolbar, useTheme } from "@mui/material";
 import { useCallback, useEffect, useState } from "react";
 import { navigator } from "../../../platform/navigator";
+import type { TimecardSearchArgs } from "../../../route_names";
 import type { ControllerTimecards } from "../controller/timecards";
 import { EmptyListHint, TimecardRows } from "./view";
 
@@ -58,11 +59,6 @@ export function TimecardSearchPage({ list }: { list: ControllerTimecards }) {
       <TimecardRows list={list} onMore={onMore} empty={<EmptyListHint>没有找到匹配的记录</EmptyListHint>} />
     </Box>
   );
-}
-
-/** The list searched: `derive.search` of the list the search was opened from. */
-export interface TimecardSearchArgs {
-  list: ControllerTimecards;
 }
 
 export function TimecardSearchRoute({ args }: { args: TimecardSearchArgs }) {

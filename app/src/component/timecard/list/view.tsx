@@ -5,7 +5,7 @@ import { type ReactNode, useCallback, useEffect, useRef } from "react";
 import { LIST_END_SPACE_PX } from "../../../platform/layout";
 import { navigator } from "../../../platform/navigator";
 import { appScreen } from "../../../platform/screen";
-import { ROUTES } from "../../../routes";
+import { ROUTES } from "../../../route_names";
 import { onListsStale } from "../controller/shown_lists";
 import type { ControllerTimecards } from "../controller/timecards";
 import { derive } from "./derived";
@@ -42,7 +42,7 @@ export const TimecardRows = observer(function TimecardRows({
 }) {
   const scroller = useRef<HTMLDivElement | null>(null);
   const asking = useRef(false);
-  const count = list.items.length;
+  const count = list.rows.length;
   const rows = useVirtualizer({
     count,
     getScrollElement: () => scroller.current,
@@ -52,7 +52,7 @@ export const TimecardRows = observer(function TimecardRows({
   });
   const askIfNearEnd = useCallback(() => {
     const el = scroller.current;
-    const n = list.items.length;
+    const n = list.rows.length;
     // While a load is on its way the list is not at its end yet: it asks once that load is in.
     if (asking.current || list.loading || !el || n === 0 || list.lastCount === 0) return;
     // The last row in sight, from the measured rows: the virtualiser's own range includes rows

@@ -9,7 +9,7 @@ import { ControllerVersion } from "../../../controller/version";
 import { navigator } from "../../../platform/navigator";
 import { registry } from "../../../platform/registry";
 import { appScreen } from "../../../platform/screen";
-import { ROUTES } from "../../../routes";
+import { ROUTES } from "../../../route_names";
 import { ButtonBox, buttonBoxSide } from "./button_box";
 import { _TitleBox } from "./title_box";
 import { useWidth } from "./use_width";
