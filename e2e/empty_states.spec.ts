@@ -13,6 +13,8 @@ test.describe("phone", () => {
     const level = page.locator("[data-directory-level='0']");
     const hint = level.locator("[data-empty-hint]");
     await expect(hint).toContainText("目录是记录的分类");
+    // Secondary texts take the theme's secondary text colour, not the body's.
+    await expect(hint.getByText(/^目录是记录的分类/)).toHaveCSS("color", "rgba(0, 0, 0, 0.6)");
     await page.screenshot({ path: info.outputPath("directory-tab-empty.png") });
     await hint.getByRole("button", { name: "创建目录" }).tap();
     await page.getByRole("textbox", { name: "标题" }).fill("工作");
@@ -58,6 +60,7 @@ test.describe("phone", () => {
       );
     };
     expect(await covered()).toBe(false);
+    await expect(last).toHaveCSS("color", "rgba(0, 0, 0, 0.6)");
     await page.screenshot({ path: info.outputPath("list-end.png") });
 
     // The host goes out of reach while the last row's state is changed: a snack bar says so and

@@ -24,7 +24,7 @@ export function FailureScreen() {
         <Typography component="h2" variant="h6">
           出现意外错误
         </Typography>
-        <Typography color="text.secondary" sx={{ maxWidth: 360 }}>
+        <Typography sx={{ color: "text.secondary", maxWidth: 360 }}>
           这个页面无法显示。已保存的数据不受影响，重新载入后可以继续使用。
         </Typography>
         <Button variant="contained" onClick={() => window.location.reload()}>

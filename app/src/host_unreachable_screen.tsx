@@ -44,7 +44,7 @@ export function HostUnreachableScreen() {
       >
         <CloudOffIcon color="disabled" sx={{ fontSize: 72 }} />
         <Typography variant="h6">无法连接到本机服务</Typography>
-        <Typography color="text.secondary" sx={{ maxWidth: 360 }}>
+        <Typography sx={{ color: "text.secondary", maxWidth: 360 }}>
           请确认电脑已开机、Kelvora 服务仍在运行（在电脑上的 Kelvora 目录里运行 npm start 启动；
           给手机使用时运行 npm start -- --lan --https），并且这台设备与电脑在同一网络。连接恢复后会自动继续。
         </Typography>

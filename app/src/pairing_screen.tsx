@@ -44,10 +44,10 @@ export function PairingScreen({ message }: { message: string }) {
       >
         <LinkIcon color="disabled" sx={{ fontSize: 72 }} />
         <Typography variant="h6">配对这台设备</Typography>
-        <Typography role="alert" color="text.secondary" sx={{ maxWidth: 360 }}>
+        <Typography role="alert" sx={{ color: "text.secondary", maxWidth: 360 }}>
           {message}
         </Typography>
-        <Typography color="text.secondary" sx={{ maxWidth: 360 }}>
+        <Typography sx={{ color: "text.secondary", maxWidth: 360 }}>
           用相机扫描电脑终端里的二维码，或输入二维码旁显示的配对码。
         </Typography>
         <TextField

@@ -11,7 +11,7 @@ export function StartupScreen({ error }: { error?: string }) {
             <Typography variant="h6" color="error" gutterBottom>
               启动失败
             </Typography>
-            <Typography color="text.secondary">{error}</Typography>
+            <Typography sx={{ color: "text.secondary" }}>{error}</Typography>
           </Box>
         ) : (
           <Typography>启动中...</Typography>

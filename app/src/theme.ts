@@ -68,15 +68,27 @@ export function makeTheme(mode: "light" | "dark"): Theme {
       MuiButton: {
         styleOverrides: {
           // Labels are shown as written: Latin letters are not turned into capitals.
-          root: { textTransform: "none" },
-          text: ({ theme }) => ({ color: theme.palette.mode === "light" ? "#000" : "#fff" }),
-          containedPrimary: {
-            "--variant-containedBg": primarySurface,
-            "@media (hover: hover)": {
-              "&:hover": { "--variant-containedBg": surfaceUnder(onPrimary, base.palette.primary.dark) },
-            },
+          root: {
+            textTransform: "none",
+            variants: [
+              {
+                props: { variant: "contained", color: "primary" },
+                style: {
+                  "--variant-containedBg": primarySurface,
+                  "@media (hover: hover)": {
+                    "&:hover": {
+                      "--variant-containedBg": surfaceUnder(onPrimary, base.palette.primary.dark),
+                    },
+                  },
+                },
+              },
+              {
+                props: { variant: "outlined", color: "primary" },
+                style: { "--variant-outlinedColor": primaryText },
+              },
+            ],
           },
-          outlinedPrimary: { "--variant-outlinedColor": primaryText },
+          text: ({ theme }) => ({ color: theme.palette.mode === "light" ? "#000" : "#fff" }),
         },
       },
     },

@@ -136,9 +136,7 @@ function PickerFrame({
         <Button color="inherit" onClick={onCancel}>
           取消
         </Button>
-        <Typography sx={{ flex: 1, textAlign: "center" }} color="text.secondary">
-          {title}
-        </Typography>
+        <Typography sx={{ color: "text.secondary", flex: 1, textAlign: "center" }}>{title}</Typography>
         <Button onClick={onDone}>确定</Button>
       </Box>
       <Box sx={{ display: "flex", px: 2 }}>{children}</Box>

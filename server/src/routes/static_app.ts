@@ -29,9 +29,8 @@ export async function staticAppRoutes(app: FastifyInstance, ctx: HostContext): P
       root: ctx.appDir,
       preCompressed: true,
       cacheControl: false,
-      setHeaders: (res, file) => {
-        res.setHeader("cache-control", file.startsWith(assets) ? IMMUTABLE : NOT_CACHED);
-        res.setHeader("vary", "accept-encoding");
+      setHeaders: (reply, file) => {
+        reply.header("cache-control", file.startsWith(assets) ? IMMUTABLE : NOT_CACHED);
       },
     });
   }

@@ -55,7 +55,7 @@ const SelectBox = observer(function SelectBox({
   return (
     <Checkbox
       edge="start"
-      inputProps={{ "aria-label": title }}
+      slotProps={{ input: { "aria-label": title } }}
       checked={selected.containsId(id)}
       onChange={(_e, checked) => (checked ? selected.addId(id) : selected.removeId(id))}
       onClick={(e) => e.stopPropagation()}

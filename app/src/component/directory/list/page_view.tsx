@@ -107,7 +107,7 @@ function SortableRow({
 function NoDirectoryHint({ canCreate }: { canCreate: boolean }) {
   return (
     <Box data-empty-hint="" sx={{ px: 3, py: 6, textAlign: "center" }}>
-      <Typography color="text.secondary">
+      <Typography sx={{ color: "text.secondary" }}>
         目录是记录的分类，也可以看作项目或目标；目录下还可以再建子目录。每条记录都属于一个目录，所以先创建一个目录，再开始记录。
       </Typography>
       {canCreate && (
@@ -184,7 +184,7 @@ const DirectoryLevel = observer(function DirectoryLevel({
     >
       {level === 0 && view.pages.length === 0 && <NoDirectoryHint canCreate={sortable} />}
       {items.length === 0 && level > 0 && (
-        <Typography data-empty-hint="" color="text.secondary" sx={{ px: 3, py: 6, textAlign: "center" }}>
+        <Typography data-empty-hint="" sx={{ color: "text.secondary", px: 3, py: 6, textAlign: "center" }}>
           没有子目录
         </Typography>
       )}

@@ -24,7 +24,7 @@ function pickDirectory(): Promise<ControllerDirectory | undefined> {
       data-testid="directory-picker"
       sx={{ height: "60vh", display: "flex", flexDirection: "column", pt: 1 }}
     >
-      <Typography variant="subtitle1" sx={{ px: 2, pb: 1 }} color="text.secondary">
+      <Typography variant="subtitle1" sx={{ color: "text.secondary", px: 2, pb: 1 }}>
         选择目录
       </Typography>
       <Box sx={{ flex: 1, minHeight: 0 }}>

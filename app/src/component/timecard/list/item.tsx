@@ -129,7 +129,7 @@ const Durations = observer(function Durations({
   const gross = end - timecard.startedAt;
   const net = pauses.items.length > 0 ? gross - pauses.totalMillisUntil(end) : null;
   return (
-    <Typography variant="body2" component="span" color="text.secondary" data-field="durations">
+    <Typography sx={{ color: "text.secondary" }} variant="body2" component="span" data-field="durations">
       {durationsText(gross, net)}
     </Typography>
   );
@@ -148,12 +148,12 @@ const Subtitle = observer(function Subtitle({
   return (
     <Box sx={{ display: "flex", flexDirection: "column" }}>
       {progress && (
-        <Typography variant="body2" color="text.secondary" data-field="progress">
+        <Typography sx={{ color: "text.secondary" }} variant="body2" data-field="progress">
           {progressText(progress)}
         </Typography>
       )}
       <Box sx={{ display: "flex", flexWrap: "wrap", justifyContent: "space-between", columnGap: 1 }}>
-        <Typography variant="body2" component="span" color="text.secondary" data-field="times">
+        <Typography sx={{ color: "text.secondary" }} variant="body2" component="span" data-field="times">
           {timesText(timecard.startedAt, timecard.finishedAt, timecard.activeState)}
         </Typography>
         <Durations timecard={timecard} pauses={pauses} />

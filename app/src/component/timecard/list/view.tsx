@@ -18,7 +18,7 @@ const ESTIMATED_ROW_PX = 72;
 export function EmptyListHint({ children, action }: { children: ReactNode; action?: ReactNode }) {
   return (
     <Box data-empty-hint="" sx={{ px: 3, py: 6, textAlign: "center" }}>
-      <Typography color="text.secondary">{children}</Typography>
+      <Typography sx={{ color: "text.secondary" }}>{children}</Typography>
       {action && <Box sx={{ mt: 2 }}>{action}</Box>}
     </Box>
   );
@@ -98,7 +98,7 @@ export const TimecardRows = observer(function TimecardRows({
       {list.isEmpty && empty}
       {list.failed && count === 0 && !list.loading && (
         <Box role="alert" data-list-failed="" sx={{ px: 3, py: 6, textAlign: "center" }}>
-          <Typography color="text.secondary">记录没有载入，列表暂时无法显示</Typography>
+          <Typography sx={{ color: "text.secondary" }}>记录没有载入，列表暂时无法显示</Typography>
           <Button variant="outlined" sx={{ mt: 2 }} onClick={() => void list.init(appScreen)}>
             重试
           </Button>

@@ -1,4 +1,4 @@
-import ErrorOutlineIcon from "@mui/icons-material/ErrorOutline";
+import ErrorOutlineIcon from "@mui/icons-material/ErrorOutlineOutlined";
 import { Box } from "@mui/material";
 import { red } from "@mui/material/colors";
 import { observer } from "mobx-react-lite";
