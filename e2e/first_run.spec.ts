@@ -13,7 +13,8 @@ test("first run: the empty home list says a directory comes first and its button
     if (r.status() === 404) missing.push(r.url());
   });
   await page.goto(host.url);
-  const hint = page.locator("[data-empty-hint]");
+  // The records tab comes first; the directory tab beside it has its own hint.
+  const hint = page.locator("[data-empty-hint]").first();
   await expect(hint).toContainText("先创建一个目录，再开始记录");
   await page.screenshot({ path: info.outputPath("first-run.png") });
   await hint.getByRole("button", { name: "创建目录" }).click();
