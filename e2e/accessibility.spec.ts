@@ -115,7 +115,7 @@ test("home without data, the More tab and About with unreadable published colour
   try {
     await page.clock.install();
     await page.goto(host.url);
-    await expect(page.locator("[data-empty-hint]")).toBeVisible();
+    await expect(page.locator("[data-empty-hint]").first()).toBeVisible();
     await expectClean(page, "home, empty");
     await page.getByRole("button", { name: "更多", exact: true }).click();
     // The published buttons come with the check the tab starts a few seconds after it shows.

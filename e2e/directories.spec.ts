@@ -67,7 +67,7 @@ test("a parent with two children: open the child level, drag to reorder, the ord
   await expect.poll(() => rowTitles(page, 1)).toEqual(["乙", "甲"]);
 
   await page.reload();
-  await page.getByRole("button", { name: "目录" }).click();
+  await page.getByRole("button", { name: "目录", exact: true }).click();
   await page.locator("[data-directory-row='项目'] [aria-label='子目录']").click();
   await expect(page.locator("[data-directory-level='1'] [data-directory-row='甲']")).toBeVisible();
   expect(await rowTitles(page, 1)).toEqual(["乙", "甲"]);

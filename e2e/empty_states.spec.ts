@@ -9,7 +9,7 @@ test.describe("phone", () => {
     page,
   }, info) => {
     await page.goto(host.url);
-    await page.getByRole("button", { name: "目录" }).tap();
+    await page.getByRole("button", { name: "目录", exact: true }).tap();
     const level = page.locator("[data-directory-level='0']");
     const hint = level.locator("[data-empty-hint]");
     await expect(hint).toContainText("目录是记录的分类");
@@ -80,7 +80,7 @@ test.describe("desktop", () => {
 
   test("the directory tab's hint reads on a wide window too", async ({ host, page }) => {
     await page.goto(host.url);
-    await page.getByRole("button", { name: "目录" }).click();
+    await page.getByRole("button", { name: "目录", exact: true }).click();
     await expect(page.locator("[data-directory-level='0'] [data-empty-hint]")).toContainText(
       "先创建一个目录",
     );

@@ -40,7 +40,7 @@ test("first run: the empty home list says a directory comes first and its button
 });
 
 async function refusedDeletion(page: Page) {
-  await page.getByRole("button", { name: "目录" }).click();
+  await page.getByRole("button", { name: "目录", exact: true }).click();
   await page.locator("[data-directory-row='有记录'] [role='button']").first().click({ button: "right" });
   await page.getByRole("menuitem", { name: "删除" }).click();
   await page.getByRole("button", { name: "确认" }).click();
@@ -103,11 +103,11 @@ test("on a desktop window the app is a centred column; pages and sheets over it 
 
   await page.locator("[data-fab='post_add']").click();
   const edit = page.locator("[data-page='timecard_edit']");
-  await expect(edit.getByRole("button", { name: "目录" })).toBeVisible();
+  await expect(edit.getByRole("button", { name: "目录", exact: true })).toBeVisible();
   await page.screenshot({ path: info.outputPath("desktop-edit.png") });
   const editBox = await edit.boundingBox();
   expect(editBox?.width).toBeLessThanOrEqual(720);
-  await edit.getByRole("button", { name: "目录" }).click();
+  await edit.getByRole("button", { name: "目录", exact: true }).click();
   const sheet = page.locator(".MuiDrawer-paper");
   await expect(sheet).toBeVisible();
   const sheetBox = await sheet.boundingBox();
@@ -126,7 +126,7 @@ test("saving a directory edited on a child level returns to that level, titled a
   await host.call("db_storage_directory_add", { title: "甲", parent_id: parent.id });
   await host.call("db_storage_directory_add", { title: "乙", parent_id: parent.id });
   await page.goto(host.url);
-  await page.getByRole("button", { name: "目录" }).click();
+  await page.getByRole("button", { name: "目录", exact: true }).click();
   await page.locator("[data-directory-row='项目'] [aria-label='子目录']").click();
   const child = page.locator("[data-page]").last();
   await expect(child.locator("[data-field='level-title']")).toHaveText("项目");

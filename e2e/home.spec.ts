@@ -37,7 +37,7 @@ test("fresh installation: no add button until the first directory exists; tabs f
   await expect(page.locator("[data-directory-row='工作']")).toBeVisible();
 
   // Back on tab 0 by a tap: the add button is there without any other action.
-  await page.getByRole("button", { name: "记录" }).click();
+  await page.getByRole("button", { name: "记录", exact: true }).click();
   await expect(page.locator("[data-fab]")).toHaveAttribute("data-fab", "post_add");
   await page.screenshot({ path: info.outputPath("after-first-directory.png") });
   // The add button opens the edit page on a new timecard; the browser's back button closes it.

@@ -85,14 +85,14 @@ test("a phone pairs over HTTPS, installs the app and opens its shell with the ho
   await expect(page.getByText(/配对码无效/)).toBeVisible();
   await page.getByLabel("配对码").fill(host.pairingCode.toLowerCase());
   await page.getByRole("button", { name: "配对" }).tap();
-  await expect(page.getByRole("button", { name: "记录" }).first()).toBeVisible();
+  await expect(page.getByRole("button", { name: "记录", exact: true }).first()).toBeVisible();
   const typed = await page.evaluate(() => localStorage.getItem("kelvora-device-token"));
   expect(typed).toMatch(/^[\w-]{43}$/);
   await page.screenshot({ path: info.outputPath("phone-paired-home.png") });
 
   // The app works over the token: a reload starts again without any code.
   await page.reload();
-  await expect(page.getByRole("button", { name: "记录" }).first()).toBeVisible();
+  await expect(page.getByRole("button", { name: "记录", exact: true }).first()).toBeVisible();
 
   // Installable: the manifest's fields, its icons, a worker that controls the page.
   const manifest = await page.evaluate(async () => (await fetch("/manifest.webmanifest")).json());
@@ -143,7 +143,7 @@ test("a phone pairs over HTTPS, installs the app and opens its shell with the ho
   expect(pairingUrl.startsWith(`${host.origin}/#pair=`)).toBe(true);
   await page.goto("about:blank");
   await page.goto(pairingUrl);
-  await expect(page.getByRole("button", { name: "记录" }).first()).toBeVisible();
+  await expect(page.getByRole("button", { name: "记录", exact: true }).first()).toBeVisible();
   expect(page.url()).toBe(`${host.origin}/`);
   const token = await page.evaluate(() => localStorage.getItem("kelvora-device-token"));
   expect(token).toMatch(/^[\w-]{43}$/);

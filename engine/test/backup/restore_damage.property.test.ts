@@ -280,14 +280,16 @@ function rewritten(file: string, into: string): void {
   const tree = (t: string) =>
     `WITH RECURSIVE depth(id, n) AS (SELECT id, 0 FROM src.${t} WHERE parent_id NOT IN (SELECT id FROM src.${t})
        UNION SELECT c.id, d.n + 1 FROM src.${t} c JOIN depth d ON c.parent_id = d.id WHERE d.n < 100)
-     SELECT ${BASE[t].join(", ")} FROM src.${t} s ORDER BY (SELECT max(n) FROM depth WHERE depth.id = s.id), s.rowid`;
+     SELECT s.rowid, ${BASE[t].join(", ")} FROM src.${t} s ORDER BY (SELECT max(n) FROM depth WHERE depth.id = s.id), s.rowid`;
   db.transaction(() => {
     for (const t of Object.keys(BASE)) {
+      // Parents before children, each under its own rowid: rows that tie on the order an answer
+      // lists them by (two directories of one weight) then come in the same order as restored.
       const select =
         t === "directories" || t === "tags"
           ? tree(t)
-          : `SELECT ${BASE[t].join(", ")} FROM src.${t} ORDER BY rowid`;
-      db.exec(`INSERT INTO main.${t} (${BASE[t].join(", ")}) ${select}`);
+          : `SELECT rowid, ${BASE[t].join(", ")} FROM src.${t} ORDER BY rowid`;
+      db.exec(`INSERT INTO main.${t} (rowid, ${BASE[t].join(", ")}) ${select}`);
     }
   })();
   db.exec("DETACH src");
