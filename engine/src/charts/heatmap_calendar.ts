@@ -1,22 +1,7 @@
+import type { HeatmapCalendarData } from "../contract/charts.js";
 import type { Ctx, EntryDef } from "../core/entry.js";
 import { dayBounds, dayPeriod, directoryFilter, range } from "./chart_request.js";
 import { dayTotals } from "./day_totals.js";
-
-export interface HeatmapItem {
-  start_ge: number;
-  end_lt: number;
-  /** Net counted minutes of the day, in tens: 1 from 10 minutes, 50 from 8 h 20 min. */
-  temperature: number;
-  relative_duration: number;
-  relative_paused: number;
-}
-
-export interface HeatmapCalendarData {
-  start_ge: number;
-  end_lt: number;
-  period: number;
-  items: HeatmapItem[];
-}
 
 const TEN_MINUTES = 600_000;
 
@@ -42,6 +27,6 @@ export function heatmapCalendar(ctx: Ctx, now: number): HeatmapCalendarData {
   };
 }
 
-export const heatmapCalendarEntry: EntryDef = {
+export const heatmapCalendarEntry: EntryDef<"gear_chart_heatmap_calendar_fetch"> = {
   handler: (ctx) => heatmapCalendar(ctx, Date.now()),
 };
