@@ -3,7 +3,7 @@
 import type { RequestEntryName } from "../entry_names.js";
 import type { BackupContract } from "./backup.js";
 import type { ChartContract } from "./charts.js";
-import type { RecordContract } from "./records.js";
+import type { NoKeys, RecordContract } from "./records.js";
 
 export type * from "./backup.js";
 export type * from "./charts.js";
@@ -13,7 +13,7 @@ export type EntryContract = RecordContract &
   ChartContract &
   BackupContract & {
     /** Not built: answers 501. */
-    gear_plugin_package_load: { request: Record<never, never>; answer: null };
+    gear_plugin_package_load: { request: NoKeys; answer: null };
   };
 
 /** What a caller puts in the request of `N`, beside the "db_path" every request carries. */

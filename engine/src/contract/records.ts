@@ -78,6 +78,8 @@ export type SettingRecord = Stored & {
   value: SettingValue;
 };
 
+/** A request with nothing of its own to say. */
+export type NoKeys = { [key: string]: never };
 /** A request naming one live record. */
 export type ById = { id: string };
 /** An update may remove the record: 1 deletes it, 0 keeps it. */
@@ -125,8 +127,8 @@ export type TagLinkFields = { tag_id: string; timecard_id: string; weight: numbe
 
 /** Request and answer of every record entry point, by name. */
 export type RecordContract = {
-  db_storage_init: { request: Record<never, never>; answer: null };
-  db_storage_free: { request: Record<never, never>; answer: null };
+  db_storage_init: { request: NoKeys; answer: null };
+  db_storage_free: { request: NoKeys; answer: null };
   db_storage_directory_add: { request: DirectoryFields; answer: DirectoryRecord };
   db_storage_directory_update: {
     request: ById & Partial<DirectoryFields> & Removable & { weight?: number };
