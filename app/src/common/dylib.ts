@@ -167,7 +167,7 @@ export class Dylib {
     request: EntryRequest<N>,
     context?: ScreenContext | null,
   ): Promise<StorageResponse<EntryAnswer<N>>> {
-    Object.assign(request, { db_path: config.storagePath });
+    (request as { db_path?: string }).db_path = config.storagePath;
     return this.queryWithoutDbPath(target, request, context);
   }
 
@@ -178,9 +178,14 @@ export class Dylib {
     context?: ScreenContext | null,
   ): Promise<StorageResponse<EntryAnswer<N>>> {
     return new Promise<StorageResponse<EntryAnswer<N>>>((resolve, reject) => {
-      // The answer's "data" is the engine's, as its contract declares it; callers still check it.
-      const settle = resolve as (response: StorageResponse<unknown>) => void;
-      this.queue.push({ target, request, context: context ?? null, resolve: settle, reject });
+      this.queue.push({
+        target,
+        request,
+        context: context ?? null,
+        // The answer's "data" is the engine's, as its contract declares it; callers still check it.
+        resolve: resolve as (response: StorageResponse<unknown>) => void,
+        reject,
+      });
       if (!this.sending) {
         this.sending = true;
         // After the code that made this call has run: calls started together (a page's pauses
