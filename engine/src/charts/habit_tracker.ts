@@ -1,6 +1,6 @@
 import type { HabitTrackerData } from "../contract/charts.js";
 import type { Db } from "../core/db.js";
-import type { Ctx, EntryDef } from "../core/entry.js";
+import type { EntryCtx, EntryDef } from "../core/entry.js";
 import { dayBounds, dayPeriod, directoryFilter, range } from "./chart_request.js";
 import { DirectoryTree } from "./directory_tree.js";
 import { DEFAULT_GOAL, type HabitGoal, habitGoals } from "./habit_goals.js";
@@ -48,7 +48,7 @@ function countInto(perDay: number[], bounds: readonly number[], starts: readonly
   }
 }
 
-export function habitTracker(ctx: Ctx, now: number): HabitTrackerData {
+export function habitTracker(ctx: EntryCtx<"gear_chart_habit_tracker_fetch">, now: number): HabitTrackerData {
   const { req } = ctx;
   const { a, b } = range(req);
   const period = dayPeriod(req);

@@ -1,11 +1,14 @@
 import type { HeatmapCalendarData } from "../contract/charts.js";
-import type { Ctx, EntryDef } from "../core/entry.js";
+import type { EntryCtx, EntryDef } from "../core/entry.js";
 import { dayBounds, dayPeriod, directoryFilter, range } from "./chart_request.js";
 import { dayTotals } from "./day_totals.js";
 
 const TEN_MINUTES = 600_000;
 
-export function heatmapCalendar(ctx: Ctx, now: number): HeatmapCalendarData {
+export function heatmapCalendar(
+  ctx: EntryCtx<"gear_chart_heatmap_calendar_fetch">,
+  now: number,
+): HeatmapCalendarData {
   const { req } = ctx;
   const { a, b } = range(req);
   const period = dayPeriod(req);

@@ -1,5 +1,5 @@
 import type { PeriodDetailData } from "../contract/charts.js";
-import type { Ctx, EntryDef } from "../core/entry.js";
+import type { EntryCtx, EntryDef } from "../core/entry.js";
 import { badRequest } from "../core/errors.js";
 import { directoryFilter, MAX_SLICES, range } from "./chart_request.js";
 import { DirectoryTree } from "./directory_tree.js";
@@ -8,7 +8,7 @@ import { sliceSums } from "./slice_sums.js";
 /** Deeper than any tree the application lets a user build; the walk stops at the top anyway. */
 const MAX_DEPTH = 255;
 
-export function periodDetail(ctx: Ctx, now: number): PeriodDetailData {
+export function periodDetail(ctx: EntryCtx<"gear_chart_period_detail_fetch">, now: number): PeriodDetailData {
   const { req } = ctx;
   const { a, b } = range(req);
   const period = req.int("period", 1);

@@ -1,5 +1,5 @@
 import type { SmartWeightData } from "../contract/charts.js";
-import type { Ctx, EntryDef } from "../core/entry.js";
+import type { EntryCtx, EntryDef } from "../core/entry.js";
 import { dayBounds, dayPeriod, range } from "./chart_request.js";
 import { DirectoryTree } from "./directory_tree.js";
 import { dayIndex, localMidnight } from "./local_days.js";
@@ -47,7 +47,7 @@ SELECT started_at, content FROM timecards
  WHERE deleted_state = 0 AND directory_id IN (SELECT value FROM json_each(:dirs))
    AND started_at >= :a AND started_at < :start_lt`;
 
-export function smartWeight(ctx: Ctx, now: number): SmartWeightData {
+export function smartWeight(ctx: EntryCtx<"gear_chart_smart_weight_fetch">, now: number): SmartWeightData {
   const { req } = ctx;
   const { a, b } = range(req);
   const period = dayPeriod(req);

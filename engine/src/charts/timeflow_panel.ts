@@ -1,6 +1,6 @@
 import type { LeanTimeflowBlock, TimeflowPanel, TimeflowPanelData } from "../contract/charts.js";
 import { fontColor, titleColor } from "../core/color.js";
-import type { Ctx, EntryDef } from "../core/entry.js";
+import type { EntryCtx, EntryDef } from "../core/entry.js";
 import { badRequest } from "../core/errors.js";
 import { type CardWithRecord, cardsWithRecords } from "./chart_records.js";
 import { dayPeriod, directoryFilter, flag, range } from "./chart_request.js";
@@ -30,7 +30,10 @@ export function assignTracks<T extends { start: number; end: number }>(cards: re
   return tracks;
 }
 
-export function timeflowPanel(ctx: Ctx, now: number): TimeflowPanelData {
+export function timeflowPanel(
+  ctx: EntryCtx<"gear_chart_timeflow_panel_fetch">,
+  now: number,
+): TimeflowPanelData {
   const { req } = ctx;
   const { a, b } = range(req);
   const period = dayPeriod(req);
