@@ -41,6 +41,11 @@ export const gear_chart_period_detail_fetch = entries.gear_chart_period_detail_f
 export const gear_chart_smart_weight_fetch = entries.gear_chart_smart_weight_fetch;
 export const gear_chart_timeflow_panel_fetch = entries.gear_chart_timeflow_panel_fetch;
 
+// Not entry points: what the host shares with the engine (names, the contract of every entry
+// point, the files it keeps private and the versions it knows).
+export { removeStaleTemps, tempBeside } from "./backup/files.js";
+export type * from "./contract/index.js";
+export { PRIVATE_DIR_MODE, PRIVATE_FILE_MODE } from "./core/db.js";
 /** Not an entry point: the host hears of every error the engine answers with 500, to log it. */
 export { onUnexpectedError } from "./core/entry.js";
 /**
@@ -48,3 +53,5 @@ export { onUnexpectedError } from "./core/entry.js";
  * run their plain reads of one database in one read transaction.
  */
 export { inReadSnapshot } from "./core/read_snapshot.js";
+export { ENTRY_NAMES, type EntryName, type RequestEntryName } from "./entry_names.js";
+export { MIGRATIONS } from "./migrations/index.js";

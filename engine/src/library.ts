@@ -14,10 +14,12 @@ import { storageEntries } from "./records/storage.js";
 
 const table: EntryTable = mergeTables(storageEntries, recordEntries, backupEntries, chartEntries);
 
+const defOf = <N extends RequestEntryName>(name: N): EntryDef<N> => table[name] ?? notImplemented;
+
 /** Every request entry point, wrapped; names without a handler answer "尚未实现". */
 export const entries = Object.fromEntries(
   ENTRY_NAMES.filter((n): n is RequestEntryName => n !== "char_ptr_free").map((name) => [
     name,
-    wrap((table[name] as EntryDef | undefined) ?? notImplemented),
+    wrap(defOf(name)),
   ]),
 ) as Record<RequestEntryName, EntryFn>;

@@ -1,8 +1,7 @@
 import fs from "node:fs";
 import path from "node:path";
 import Database from "better-sqlite3";
-import { tempBeside } from "../../engine/src/backup/files.js";
-import { PRIVATE_FILE_MODE } from "../../engine/src/core/db.js";
+import { PRIVATE_FILE_MODE, tempBeside } from "../../engine/src/index.js";
 import { describeSystemError } from "./system_errors.js";
 
 /** Held by the host that owns the data directory; never removed, so every host locks one file. */

@@ -1,6 +1,6 @@
 import fs from "node:fs";
 import path from "node:path";
-import { PRIVATE_DIR_MODE, PRIVATE_FILE_MODE } from "../../engine/src/core/db.js";
+import { PRIVATE_DIR_MODE, PRIVATE_FILE_MODE } from "../../engine/src/index.js";
 import { DATA_SUBDIRS, type StorageLayout } from "./platform.js";
 
 /** Systems whose files carry POSIX modes. */

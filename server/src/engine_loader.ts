@@ -1,5 +1,5 @@
 import { pathToFileURL } from "node:url";
-import { ENTRY_NAMES, type EntryName } from "../../engine/src/entry_names.js";
+import { ENTRY_NAMES, type EntryName } from "../../engine/src/index.js";
 import { describeSystemError } from "./system_errors.js";
 
 export type EntryFn = (request: string) => string;

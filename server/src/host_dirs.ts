@@ -1,6 +1,6 @@
 import fs from "node:fs";
 import path from "node:path";
-import { PRIVATE_DIR_MODE } from "../../engine/src/core/db.js";
+import { PRIVATE_DIR_MODE } from "../../engine/src/index.js";
 import { isInside, isInsideOrSame, realLocation } from "./path_guard.js";
 import { DATA_SUBDIRS, type OsName, type StorageLayout, storageLayout } from "./platform.js";
 import { forbidden } from "./refusal.js";

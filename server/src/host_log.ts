@@ -1,6 +1,6 @@
 import fs from "node:fs";
 import path from "node:path";
-import { PRIVATE_FILE_MODE } from "../../engine/src/core/db.js";
+import { PRIVATE_FILE_MODE } from "../../engine/src/index.js";
 import { privateDir } from "./lan/private_files.js";
 
 /** Past this size the log moves to kelvora.log.1 (the one before it is dropped) and starts again. */

@@ -1,6 +1,6 @@
 // The title colour rule is shared with the storage library, so a tag or directory has the same
 // colour in every list and every chart.
-import { type Argb, BLACK, crc32c, fontColor, titleColor, WHITE } from "../../../engine/src/core/color";
+import { type Argb, BLACK, crc32c, fontColor, titleColor, WHITE } from "../../../engine/src/browser";
 
 export { type Argb, BLACK, crc32c, WHITE };
 

@@ -1,4 +1,10 @@
-import { ENTRY_NAMES, type EntryName } from "../../../engine/src/entry_names";
+import {
+  ENTRY_NAMES,
+  type EntryAnswer,
+  type EntryName,
+  type EntryRequest,
+  type RequestEntryName,
+} from "../../../engine/src/browser";
 import type { ScreenContext } from "../platform/screen";
 import { reportClientError } from "./client_error";
 import { failureText, markTold, wasTold } from "./failure_notice";
@@ -9,9 +15,14 @@ export type JsonValue =
   null | boolean | number | bigint | string | JsonValue[] | { [key: string]: JsonValue };
 export type JsonMap = { [key: string]: JsonValue };
 
-/** A storage answer: "status" 200 on success, "data", and a text "message" otherwise. */
-export interface StorageResponse extends JsonMap {
+/**
+ * A storage answer: "status" 200 on success with the entry point's "data" (`D`, as its contract
+ * declares it), and a text "message" otherwise.
+ */
+export interface StorageResponse<D = JsonValue> {
   status: number;
+  data?: D | null;
+  message?: string;
 }
 
 /** Carries a request text to the library and its answer text back. */
@@ -37,7 +48,7 @@ interface Waiting {
   target: Entry;
   request: object;
   context: ScreenContext | null;
-  resolve: (response: StorageResponse) => void;
+  resolve: (response: StorageResponse<unknown>) => void;
   reject: (reason: unknown) => void;
 }
 
@@ -45,12 +56,12 @@ interface Waiting {
 const BATCH_CALLS = 200;
 const BATCH_TEXT = 256 * 1024;
 
-/** One entry point of the library, bound by name. */
-export interface Entry {
-  readonly name: EntryName;
+/** One entry point of the library, bound by name; its name picks its request and answer. */
+export interface Entry<N extends EntryName = EntryName> {
+  readonly name: N;
 }
 
-const entry = (name: EntryName): Entry => Object.freeze({ name });
+const entry = <N extends EntryName>(name: N): Entry<N> => Object.freeze({ name });
 
 /** The screen named by a caller that tells the outcome of its call in its own words. */
 export const TOLD_BY_CALLER: ScreenContext = Object.freeze({ showSnackBar: () => undefined });
@@ -151,18 +162,30 @@ export class Dylib {
   }
 
   /** Writes "db_path" into the caller's own map, then makes the call. */
-  query(target: Entry, request: JsonMap, context?: ScreenContext | null): Promise<StorageResponse> {
-    request.db_path = config.storagePath;
+  query<N extends RequestEntryName>(
+    target: Entry<N>,
+    request: EntryRequest<N>,
+    context?: ScreenContext | null,
+  ): Promise<StorageResponse<EntryAnswer<N>>> {
+    (request as { db_path?: string }).db_path = config.storagePath;
     return this.queryWithoutDbPath(target, request, context);
   }
 
-  queryWithoutDbPath(
-    target: Entry,
+  /** A request as given, "db_path" and all; its keys are the caller's to choose. */
+  queryWithoutDbPath<N extends RequestEntryName>(
+    target: Entry<N>,
     request: object,
     context?: ScreenContext | null,
-  ): Promise<StorageResponse> {
-    return new Promise<StorageResponse>((resolve, reject) => {
-      this.queue.push({ target, request, context: context ?? null, resolve, reject });
+  ): Promise<StorageResponse<EntryAnswer<N>>> {
+    return new Promise<StorageResponse<EntryAnswer<N>>>((resolve, reject) => {
+      this.queue.push({
+        target,
+        request,
+        context: context ?? null,
+        // The answer's "data" is the engine's, as its contract declares it; callers still check it.
+        resolve: resolve as (response: StorageResponse<unknown>) => void,
+        reject,
+      });
       if (!this.sending) {
         this.sending = true;
         // After the code that made this call has run: calls started together (a page's pauses
@@ -252,11 +275,11 @@ export class Dylib {
     waiting.reject(error);
   }
 
-  private accept(parsed: unknown, context: ScreenContext | null): StorageResponse {
+  private accept(parsed: unknown, context: ScreenContext | null): StorageResponse<unknown> {
     if (typeof parsed !== "object" || parsed === null || Array.isArray(parsed)) {
       throw new Error("存储库的回答不是 JSON 对象");
     }
-    const response = parsed as StorageResponse;
+    const response = parsed as StorageResponse<unknown>;
     // A 401 means this device is not let in: the pairing screen that follows tells the user.
     if (response.status === 200 || response.status === 401 || context === TOLD_BY_CALLER) return response;
     if (context) {

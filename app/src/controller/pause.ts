@@ -1,5 +1,6 @@
 import { action, makeObservable, observable } from "mobx";
-import { dylib, type JsonMap } from "../common/dylib";
+import type { PauseRecord } from "../../../engine/src/browser";
+import { dylib } from "../common/dylib";
 import { JsonFields, putRecord } from "../platform/record";
 import { registry } from "../platform/registry";
 import type { ScreenContext } from "../platform/screen";
@@ -48,7 +49,10 @@ export class ControllerPause {
     return p;
   }
 
-  toJson(): JsonMap {
+  toJson(): Pick<
+    PauseRecord,
+    "id" | "timecard_id" | "paused_at" | "resumed_at" | "active_state" | "content"
+  > {
     return {
       id: this.id,
       timecard_id: this.timecardId,

@@ -1,7 +1,10 @@
 import { action, makeObservable, type ObservableMap, observable } from "mobx";
+import type { EntryRequest } from "../../../engine/src/browser";
 import { dylib, type JsonMap, type JsonValue } from "../common/dylib";
 import { JsonFields, putRecord, singleRecord } from "../platform/record";
 import type { ScreenContext } from "../platform/screen";
+
+type SettingRequest = EntryRequest<"db_storage_setting_add">;
 
 export const HABIT_TRACKER = "habit_tracker";
 
@@ -34,8 +37,9 @@ export class ControllerSetting {
     return new ControllerSetting(f.text("key"), f.object("value"));
   }
 
-  toJson(): JsonMap {
-    return { key: this.key, value: Object.fromEntries(this.value) };
+  toJson(): SettingRequest {
+    // No setting holds a bigint: only requests' upper bounds are written as one.
+    return { key: this.key, value: Object.fromEntries(this.value) as SettingRequest["value"] };
   }
 
   static putJson(map: unknown): ControllerSetting {

@@ -22,7 +22,7 @@ import {
  * and committed pages still in the WAL are included. better-sqlite3's page-by-page `backup()`
  * would do the same but is asynchronous, and every entry point answers synchronously.
  */
-export const dbBackup: EntryDef = {
+export const dbBackup: EntryDef<"db_backup"> = {
   handler: (ctx) => {
     const source = requestFile(ctx.req, "source");
     const target = requestTarget(ctx.req, "target");

@@ -131,7 +131,7 @@ function writeFailure(err: unknown): EngineError {
   return new EngineError(500, "无法写入导出文件");
 }
 
-export const dbExport: EntryDef = {
+export const dbExport: EntryDef<"db_export"> = {
   handler: (ctx) => {
     const file = requestTarget(ctx.req, "file_path");
     const format = ctx.req.text("format");

@@ -173,7 +173,7 @@ function checkSearchIndexes(temp: string, schema: SchemaShape): void {
  * temporary file beside the target first; the only step that changes what the target path holds
  * is one rename, so a crash leaves the old database or the new one.
  */
-export const dbRestore: EntryDef = {
+export const dbRestore: EntryDef<"db_restore"> = {
   handler: (ctx) => {
     const source = requestFile(ctx.req, "source");
     const target = requestTarget(ctx.req, "target");

@@ -1,21 +1,9 @@
+import type { DirectoryDetail } from "../contract/charts.js";
 import { fontColor, titleColor } from "../core/color.js";
 import { withFloats } from "../core/json_float.js";
 import type { DirectoryTree } from "./directory_tree.js";
 
-/** One directory's share of a stretch of time, as the charts answer it. */
-export interface DirectoryDetail {
-  directory_id: string;
-  title: string;
-  background_color: number;
-  font_color: number;
-  timecard_total: number;
-  relative_duration: number;
-  relative_paused: number;
-  percentage: {
-    relative_duration_of_directories: number;
-    relative_duration_of_item: number;
-  };
-}
+export type { DirectoryDetail };
 
 interface Sums {
   cards: number;

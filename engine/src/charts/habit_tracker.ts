@@ -1,5 +1,6 @@
+import type { HabitTrackerData } from "../contract/charts.js";
 import type { Db } from "../core/db.js";
-import type { Ctx, EntryDef } from "../core/entry.js";
+import type { EntryCtx, EntryDef } from "../core/entry.js";
 import { floatList } from "../core/json_float.js";
 import { dayBounds, dayPeriod, directoryFilter, range } from "./chart_request.js";
 import { DirectoryTree } from "./directory_tree.js";
@@ -7,21 +8,6 @@ import { DEFAULT_GOAL, type HabitGoal, habitGoals } from "./habit_goals.js";
 import { habitScores, historyDays } from "./habit_score.js";
 import { addLocalDays, localDayBounds, localMidnight, nextLocalMidnight } from "./local_days.js";
 import { statement } from "./statements.js";
-
-export interface HabitTrackerItem {
-  directory_id: string;
-  title: string;
-  config: { frequency_times: number; frequency_period: number };
-  timestamps: number[];
-  scores: number[];
-}
-
-export interface HabitTrackerData {
-  start_ge: number;
-  end_lt: number;
-  period: number;
-  items: HabitTrackerItem[];
-}
 
 // The starts of one directory's counted cards, in order, from the covering index of counted
 // cards by directory: plain integers, cheap to read and to count into days here.
@@ -63,7 +49,7 @@ function countInto(perDay: number[], bounds: readonly number[], starts: readonly
   }
 }
 
-export function habitTracker(ctx: Ctx, now: number): HabitTrackerData {
+export function habitTracker(ctx: EntryCtx<"gear_chart_habit_tracker_fetch">, now: number): HabitTrackerData {
   const { req } = ctx;
   const { a, b } = range(req);
   const period = dayPeriod(req);
@@ -127,6 +113,6 @@ export function habitTracker(ctx: Ctx, now: number): HabitTrackerData {
   return { start_ge: a, end_lt: b, period, items };
 }
 
-export const habitTrackerEntry: EntryDef = {
+export const habitTrackerEntry: EntryDef<"gear_chart_habit_tracker_fetch"> = {
   handler: (ctx) => habitTracker(ctx, Date.now()),
 };

@@ -1,26 +1,14 @@
-import type { Ctx, EntryDef } from "../core/entry.js";
+import type { HeatmapCalendarData } from "../contract/charts.js";
+import type { EntryCtx, EntryDef } from "../core/entry.js";
 import { dayBounds, dayPeriod, directoryFilter, range } from "./chart_request.js";
 import { dayTotals } from "./day_totals.js";
 
-export interface HeatmapItem {
-  start_ge: number;
-  end_lt: number;
-  /** Net counted minutes of the day, in tens: 1 from 10 minutes, 50 from 8 h 20 min. */
-  temperature: number;
-  relative_duration: number;
-  relative_paused: number;
-}
-
-export interface HeatmapCalendarData {
-  start_ge: number;
-  end_lt: number;
-  period: number;
-  items: HeatmapItem[];
-}
-
 const TEN_MINUTES = 600_000;
 
-export function heatmapCalendar(ctx: Ctx, now: number): HeatmapCalendarData {
+export function heatmapCalendar(
+  ctx: EntryCtx<"gear_chart_heatmap_calendar_fetch">,
+  now: number,
+): HeatmapCalendarData {
   const { req } = ctx;
   const { a, b } = range(req);
   const period = dayPeriod(req);
@@ -42,6 +30,6 @@ export function heatmapCalendar(ctx: Ctx, now: number): HeatmapCalendarData {
   };
 }
 
-export const heatmapCalendarEntry: EntryDef = {
+export const heatmapCalendarEntry: EntryDef<"gear_chart_heatmap_calendar_fetch"> = {
   handler: (ctx) => heatmapCalendar(ctx, Date.now()),
 };

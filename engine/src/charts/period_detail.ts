@@ -1,29 +1,14 @@
-import type { Ctx, EntryDef } from "../core/entry.js";
+import type { PeriodDetailData } from "../contract/charts.js";
+import type { EntryCtx, EntryDef } from "../core/entry.js";
 import { badRequest } from "../core/errors.js";
 import { directoryFilter, MAX_SLICES, range } from "./chart_request.js";
-import type { DirectoryDetail } from "./directory_detail.js";
 import { DirectoryTree } from "./directory_tree.js";
 import { sliceSums } from "./slice_sums.js";
-
-export interface PeriodDetailItem {
-  start_ge: number;
-  end_lt: number;
-  relative_duration: number;
-  relative_paused: number;
-  details: DirectoryDetail[];
-}
-
-export interface PeriodDetailData {
-  start_ge: number;
-  end_lt: number;
-  period: number;
-  items: PeriodDetailItem[];
-}
 
 /** Deeper than any tree the application lets a user build; the walk stops at the top anyway. */
 const MAX_DEPTH = 255;
 
-export function periodDetail(ctx: Ctx, now: number): PeriodDetailData {
+export function periodDetail(ctx: EntryCtx<"gear_chart_period_detail_fetch">, now: number): PeriodDetailData {
   const { req } = ctx;
   const { a, b } = range(req);
   const period = req.int("period", 1);
@@ -66,6 +51,6 @@ export function periodDetail(ctx: Ctx, now: number): PeriodDetailData {
   };
 }
 
-export const periodDetailEntry: EntryDef = {
+export const periodDetailEntry: EntryDef<"gear_chart_period_detail_fetch"> = {
   handler: (ctx) => periodDetail(ctx, Date.now()),
 };

@@ -1,21 +1,9 @@
-import type { Ctx, EntryDef } from "../core/entry.js";
+import type { SmartWeightData } from "../contract/charts.js";
+import type { EntryCtx, EntryDef } from "../core/entry.js";
 import { dayBounds, dayPeriod, range } from "./chart_request.js";
 import { DirectoryTree } from "./directory_tree.js";
 import { dayIndex, localMidnight } from "./local_days.js";
 import { statement } from "./statements.js";
-
-export interface WeightItem {
-  timestamp: number;
-  weight: number;
-  count: number;
-}
-
-export interface SmartWeightData {
-  start_ge: number;
-  end_lt: number;
-  period: number;
-  items: WeightItem[];
-}
 
 export const WEIGHT_TITLE = "体重";
 
@@ -61,7 +49,7 @@ SELECT started_at, content FROM timecards
  WHERE deleted_state = 0 AND directory_id IN (SELECT value FROM json_each(:dirs))
    AND started_at >= :a AND started_at < :start_lt`;
 
-export function smartWeight(ctx: Ctx, now: number): SmartWeightData {
+export function smartWeight(ctx: EntryCtx<"gear_chart_smart_weight_fetch">, now: number): SmartWeightData {
   const { req } = ctx;
   const { a, b } = range(req);
   const period = dayPeriod(req);
@@ -93,6 +81,6 @@ export function smartWeight(ctx: Ctx, now: number): SmartWeightData {
   return { start_ge: a, end_lt: b, period, items };
 }
 
-export const smartWeightEntry: EntryDef = {
+export const smartWeightEntry: EntryDef<"gear_chart_smart_weight_fetch"> = {
   handler: (ctx) => smartWeight(ctx, Date.now()),
 };

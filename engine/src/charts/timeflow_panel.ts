@@ -1,8 +1,7 @@
+import type { LeanTimeflowBlock, TimeflowPanel, TimeflowPanelData } from "../contract/charts.js";
 import { fontColor, titleColor } from "../core/color.js";
-import type { Ctx, EntryDef } from "../core/entry.js";
+import type { EntryCtx, EntryDef } from "../core/entry.js";
 import { badRequest } from "../core/errors.js";
-import type { PauseRecord } from "../records/pauses.js";
-import type { TimecardRecord } from "../records/timecard_row.js";
 import { type CardWithRecord, cardsWithRecords } from "./chart_records.js";
 import { dayPeriod, directoryFilter, flag, range } from "./chart_request.js";
 import { type CardRow, cardSpans } from "./counted_cards.js";
@@ -10,34 +9,6 @@ import { type DirectoryDetail, DirectorySums } from "./directory_detail.js";
 import { DirectoryTree } from "./directory_tree.js";
 import { dayIndex, localDayBounds } from "./local_days.js";
 import { overlap, pausedIn, touches } from "./net_time.js";
-
-export interface TimeflowBlock {
-  timecard: TimecardRecord;
-  details: DirectoryDetail[];
-  pauses: PauseRecord[];
-  start_at: number;
-  end_at: number;
-}
-
-/** A block of the lean answer: where it lies and its directory's colour, nothing else. */
-export interface LeanTimeflowBlock {
-  details: Pick<DirectoryDetail, "directory_id" | "title" | "background_color" | "font_color">[];
-  start_at: number;
-  end_at: number;
-}
-
-export interface TimeflowPanel {
-  tracks: { blocks: TimeflowBlock[] | LeanTimeflowBlock[] }[];
-  start_ge: number;
-  end_lt: number;
-}
-
-export interface TimeflowPanelData {
-  items: TimeflowPanel[];
-  start_ge: number;
-  end_lt: number;
-  period: number;
-}
 
 /** Every block carries its whole timecard: a month is as much as one answer should hold. */
 export const MAX_TIMEFLOW_DAYS = 31;
@@ -59,7 +30,10 @@ export function assignTracks<T extends { start: number; end: number }>(cards: re
   return tracks;
 }
 
-export function timeflowPanel(ctx: Ctx, now: number): TimeflowPanelData {
+export function timeflowPanel(
+  ctx: EntryCtx<"gear_chart_timeflow_panel_fetch">,
+  now: number,
+): TimeflowPanelData {
   const { req } = ctx;
   const { a, b } = range(req);
   const period = dayPeriod(req);
@@ -164,6 +138,6 @@ function leanPanels(rows: CardRow[], bounds: readonly number[], tree: DirectoryT
   }));
 }
 
-export const timeflowPanelEntry: EntryDef = {
+export const timeflowPanelEntry: EntryDef<"gear_chart_timeflow_panel_fetch"> = {
   handler: (ctx) => timeflowPanel(ctx, Date.now()),
 };

@@ -1,21 +1,26 @@
+import type { EntryAnswer, EntryRequest } from "../contract/index.js";
 import type { RequestEntryName } from "../entry_names.js";
 import { connection, type Db } from "./db.js";
 import { BUSY_MESSAGE, badRequest, EngineError, isBusy } from "./errors.js";
 import { stringifyWithFloats } from "./json_float.js";
 import { endReadSnapshot, joinReadSnapshot } from "./read_snapshot.js";
-import { isObject, Req } from "./request.js";
+import { isObject, type JsonObject, Req } from "./request.js";
 
-export interface Ctx {
+/** A call's context; `T` is its request's shape, which limits the keys the handler may read. */
+export interface Ctx<T extends object = JsonObject> {
   /** The request, validated key by key by the handler. */
-  readonly req: Req;
+  readonly req: Req<T>;
   /** The request's "db_path". */
   readonly dbPath: string;
   /** The open database of "db_path"; opened on first use. */
   readonly db: Db;
 }
 
-export interface EntryDef {
-  handler: (ctx: Ctx) => unknown;
+/** The context of entry point `N`: its request as the contract declares it. */
+export type EntryCtx<N extends RequestEntryName> = Ctx<EntryRequest<N>>;
+
+export interface EntryDef<N extends RequestEntryName> {
+  handler: (ctx: EntryCtx<N>) => EntryAnswer<N>;
   /** Runs in one write transaction: a refusal half-way leaves nothing behind. */
   write?: boolean;
   /** May create the database file. */
@@ -24,7 +29,8 @@ export interface EntryDef {
   reads?: boolean;
 }
 
-export type EntryTable = Partial<Record<RequestEntryName, EntryDef>>;
+/** Each entry point's handler, typed by its own contract. */
+export type EntryTable = { [N in RequestEntryName]?: EntryDef<N> };
 export type EntryFn = (request: string) => string;
 
 const unexpectedErrorListeners = new Set<(err: unknown) => void>();
@@ -52,7 +58,7 @@ function parse(request: string): Req {
 }
 
 /** Wraps a handler so that nothing it does can throw across the boundary. */
-export function wrap(def: EntryDef): EntryFn {
+export function wrap<N extends RequestEntryName>(def: EntryDef<N>): EntryFn {
   return (request: string): string => {
     try {
       // Anything but a plain read runs outside a shared read transaction, as it would alone.
@@ -61,8 +67,8 @@ export function wrap(def: EntryDef): EntryFn {
       const dbPath = req.text("db_path");
       if (dbPath.trim() === "") throw badRequest('参数 "db_path" 不能为空');
       let db: Db | undefined;
-      const ctx: Ctx = {
-        req,
+      const ctx: EntryCtx<N> = {
+        req: req as Req<EntryRequest<N>>,
         dbPath,
         get db() {
           if (db === undefined) {
@@ -94,8 +100,8 @@ export function wrap(def: EntryDef): EntryFn {
   };
 }
 
-export const notImplemented: EntryDef = {
-  handler: () => {
+export const notImplemented = {
+  handler: (): never => {
     throw new EngineError(501, "尚未实现");
   },
 };
@@ -104,9 +110,9 @@ export const notImplemented: EntryDef = {
 export function mergeTables(...tables: EntryTable[]): EntryTable {
   const all: EntryTable = {};
   for (const table of tables) {
-    for (const [name, def] of Object.entries(table) as [RequestEntryName, EntryDef][]) {
+    for (const name of Object.keys(table) as RequestEntryName[]) {
       if (all[name]) throw new Error(`entry point ${name} is defined twice`);
-      all[name] = def;
+      Object.assign(all, { [name]: table[name] });
     }
   }
   return all;

@@ -1,25 +1,9 @@
+import type { DirectoryRecord } from "../contract/records.js";
 import { fontColor, titleColor } from "../core/color.js";
 import type { Db } from "../core/db.js";
-import type { Ctx, EntryTable } from "../core/entry.js";
+import type { EntryCtx, EntryTable } from "../core/entry.js";
 import { conflict, notFound } from "../core/errors.js";
 import { deletes, keepText, NIL_ID, newId, now, perConnection, title } from "./common.js";
-
-export interface DirectoryRecord {
-  id: string;
-  deleted_state: number;
-  created_at: number;
-  edited_at: number;
-  synced_at: number;
-  parent_id: string;
-  weight: number;
-  total_children: number;
-  timecard_total: number;
-  title: string;
-  description: string;
-  next_timecard_content: string;
-  background_color: number;
-  font_color: number;
-}
 
 type DirectoryRow = Omit<DirectoryRecord, "background_color" | "font_color">;
 
@@ -122,7 +106,7 @@ function checkDeletable(db: Db, id: string): void {
   if (timecards) throw conflict("该目录下还有记录，不能删除");
 }
 
-function add({ req, db }: Ctx): DirectoryRecord {
+function add({ req, db }: EntryCtx<"db_storage_directory_add">): DirectoryRecord {
   const id = newId();
   const parentId = parentOf(db, req.has("parent_id") ? req.text("parent_id") : NIL_ID);
   statements(db).insert.run({
@@ -137,7 +121,7 @@ function add({ req, db }: Ctx): DirectoryRecord {
   return shape(liveRow(db, id));
 }
 
-function update({ req, db }: Ctx): DirectoryRecord {
+function update({ req, db }: EntryCtx<"db_storage_directory_update">): DirectoryRecord {
   const id = req.text("id");
   const row = liveRow(db, id);
   let parentId = row.parent_id;
@@ -162,7 +146,7 @@ function update({ req, db }: Ctx): DirectoryRecord {
   return shape(statements(db).any.get(id)!);
 }
 
-function fetch({ req, db }: Ctx): DirectoryRecord[] {
+function fetch({ req, db }: EntryCtx<"db_storage_directory_fetch">): DirectoryRecord[] {
   const idEq = req.optText("id_eq");
   if (idEq !== undefined) {
     const row = statements(db).live.get(idEq);
@@ -172,7 +156,7 @@ function fetch({ req, db }: Ctx): DirectoryRecord[] {
 }
 
 /** The path from the top-level ancestor down to the directory itself. */
-function breadcrumbs({ req, db }: Ctx): DirectoryRecord[] {
+function breadcrumbs({ req, db }: EntryCtx<"db_storage_directory_breadcrumbs">): DirectoryRecord[] {
   const path = [liveRow(db, req.text("id"))];
   const seen = new Set(path.map((d) => d.id));
   for (let up = path[0].parent_id; up !== NIL_ID && !seen.has(up); up = path[0].parent_id) {
@@ -185,7 +169,7 @@ function breadcrumbs({ req, db }: Ctx): DirectoryRecord[] {
 }
 
 /** Quick-input texts: the lines the directory's recent notes use most, newest first among equals. */
-function snippets({ req, db }: Ctx): string[] {
+function snippets({ req, db }: EntryCtx<"db_storage_directory_snippets">): string[] {
   const id = req.text("id");
   liveRow(db, id);
   const counts = new Map<string, number>();
@@ -202,7 +186,7 @@ function snippets({ req, db }: Ctx): string[] {
     .map(([line]) => line);
 }
 
-function get({ req, db }: Ctx): DirectoryRecord {
+function get({ req, db }: EntryCtx<"db_storage_directory_get">): DirectoryRecord {
   return shape(liveRow(db, req.text("id")));
 }
 

@@ -1,21 +1,11 @@
+import type { PauseRecord } from "../contract/records.js";
 import type { Db } from "../core/db.js";
-import type { Ctx, EntryTable } from "../core/entry.js";
+import type { Ctx, EntryCtx, EntryTable } from "../core/entry.js";
 import { badRequest, conflict, notFound } from "../core/errors.js";
 import { deletes, flag, keepText, newId, now, perConnection, time } from "./common.js";
 import { liveTimecard } from "./timecards.js";
 
-export interface PauseRecord {
-  id: string;
-  deleted_state: number;
-  created_at: number;
-  edited_at: number;
-  synced_at: number;
-  timecard_id: string;
-  active_state: number;
-  paused_at: number;
-  resumed_at: number;
-  content: string;
-}
+export type { PauseRecord };
 
 const SELECT = `
 SELECT id, deleted_state, created_at, edited_at, synced_at, timecard_id, active_state, paused_at,
@@ -91,7 +81,7 @@ function checkOneOpen(db: Db, pause: PauseFields, self: string): void {
   if (open !== undefined && open !== self) throw conflict("该记录已在暂停中，请先恢复再暂停");
 }
 
-function add(ctx: Ctx): PauseRecord {
+function add(ctx: EntryCtx<"db_storage_pause_add">): PauseRecord {
   // The caller's "id" is the empty text of an unsaved pause; storage gives the new one.
   const id = newId();
   const pause = fields(ctx, undefined);
@@ -100,7 +90,7 @@ function add(ctx: Ctx): PauseRecord {
   return livePause(ctx.db, id);
 }
 
-function update(ctx: Ctx): PauseRecord {
+function update(ctx: EntryCtx<"db_storage_pause_update">): PauseRecord {
   const id = ctx.req.text("id");
   const pause = fields(ctx, livePause(ctx.db, id));
   const removing = deletes(ctx.req);
@@ -109,7 +99,7 @@ function update(ctx: Ctx): PauseRecord {
   return pauseStatements(ctx.db).any.get(id)!;
 }
 
-function fetch({ req, db }: Ctx): PauseRecord[] {
+function fetch({ req, db }: EntryCtx<"db_storage_pause_fetch">): PauseRecord[] {
   const idEq = req.optText("id_eq");
   const timecardId = req.optText("timecard_id_eq");
   const s = pauseStatements(db);
@@ -120,7 +110,7 @@ function fetch({ req, db }: Ctx): PauseRecord[] {
   return rows ?? s.all.all();
 }
 
-function get({ req, db }: Ctx): PauseRecord {
+function get({ req, db }: EntryCtx<"db_storage_pause_get">): PauseRecord {
   return livePause(db, req.text("id"));
 }
 

@@ -1,18 +1,9 @@
+import type { SettingRecord } from "../contract/records.js";
 import type { Db } from "../core/db.js";
-import type { Ctx, EntryTable } from "../core/entry.js";
+import type { EntryCtx, EntryTable } from "../core/entry.js";
 import { badRequest, conflict, notFound } from "../core/errors.js";
 import type { JsonObject, Req } from "../core/request.js";
 import { deletes, newId, now, perConnection } from "./common.js";
-
-export interface SettingRecord {
-  id: string;
-  deleted_state: number;
-  created_at: number;
-  edited_at: number;
-  synced_at: number;
-  key: string;
-  value: JsonObject;
-}
 
 type SettingRow = Omit<SettingRecord, "value"> & { value: string };
 
@@ -41,7 +32,7 @@ function keyOf(req: Req): string {
   return key;
 }
 
-function add({ req, db }: Ctx): SettingRecord {
+function add({ req, db }: EntryCtx<"db_storage_setting_add">): SettingRecord {
   const key = keyOf(req);
   const value = JSON.stringify(req.object("value"));
   if (statements(db).live.get(key)) throw conflict(`设置“${key}”已存在`);
@@ -50,7 +41,7 @@ function add({ req, db }: Ctx): SettingRecord {
   return shape(statements(db).any.get(id)!);
 }
 
-function update({ req, db }: Ctx): SettingRecord {
+function update({ req, db }: EntryCtx<"db_storage_setting_update">): SettingRecord {
   const current = statements(db).live.get(keyOf(req));
   if (!current) throw notFound("设置不存在或已删除");
   statements(db).update.run({
@@ -62,7 +53,7 @@ function update({ req, db }: Ctx): SettingRecord {
   return shape(statements(db).any.get(current.id)!);
 }
 
-function fetch({ req, db }: Ctx): SettingRecord[] {
+function fetch({ req, db }: EntryCtx<"db_storage_setting_fetch">): SettingRecord[] {
   const keys = req.optTextList("key_in");
   const rows =
     keys === undefined ? statements(db).all.all() : statements(db).someKeys.all(JSON.stringify(keys));

@@ -1,21 +1,11 @@
+import type { TagLinkRecord } from "../contract/records.js";
 import type { Db } from "../core/db.js";
-import type { Ctx, EntryTable } from "../core/entry.js";
+import type { EntryCtx, EntryTable } from "../core/entry.js";
 import { conflict, notFound } from "../core/errors.js";
 import type { Req } from "../core/request.js";
 import { deletes, newId, now, perConnection } from "./common.js";
 import { requireTag } from "./tags.js";
 import { liveTimecard } from "./timecards.js";
-
-export interface TagLinkRecord {
-  id: string;
-  deleted_state: number;
-  created_at: number;
-  edited_at: number;
-  synced_at: number;
-  tag_id: string;
-  timecard_id: string;
-  weight: number;
-}
 
 const SELECT = `
 SELECT id, deleted_state, created_at, edited_at, synced_at, tag_id, timecard_id, weight
@@ -56,7 +46,7 @@ function liveLink(db: Db, id: string): TagLinkRecord {
 }
 
 /** Adds each missing link and moves each existing one to its new position. */
-function fetchOrAdd({ req, db }: Ctx): TagLinkRecord[] {
+function fetchOrAdd({ req, db }: EntryCtx<"db_storage_tag_to_timecard_fetch_or_add">): TagLinkRecord[] {
   const s = tagLinkStatements(db);
   const ids = req.items("items").map((item: Req) => {
     const tagId = item.text("tag_id");
@@ -77,7 +67,7 @@ function fetchOrAdd({ req, db }: Ctx): TagLinkRecord[] {
   return ids.map((id) => s.live.get(id)!);
 }
 
-function update({ req, db }: Ctx): TagLinkRecord {
+function update({ req, db }: EntryCtx<"db_storage_tag_to_timecard_update">): TagLinkRecord {
   const s = tagLinkStatements(db);
   const id = req.text("id");
   const link = liveLink(db, id);
@@ -100,7 +90,7 @@ function update({ req, db }: Ctx): TagLinkRecord {
   return s.any.get(id)!;
 }
 
-function fetch({ req, db }: Ctx): TagLinkRecord[] {
+function fetch({ req, db }: EntryCtx<"db_storage_tag_to_timecard_fetch">): TagLinkRecord[] {
   const id = req.optText("id_eq");
   const timecardId = req.optText("timecard_id_eq");
   const tagId = req.optText("tag_id_eq");
@@ -121,7 +111,7 @@ function fetch({ req, db }: Ctx): TagLinkRecord[] {
   );
 }
 
-function get({ req, db }: Ctx): TagLinkRecord {
+function get({ req, db }: EntryCtx<"db_storage_tag_to_timecard_get">): TagLinkRecord {
   return liveLink(db, req.text("id"));
 }
 

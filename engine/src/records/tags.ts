@@ -1,23 +1,9 @@
+import type { TagRecord } from "../contract/records.js";
 import type { Db } from "../core/db.js";
-import type { Ctx, EntryTable } from "../core/entry.js";
+import type { EntryCtx, EntryTable } from "../core/entry.js";
 import { conflict, notFound } from "../core/errors.js";
 import type { Req } from "../core/request.js";
 import { deletes, NIL_ID, newId, now, perConnection, title } from "./common.js";
-
-export interface TagRecord {
-  id: string;
-  deleted_state: number;
-  created_at: number;
-  edited_at: number;
-  synced_at: number;
-  title: string;
-  parent_id: string;
-  weight: number;
-  total_children: number;
-  timecard_total: number;
-  directory_total: number;
-  background_color: number;
-}
 
 const EMPTY_TITLE = "标签名称不能为空";
 
@@ -78,7 +64,7 @@ function liveTag(db: Db, id: string): TagRecord {
   return row;
 }
 
-function fetchOrAdd({ req, db }: Ctx): TagRecord[] {
+function fetchOrAdd({ req, db }: EntryCtx<"db_storage_tag_fetch_or_add">): TagRecord[] {
   const known = byTitle(db);
   const ids = req.items("items").map((item) => {
     const wanted = title(item, "title", EMPTY_TITLE);
@@ -105,7 +91,7 @@ function parentOf(req: Req, db: Db, tag: TagRecord): string {
   return parentId;
 }
 
-function update({ req, db }: Ctx): TagRecord {
+function update({ req, db }: EntryCtx<"db_storage_tag_update">): TagRecord {
   const id = req.text("id");
   const tag = liveTag(db, id);
   let newTitle = tag.title;
@@ -132,14 +118,14 @@ function update({ req, db }: Ctx): TagRecord {
   return statements(db).any.get(id)!;
 }
 
-function fetch({ req, db }: Ctx): TagRecord[] {
+function fetch({ req, db }: EntryCtx<"db_storage_tag_fetch">): TagRecord[] {
   const idEq = req.optText("id_eq");
   if (idEq === undefined) return statements(db).all.all();
   const row = statements(db).live.get(idEq);
   return row ? [row] : [];
 }
 
-function get({ req, db }: Ctx): TagRecord {
+function get({ req, db }: EntryCtx<"db_storage_tag_get">): TagRecord {
   return liveTag(db, req.text("id"));
 }
 

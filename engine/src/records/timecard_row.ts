@@ -1,24 +1,4 @@
-export interface TimecardRecord {
-  id: string;
-  deleted_state: number;
-  created_at: number;
-  edited_at: number;
-  synced_at: number;
-  directory_id: string;
-  background_color: number;
-  font_color: number;
-  public_state: number;
-  ignored_state: number;
-  process_state: number;
-  weight: number;
-  pause_total: number;
-  tag_total: number;
-  active_state: number;
-  started_at: number;
-  finished_at: number;
-  format: number;
-  content: string;
-}
+export type { TimecardRecord } from "../contract/records.js";
 
 /** The process states the application offers: record, to do, in progress, done, cancelled. */
 export const PROCESS_STATES = [0, 1, 17, 33, 65] as const;

@@ -1,5 +1,5 @@
 import type { Db } from "../core/db.js";
-import type { Ctx, EntryTable } from "../core/entry.js";
+import type { EntryCtx, EntryTable } from "../core/entry.js";
 import { badRequest, notFound } from "../core/errors.js";
 import type { Req } from "../core/request.js";
 import { deletes, flag, keepText, NIL_ID, newId, now, perConnection, time } from "./common.js";
@@ -81,12 +81,12 @@ function fields(req: Req, db: Db, base: TimecardRecord | undefined) {
   };
 }
 
-function add({ req, db }: Ctx): TimecardRecord {
+function add({ req, db }: EntryCtx<"db_storage_timecard_add">): TimecardRecord {
   // The caller's "id" is the nil id of a draft; storage gives the new one.
   return statements(db).insert.get({ id: newId(), ...fields(req, db, undefined), now: now() })!;
 }
 
-function update({ req, db }: Ctx): TimecardRecord {
+function update({ req, db }: EntryCtx<"db_storage_timecard_update">): TimecardRecord {
   const id = req.text("id");
   const current = liveTimecard(db, id);
   const removing = deletes(req);
@@ -102,7 +102,7 @@ function update({ req, db }: Ctx): TimecardRecord {
   return s.any.get(id)!;
 }
 
-function get({ req, db }: Ctx): TimecardRecord {
+function get({ req, db }: EntryCtx<"db_storage_timecard_get">): TimecardRecord {
   return liveTimecard(db, req.text("id"));
 }
 

@@ -1,5 +1,5 @@
 import type { FastifyInstance } from "fastify";
-import { ENTRY_NAMES, type EntryName } from "../../../engine/src/entry_names.js";
+import { ENTRY_NAMES, type EntryName } from "../../../engine/src/index.js";
 import { refuse } from "../answer.js";
 import type { HostContext } from "../host_context.js";
 import { jsonBody } from "../json_body.js";

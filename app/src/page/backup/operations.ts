@@ -42,7 +42,7 @@ export async function _createDir(directory: string): Promise<string> {
 }
 
 async function throwingQuery(
-  entry: typeof dylib.dbBackup,
+  entry: typeof dylib.dbBackup | typeof dylib.dbRestore,
   source: string,
   target: string,
 ): Promise<StorageResponse> {

@@ -1,5 +1,6 @@
 import { action, makeObservable, observable } from "mobx";
-import { dylib, type JsonMap } from "../../../common/dylib";
+import type { EntryRequest } from "../../../../../engine/src/browser";
+import { dylib } from "../../../common/dylib";
 import { dataList } from "../../../platform/record";
 import type { ScreenContext } from "../../../platform/screen";
 import type { ControllerTimecard } from "../../timecard/controller/timecard";
@@ -35,7 +36,9 @@ export class ControllerDirectories {
   }
 
   /** Sends a partial record ("id" and the changed keys) and takes in the stored answer. */
-  async updateDirectory(partial: JsonMap): Promise<ControllerDirectory | null> {
+  async updateDirectory(
+    partial: EntryRequest<"db_storage_directory_update">,
+  ): Promise<ControllerDirectory | null> {
     const res = await dylib.query(dylib.dbStorageDirectoryUpdate, partial);
     if (res.status !== 200) return null;
     const d = ControllerDirectory.putJson(res.data);

@@ -1,5 +1,6 @@
 import { action, makeObservable, observable } from "mobx";
-import { dylib, type JsonMap } from "../../../common/dylib";
+import type { DirectoryRecord } from "../../../../../engine/src/browser";
+import { dylib } from "../../../common/dylib";
 import { JsonFields, putRecord } from "../../../platform/record";
 import { registry } from "../../../platform/registry";
 import type { ScreenContext } from "../../../platform/screen";
@@ -68,7 +69,10 @@ export class ControllerDirectory implements DirectoryFields {
     });
   }
 
-  toJson(): JsonMap {
+  toJson(): Pick<
+    DirectoryRecord,
+    "id" | "parent_id" | "weight" | "total_children" | "timecard_total" | "title" | "description"
+  > {
     return {
       id: this.id,
       parent_id: this.parentId,

@@ -1,7 +1,10 @@
 import { action, makeObservable, observable } from "mobx";
+import type { EntryRequest } from "../../../../../engine/src/browser";
 import { DateTime, firstDayOfTheWeek, removeTime, safeAdd, safeSubtract } from "../../../common/datetime";
-import { dylib, type JsonMap, type StorageResponse } from "../../../common/dylib";
+import { dylib, type StorageResponse } from "../../../common/dylib";
 import { cutAtLocalMidnights, dateOfDay, decodeDays, type HostDay, hostDaysIn } from "./host_days";
+
+type HeatmapRequest = EntryRequest<"gear_chart_heatmap_calendar_fetch">;
 
 export enum HeatmapDisplayMode {
   day = "day",
@@ -92,7 +95,7 @@ export class ControllerHeatmapCalendar {
     if (added !== undefined) this.lastPageAdded = added;
   }
 
-  private request(ids: readonly string[], start: DateTime, end: DateTime): JsonMap {
+  private request(ids: readonly string[], start: DateTime, end: DateTime): HeatmapRequest {
     return {
       start_ge: start.ms,
       end_lt: end.ms,
@@ -102,7 +105,7 @@ export class ControllerHeatmapCalendar {
   }
 
   /** Week `i` as its own local Sunday to Sunday. */
-  private weekRequest(ids: readonly string[], i: number): JsonMap {
+  private weekRequest(ids: readonly string[], i: number): HeatmapRequest {
     return this.request(ids, this.firstDayOfRow(i), this.firstDayOfRow(i - 1));
   }
 
@@ -110,7 +113,7 @@ export class ControllerHeatmapCalendar {
    * Week `i` with a day to spare on either side, so that the host's days named by the week's
    * dates all come whole whatever zone the host cuts them in.
    */
-  private widerRequest(ids: readonly string[], i: number): JsonMap {
+  private widerRequest(ids: readonly string[], i: number): HeatmapRequest {
     return this.request(
       ids,
       safeSubtract(this.firstDayOfRow(i), DAY),

@@ -1,4 +1,5 @@
 import { action, makeObservable, observable } from "mobx";
+import type { EntryRequest } from "../../../../../engine/src/browser";
 import {
   DateTime,
   nextMonth,
@@ -7,7 +8,7 @@ import {
   safeAdd,
   safeSubtract,
 } from "../../../common/datetime";
-import { dylib, type JsonMap, type StorageResponse } from "../../../common/dylib";
+import { dylib, type StorageResponse } from "../../../common/dylib";
 import { unexpectedError } from "../../../common/failure_notice";
 import { PeriodDetailData } from "./data";
 
@@ -186,7 +187,7 @@ export class ControllerPeriodDetail {
   }
 
   /** The request of the shown period. */
-  request(): JsonMap {
+  request(): EntryRequest<"gear_chart_period_detail_fetch"> {
     const ids = this.selectedDirectoryIds;
     return {
       start_ge: this.timestamp,

@@ -1,6 +1,7 @@
 import { action, makeObservable, observable } from "mobx";
+import type { EntryRequest } from "../../../../../engine/src/browser";
 import { DateTime, removeTime, safeAdd, safeSubtract } from "../../../common/datetime";
-import { dylib, type JsonMap, type StorageResponse } from "../../../common/dylib";
+import { dylib, type StorageResponse } from "../../../common/dylib";
 import { unexpectedError } from "../../../common/failure_notice";
 import type { ScreenContext } from "../../../platform/screen";
 import type { Point, Size } from "./coordinate";
@@ -83,7 +84,7 @@ export class ControllerTimeflowPanel {
     return this.fetch();
   }
 
-  request(): JsonMap {
+  request(): EntryRequest<"gear_chart_timeflow_panel_fetch"> {
     const ids = this.selectedDirectoryIds;
     return {
       start_ge: this.datetimeValue.ms,

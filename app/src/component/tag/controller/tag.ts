@@ -1,6 +1,7 @@
 import { action, makeObservable, observable } from "mobx";
+import type { TagRecord } from "../../../../../engine/src/browser";
 import { type Argb, fontColorFor, getBackgroundColor, strokeColorFor } from "../../../common/color";
-import { dylib, type JsonMap } from "../../../common/dylib";
+import { dylib } from "../../../common/dylib";
 import { Taggable } from "../../../forks/tagging/taggable";
 import { dataList, JsonFields, NIL_ID, putRecord } from "../../../platform/record";
 import { registry } from "../../../platform/registry";
@@ -73,7 +74,17 @@ export class ControllerTag extends Taggable {
     return t;
   }
 
-  toJson(): JsonMap {
+  toJson(): Pick<
+    TagRecord,
+    | "id"
+    | "title"
+    | "parent_id"
+    | "weight"
+    | "total_children"
+    | "timecard_total"
+    | "directory_total"
+    | "background_color"
+  > {
     return {
       id: this.id,
       title: this.title,

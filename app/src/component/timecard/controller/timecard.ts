@@ -1,5 +1,6 @@
 import { action, makeObservable, observable } from "mobx";
-import { dylib, type JsonMap } from "../../../common/dylib";
+import type { TimecardRecord } from "../../../../../engine/src/browser";
+import { dylib } from "../../../common/dylib";
 import { JsonFields, NIL_ID, putRecord, singleRecord } from "../../../platform/record";
 import type { ScreenContext } from "../../../platform/screen";
 
@@ -85,7 +86,17 @@ export class ControllerTimecard {
     return t;
   }
 
-  toJson(): JsonMap {
+  toJson(): Pick<
+    TimecardRecord,
+    | "id"
+    | "directory_id"
+    | "started_at"
+    | "finished_at"
+    | "active_state"
+    | "process_state"
+    | "ignored_state"
+    | "content"
+  > {
     return {
       id: this.id,
       directory_id: this.directoryId,

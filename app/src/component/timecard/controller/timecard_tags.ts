@@ -1,5 +1,6 @@
 import { action, makeObservable, observable } from "mobx";
-import { dylib, type JsonMap } from "../../../common/dylib";
+import type { TagLinkFields } from "../../../../../engine/src/browser";
+import { dylib } from "../../../common/dylib";
 import { dataList, JsonFields, NIL_ID, putRecord } from "../../../platform/record";
 import { registry } from "../../../platform/registry";
 import type { ScreenContext } from "../../../platform/screen";
@@ -84,7 +85,7 @@ export class ControllerTimecardTags {
     if (this.timecardId === NIL_ID) return false;
     const tags = registry.find(ControllerTags);
     await this._deleteRemovedTags(context);
-    const links: JsonMap[] = [];
+    const links: TagLinkFields[] = [];
     for (let i = 0; i < this.items.length; i++) {
       const registered = await tags.addTag(this.items[i]);
       this.setAt(i, registered);

@@ -1,0 +1,18 @@
+// Requests and answers of the file entry points; the host checks each path they name first.
+
+export type BackupRequest = { source: string; target: string };
+export type RestoreRequest = { source: string; target: string };
+export type ExportRequest = { file_path: string; format: string };
+
+/** Request and answer of every file entry point, by name. */
+export type BackupContract = {
+  db_backup: { request: BackupRequest; answer: { file_path: string; size: number } };
+  /** "safety_copy" is where the database as it was is kept, when a copy was made. */
+  db_restore: { request: RestoreRequest; answer: { file_path: string; safety_copy: string | null } };
+  db_export: { request: ExportRequest; answer: { file_path: string; rows: number } };
+};
+
+/** The request keys that name files, by entry point, and whose file each must be. */
+export type FileKeys = {
+  [N in keyof BackupContract]: { [K in keyof BackupContract[N]["request"]]?: "db" | "data" };
+};
