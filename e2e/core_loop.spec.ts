@@ -77,7 +77,7 @@ const rows = (page: Page) => list(page).locator("[data-timecard-row]");
 async function newTimecard(page: Page, note: string) {
   await page.getByRole("button", { name: "新建记录" }).click();
   const edit = editPage(page);
-  await edit.getByRole("button", { name: "目录", exact: true }).click();
+  await edit.getByRole("button", { name: /^目录：/ }).click();
   await page.getByTestId("directory-picker").getByText("工作", { exact: true }).click();
   await expect(edit.getByTestId("directory-title")).toHaveText("工作");
   const content = edit.getByRole("textbox", { name: "笔记" });

@@ -67,7 +67,7 @@ async function newTimecardIn(page: Page, directoryTitle: string) {
   await page.getByRole("button", { name: "新建记录" }).click();
   const edit = editPage(page);
   await expect(edit.getByTestId("directory-title")).toHaveText("<请选择>");
-  await edit.getByRole("button", { name: "目录", exact: true }).click();
+  await edit.getByRole("button", { name: /^目录：/ }).click();
   const sheet = page.getByTestId("directory-picker");
   await sheet.getByText(directoryTitle, { exact: true }).click();
   await expect(sheet).toHaveCount(0);
@@ -96,7 +96,7 @@ test("a new timecard: directory from the sheet, the remembered note, tags, start
   const edit = editPage(page);
   await expect(edit.getByTestId("field-time")).toHaveCount(0);
   await expect(edit.getByTestId("field-pause")).toHaveCount(0);
-  await edit.getByRole("button", { name: "目录", exact: true }).click();
+  await edit.getByRole("button", { name: /^目录：/ }).click();
   const sheet = page.getByTestId("directory-picker");
   await page.screenshot({ path: info.outputPath("directory-sheet.png") });
   await sheet.getByText("工作", { exact: true }).click();

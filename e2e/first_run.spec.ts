@@ -103,11 +103,11 @@ test("on a desktop window the app is a centred column; pages and sheets over it 
 
   await page.locator("[data-fab='post_add']").click();
   const edit = page.locator("[data-page='timecard_edit']");
-  await expect(edit.getByRole("button", { name: "目录", exact: true })).toBeVisible();
+  await expect(edit.getByRole("button", { name: /^目录：/ })).toBeVisible();
   await page.screenshot({ path: info.outputPath("desktop-edit.png") });
   const editBox = await edit.boundingBox();
   expect(editBox?.width).toBeLessThanOrEqual(720);
-  await edit.getByRole("button", { name: "目录", exact: true }).click();
+  await edit.getByRole("button", { name: /^目录：/ }).click();
   const sheet = page.locator(".MuiDrawer-paper");
   await expect(sheet).toBeVisible();
   const sheetBox = await sheet.boundingBox();

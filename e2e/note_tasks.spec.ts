@@ -11,7 +11,7 @@ test("the note editor's task-box button starts open task lines that the row coun
   await page.goto(host.url);
   await page.getByRole("button", { name: "新建记录" }).tap();
   const edit = editPage(page);
-  await edit.getByRole("button", { name: "目录", exact: true }).tap();
+  await edit.getByRole("button", { name: /^目录：/ }).tap();
   await page.getByTestId("directory-picker").getByText("家务", { exact: true }).tap();
   // The page content is rebuilt once the pick is in.
   await expect(edit.getByTestId("directory-title")).toHaveText("家务");

@@ -43,7 +43,7 @@ test("the 将来 list says how to plan and opens a new card planned for the next
   // A plan is saved as it stands: one button.
   await expect(edit.getByRole("button", { name: "保存" })).toBeVisible();
   await expect(edit.getByRole("button", { name: /不计时|开始计时|结束其他/ })).toHaveCount(0);
-  await edit.getByRole("button", { name: "目录", exact: true }).tap();
+  await edit.getByRole("button", { name: /^目录：/ }).tap();
   await page.getByTestId("directory-picker").getByText("工作", { exact: true }).tap();
   await expect(edit.getByTestId("directory-title")).toHaveText("工作");
   await edit.getByRole("textbox", { name: "笔记" }).fill("季度计划");
