@@ -64,6 +64,10 @@ describe("the packed tarball", () => {
       filename: string;
       files: { path: string }[];
     }[];
+    // Packing ran the build where it was stale; what npm start checks next finds nothing to build.
+    expect(
+      execFileSync(process.execPath, ["scripts/build.mjs"], { cwd: PROJECT_ROOT, encoding: "utf8" }),
+    ).toBe("");
     const files = packed[0].files.map((f) => f.path);
     for (const built of ["bin/kelvora.js", "dist/server/src/main.js", "dist/engine/src/index.js"]) {
       expect(files).toContain(built);
