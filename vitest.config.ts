@@ -33,6 +33,15 @@ export default defineConfig({
       },
       {
         test: {
+          // Packs the tarball and installs it, compiling the SQLite driver: minutes, not seconds.
+          name: "packaging",
+          include: ["packaging/test/**/*.test.ts"],
+          environment: "node",
+          pool: "forks",
+        },
+      },
+      {
+        test: {
           name: "app",
           include: ["app/test/**/*.test.{ts,tsx}"],
           environment: "happy-dom",

@@ -26,6 +26,14 @@ export interface HostOptions {
 export interface CommandLine extends HostOptions {
   remote: RemoteOptions;
   help: boolean;
+  /** The token file as given, made absolute: a login start reads it again. */
+  tokenFile?: string;
+  /** Whether --host was given (a login start repeats only what was chosen). */
+  hostGiven: boolean;
+  /** Write and enable, or remove, the start at login, then exit. */
+  autostart?: "install" | "uninstall";
+  /** Open the browser at the address once the host is up. */
+  open: boolean;
 }
 
 /** Where a token can come from without showing in the process list, which every local user can read. */
@@ -55,20 +63,29 @@ export const OPTION_SPECS: readonly OptionSpec[] = [
   { name: "public-origin", value: "地址", help: "反向代理对外的地址（如 https://电脑名.xxx.ts.net）" },
   { name: "reset-certificate", help: "丢弃本机证书颁发机构和证书并重新生成（手机需要重新信任）" },
   { name: "revoke-devices", help: "撤销所有已配对设备的访问权限，然后退出" },
+  { name: "open", help: "启动后用默认浏览器打开访问地址" },
+  {
+    name: "install-autostart",
+    help: "登录时自动启动 Kelvora（带上同时给出的 --dir、--port 等参数），然后退出",
+  },
+  { name: "uninstall-autostart", help: "取消登录时自动启动，然后退出" },
   { name: "help", help: "显示本说明，然后退出" },
 ];
 
-const USAGE_HINT = "运行 npm start -- --help 查看所有参数。";
+/** How the user runs the host: `npm start --` from a clone, `kelvora` once installed. */
+export const NPM_COMMAND = "npm start --";
+
+const usageHint = (command: string) => `运行 ${command} --help 查看所有参数。`;
 
 /** The Chinese help that --help prints: every option, one a line. */
-export function helpText(): string {
+export function helpText(command = NPM_COMMAND): string {
   const rows = OPTION_SPECS.map((o) => [`--${o.name}${o.value ? ` ${o.value}` : ""}`, o.help]);
   // A terminal gives a Chinese character two columns.
   const columns = (text: string) =>
     [...text].reduce((n, c) => n + (/[\u2e80-\u9fff\uff00-\uffef]/.test(c) ? 2 : 1), 0);
   const width = Math.max(...rows.map(([flag]) => columns(flag)));
   return [
-    "用法：npm start -- [参数]",
+    `用法：${command} [参数]`,
     "",
     "参数：",
     ...rows.map(([flag, help]) => `  ${flag}${" ".repeat(width - columns(flag))}  ${help}`),
@@ -82,7 +99,9 @@ export function parseOptions(
   argv: readonly string[],
   cwd = process.cwd(),
   env: NodeJS.ProcessEnv = process.env,
+  command = NPM_COMMAND,
 ): CommandLine {
+  const hint = usageHint(command);
   const options = Object.fromEntries(
     OPTION_SPECS.map((o) => [o.name, { type: o.value ? ("string" as const) : ("boolean" as const) }]),
   );
@@ -97,16 +116,15 @@ export function parseOptions(
   const values = new Map<string, string>();
   const switches = new Set<string>();
   for (const t of tokens) {
-    if (t.kind === "positional") throw new OptionsError(`未知参数：${t.value}\n${USAGE_HINT}`);
+    if (t.kind === "positional") throw new OptionsError(`未知参数：${t.value}\n${hint}`);
     if (t.kind !== "option") continue;
     const spec = OPTION_SPECS.find((o) => o.name === t.name);
-    if (!spec || t.rawName !== `--${spec.name}`)
-      throw new OptionsError(`未知参数：${t.rawName}\n${USAGE_HINT}`);
+    if (!spec || t.rawName !== `--${spec.name}`) throw new OptionsError(`未知参数：${t.rawName}\n${hint}`);
     if (spec.value) {
-      if (t.value === undefined) throw new OptionsError(`参数 --${spec.name} 缺少取值\n${USAGE_HINT}`);
+      if (t.value === undefined) throw new OptionsError(`参数 --${spec.name} 缺少取值\n${hint}`);
       values.set(spec.name, t.value);
     } else {
-      if (t.value !== undefined) throw new OptionsError(`参数 --${spec.name} 不带取值\n${USAGE_HINT}`);
+      if (t.value !== undefined) throw new OptionsError(`参数 --${spec.name} 不带取值\n${hint}`);
       switches.add(spec.name);
     }
   }
@@ -124,6 +142,8 @@ export function parseOptions(
   if (remote.resetCertificate && !remote.https) {
     throw new OptionsError("--reset-certificate 只在使用 --https 时有意义，请同时加上 --https");
   }
+
+  const autostart = autostartChoice(switches, values);
 
   const portText = values.get("port") ?? String(DEFAULT_PORT);
   const port = Number(portText);
@@ -144,7 +164,33 @@ export function parseOptions(
     remoteHost: values.has("remote-host") ? parseRemoteHost(values.get("remote-host")!) : undefined,
     remote,
     help,
+    tokenFile: values.has("token-file") ? path.resolve(cwd, values.get("token-file")!) : undefined,
+    hostGiven: values.has("host"),
+    autostart,
+    open: switches.has("open"),
   };
+}
+
+/** The start at login repeats the host's settings; what acts once, or a secret, stays out of it. */
+function autostartChoice(
+  switches: ReadonlySet<string>,
+  values: ReadonlyMap<string, string>,
+): CommandLine["autostart"] {
+  const install = switches.has("install-autostart");
+  const uninstall = switches.has("uninstall-autostart");
+  if (install && uninstall) {
+    throw new OptionsError("--install-autostart 与 --uninstall-autostart 只能使用其中一个");
+  }
+  if (!install && !uninstall) return undefined;
+  const flag = install ? "--install-autostart" : "--uninstall-autostart";
+  for (const once of ["open", "revoke-devices", "reset-certificate"]) {
+    if (switches.has(once)) throw new OptionsError(`--${once} 不能与 ${flag} 同时使用`);
+  }
+  // The file that starts it is plain text in the user's folder: a token must not be written there.
+  if (install && values.has("token")) {
+    throw new OptionsError("访问令牌不会写入自动启动的设置；请把令牌放进文件，改用 --token-file");
+  }
+  return install ? "install" : "uninstall";
 }
 
 /** The token of --token, --token-file or the environment, in that order; at most one flag. */

@@ -29,6 +29,10 @@ describe("host options", () => {
         resetCertificate: false,
       },
       help: false,
+      tokenFile: undefined,
+      hostGiven: false,
+      autostart: undefined,
+      open: false,
     });
     expect(DEFAULT_HOST).toBe("127.0.0.1");
   });
