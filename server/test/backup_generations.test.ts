@@ -50,12 +50,13 @@ const stepMonths = (t: number, i: number) => {
 const keyCache = new Map<string, Map<number, string>>();
 /** Reading dates is slow; a year's copies are read again at every check. */
 function cached(key: (t: number) => string): (t: number) => string {
-  let m = keyCache.get(key.name);
-  if (!m) keyCache.set(key.name, (m = new Map()));
-  const map = m;
+  const map = keyCache.get(key.name) ?? new Map<number, string>();
+  keyCache.set(key.name, map);
   return (t) => {
-    let k = map.get(t);
-    if (k === undefined) map.set(t, (k = key(t)));
+    const known = map.get(t);
+    if (known !== undefined) return known;
+    const k = key(t);
+    map.set(t, k);
     return k;
   };
 }
