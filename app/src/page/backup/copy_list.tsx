@@ -58,7 +58,7 @@ export const CopyList = observer(function CopyList({
                     <Chip
                       size="small"
                       label={KIND_LABEL[copy.kind]}
-                      color={copy.kind === "before-restore" ? "warning" : "default"}
+                      variant={copy.kind === "before-restore" ? "filled" : "outlined"}
                     />
                   </Box>
                 }
@@ -67,7 +67,7 @@ export const CopyList = observer(function CopyList({
               <Button
                 size="small"
                 disabled={disabled}
-                aria-label={`用 ${time} 的备份覆盖现有数据`}
+                aria-label={`恢复 ${time} 的备份`}
                 onClick={() => actions.restore(copy)}
               >
                 恢复
