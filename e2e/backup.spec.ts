@@ -28,7 +28,9 @@ async function openBackupPage(page: Page, url: string) {
   await page.goto(url);
   await page.getByRole("button", { name: "更多", exact: true }).click();
   await page.locator("[data-button-box='备份']").click();
-  await expect(page.locator("[data-page='backup']").getByRole("button", { name: "恢复", exact: true })).toBeVisible();
+  await expect(
+    page.locator("[data-page='backup']").getByRole("button", { name: "恢复", exact: true }),
+  ).toBeVisible();
   return page.locator("[data-page='backup']");
 }
 
@@ -118,7 +120,9 @@ test("a copy of the list restored, then 撤销恢复: the data is as it was befo
 
   await addTimecard(host, dir, "备份后的记录", 1);
   const contents = async () =>
-    (await host.call<{ content: string }[]>("db_storage_timecard_fetch", {})).data.map((t) => t.content).sort();
+    (await host.call<{ content: string }[]>("db_storage_timecard_fetch", {})).data
+      .map((t) => t.content)
+      .sort();
   const before = await contents();
   expect(before).toHaveLength(2);
 
