@@ -80,14 +80,25 @@ function systemFree(dir: string): number {
   return s.bavail * s.bsize;
 }
 
+const DISK_FULL = "备份未完成：磁盘已满（或不再接受写入），副本没能写完。这份副本已丢弃，数据库未受影响";
+
 const mib = (n: number) => `${(n / 1024 / 1024).toFixed(1)} MB`;
+
+/** Error codes of a write the disk did not take; a read of the database fails with IOERR_READ and the like. */
+const WRITE_FAILED = new Set([
+  "SQLITE_FULL",
+  "SQLITE_IOERR",
+  "SQLITE_IOERR_WRITE",
+  "SQLITE_IOERR_FSYNC",
+  "SQLITE_IOERR_TRUNCATE",
+  "ENOSPC",
+  "EFBIG",
+  "EDQUOT",
+]);
 
 /** Whether an error of a copy says the disk took no more. */
 function isDiskFull(err: unknown): boolean {
-  const code = String((err as { code?: unknown }).code ?? "");
-  return (
-    code === "SQLITE_FULL" || code === "ENOSPC" || code === "EFBIG" || code.startsWith("SQLITE_IOERR_WRITE")
-  );
+  return WRITE_FAILED.has(String((err as { code?: unknown }).code ?? ""));
 }
 
 /**
@@ -241,7 +252,7 @@ export class AutoBackups {
       } catch (err) {
         if (err instanceof CopyRestartedTooOften) return this.fail(err.message, false);
         if (isDiskFull(err)) {
-          return this.fail("备份未完成：磁盘已满，无法写入副本。这份副本已丢弃，数据库未受影响", false);
+          return this.fail(DISK_FULL, false);
         }
         const code = String((err as { code?: unknown }).code ?? "");
         const damaged = code.startsWith("SQLITE_CORRUPT") || code === "SQLITE_NOTADB";
@@ -280,8 +291,7 @@ export class AutoBackups {
       this.prune();
       return { ok: true, name: path.basename(final) };
     } catch (err) {
-      if (isDiskFull(err))
-        return this.fail("备份未完成：磁盘已满，无法写入副本。这份副本已丢弃，数据库未受影响", false);
+      if (isDiskFull(err)) return this.fail(DISK_FULL, false);
       return this.fail(`备份未完成：${(err as Error).message}`, false, err);
     } finally {
       removeTemp(temp);
