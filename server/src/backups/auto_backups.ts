@@ -11,7 +11,6 @@ import { writePrivateFile } from "../lan/private_files.js";
 import { type BackupSettings, readSettings, writeSettings } from "./backup_settings.js";
 import { type CopyKind, copyName, oldSafetyCopyTime, parseCopyName } from "./copy_names.js";
 import { keptCopies } from "./generations.js";
-import { CopyRestartedTooOften, onlineCopy } from "./online_copy.js";
 import { ModuleWorker, siblingModule, WorkerError } from "./worker_run.js";
 
 /** What calls for a copy besides the clock. */
@@ -113,7 +112,7 @@ export class AutoBackups {
   private timer: NodeJS.Timeout | undefined;
   private readonly now: () => number;
   private readonly freeBytes: (dir: string) => number;
-  private readonly verifier = new ModuleWorker(siblingModule(import.meta.url, "verify_worker"));
+  private readonly worker = new ModuleWorker(siblingModule(import.meta.url, "backup_worker"));
   /** The last failure, said on the backup page until a copy succeeds. */
   problem: { text: string; at: number } | undefined;
 
@@ -148,7 +147,7 @@ export class AutoBackups {
   async stop(): Promise<void> {
     clearInterval(this.timer);
     await this.chain.catch(() => undefined);
-    this.verifier.stop();
+    this.worker.stop();
   }
 
   /** Runs `work` when nothing else of this rotation is running; the next waits for it. */
@@ -248,19 +247,22 @@ export class AutoBackups {
     const temp = createTempBeside(final);
     try {
       try {
-        await onlineCopy(source, temp);
+        await this.worker.run({ job: "copy", source, file: temp });
       } catch (err) {
-        if (err instanceof CopyRestartedTooOften) return this.fail(err.message, false);
-        if (isDiskFull(err)) {
-          return this.fail(DISK_FULL, false);
-        }
-        const code = String((err as { code?: unknown }).code ?? "");
+        const e = err instanceof WorkerError ? err : undefined;
+        if (e?.kind === "CopyRestartedTooOften") return this.fail(e.message, false);
+        if (isDiskFull(err)) return this.fail(DISK_FULL, false);
+        const code = e?.code ?? "";
         const damaged = code.startsWith("SQLITE_CORRUPT") || code === "SQLITE_NOTADB";
-        return this.fail(`备份未完成：无法读取数据库（${code || (err as Error).message}）`, damaged, err);
+        return this.fail(
+          `备份未完成：无法读取数据库（${code || (err as Error).message}）`,
+          damaged,
+          e ? undefined : err,
+        );
       }
       let verified: VerifiedCopy;
       try {
-        verified = await this.verifier.run<VerifiedCopy>({ file: temp });
+        verified = await this.worker.run<VerifiedCopy>({ job: "verify", file: temp });
       } catch (err) {
         const why = err instanceof WorkerError ? err.message : String(err);
         return this.fail(
@@ -270,12 +272,6 @@ export class AutoBackups {
         );
       }
       fs.chmodSync(temp, PRIVATE_FILE_MODE);
-      const fd = fs.openSync(temp, "r+");
-      try {
-        fs.fsyncSync(fd);
-      } finally {
-        fs.closeSync(fd);
-      }
       fs.renameSync(temp, final);
       fsyncDir(this.paths.autoDir);
       const stat = fs.statSync(final);
@@ -366,7 +362,7 @@ export class AutoBackups {
       if (cached && cached.size === stat.size && cached.mtimeMs === stat.mtimeMs)
         timecards = cached.timecards;
       else {
-        timecards = await this.verifier.run<VerifiedCopy>({ file }).then(
+        timecards = await this.worker.run<{ timecards: number }>({ job: "count", file }).then(
           (v) => v.timecards,
           () => null,
         );

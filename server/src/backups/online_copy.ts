@@ -8,12 +8,15 @@ const MAX_PAGES = 16_384;
 /** A source changed by another connection makes SQLite start the copy again; past this, give up. */
 const MAX_RESTARTS = 20;
 
-export class CopyRestartedTooOften extends Error {}
+export class CopyRestartedTooOften extends Error {
+  override name = "CopyRestartedTooOften";
+}
 
 /**
  * A consistent copy of the database at `source` into the (new, empty) file `dest`, by SQLite's
  * online backup in small steps: between steps the host answers other requests, and no step holds
- * the event loop much past SLOW_STEP_MS. Ends with the copy in rollback-journal mode, a single
+ * its thread much past SLOW_STEP_MS (the rotation runs it on a worker, where the steps also let a
+ * stop reach it). Ends with the copy in rollback-journal mode, a single
  * file that opens read-only without a WAL beside it.
  */
 export async function onlineCopy(source: string, dest: string): Promise<void> {

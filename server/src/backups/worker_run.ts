@@ -14,7 +14,7 @@ const ready = (async () => {
 parentPort.on("message", ({ id, input }) => {
   ready.then((mod) => mod.run(input)).then(
     (result) => parentPort.postMessage({ id, result }),
-    (err) => parentPort.postMessage({ id, error: { message: String((err && err.message) || err), status: err && err.status } }),
+    (err) => parentPort.postMessage({ id, error: { message: String((err && err.message) || err), status: err && err.status, code: err && err.code, name: err && err.name } }),
   );
 });
 `;
@@ -32,14 +32,23 @@ export function siblingModule(base: string, name: string): URL {
   return new URL(`./${name}${fromSources ? ".ts" : ".js"}`, base);
 }
 
-/** An error a worker's `run` threw, with its message (and the engine's status when it had one). */
+/** An error a worker's `run` threw: its message, the engine's status, the system's or SQLite's code, its class. */
 export class WorkerError extends Error {
   constructor(
     message: string,
     readonly status: number | undefined,
+    readonly code: string | undefined,
+    readonly kind: string | undefined,
   ) {
     super(message);
   }
+}
+
+interface Failure {
+  message: string;
+  status?: number;
+  code?: string;
+  name?: string;
 }
 
 interface Pending {
@@ -76,16 +85,13 @@ export class ModuleWorker {
   private startWorker(): Worker {
     const worker = new Worker(BOOT, { eval: true, workerData: { url: this.url.href, tsx: sourceLoader() } });
     worker.unref();
-    worker.on(
-      "message",
-      (m: { id: number; result?: unknown; error?: { message: string; status?: number } }) => {
-        const p = this.pending.get(m.id);
-        this.pending.delete(m.id);
-        if (m.error) p?.reject(new WorkerError(m.error.message, m.error.status));
-        else p?.resolve(m.result);
-        if (this.pending.size === 0) this.endLater();
-      },
-    );
+    worker.on("message", (m: { id: number; result?: unknown; error?: Failure }) => {
+      const p = this.pending.get(m.id);
+      this.pending.delete(m.id);
+      if (m.error) p?.reject(new WorkerError(m.error.message, m.error.status, m.error.code, m.error.name));
+      else p?.resolve(m.result);
+      if (this.pending.size === 0) this.endLater();
+    });
     const fail = (err: unknown) => {
       if (this.worker === worker) this.worker = undefined;
       for (const p of this.pending.values()) p.reject(err);
