@@ -207,3 +207,59 @@ describe("copies that cannot count", () => {
     );
   }, 30_000);
 });
+
+describe("the safety copies an earlier version kept beside the database", () => {
+  it("adopts those that verify as 恢复前 copies, removes old ones that do not and leaves young ones", async () => {
+    const host = await startTestHost();
+    const root = host.root;
+    await addTimecard(host, await addDirectory(host, "旧副本"));
+    await host.dispose();
+    const dbDir = path.join(root, "user", "0");
+    const stamp = (ms: number) => {
+      const d = new Date(ms);
+      const two = (n: number) => String(n).padStart(2, "0");
+      return `${d.getFullYear()}${two(d.getMonth() + 1)}${two(d.getDate())}-${two(d.getHours())}${two(d.getMinutes())}${two(d.getSeconds())}`;
+    };
+    const day = 24 * 60 * 60 * 1000;
+    const good = `storage.db.before-restore-${stamp(Date.now() - 3 * day)}`;
+    const oldBad = `storage.db.before-restore-${stamp(Date.now() - 40 * day)}`;
+    const youngBad = `storage.db.before-restore-${stamp(Date.now() - 2 * day)}-2`;
+    fs.copyFileSync(path.join(dbDir, "storage.db"), path.join(dbDir, good));
+    fs.writeFileSync(path.join(dbDir, oldBad), "不是数据库");
+    fs.writeFileSync(path.join(dbDir, youngBad), "不是数据库");
+
+    const again = await startTestHost({ dir: root });
+    try {
+      expect(fs.readdirSync(dbDir).filter((n) => n.includes("before-restore"))).toEqual([youngBad]);
+      const copies = (await listed(again)).copies;
+      expect(copies).toHaveLength(1);
+      expect(copies[0]).toMatchObject({ kind: "before-restore", timecards: 1 });
+      expect(copies[0].name).toBe(`${good.slice("storage.db.before-restore-".length)}.before-restore.db`);
+    } finally {
+      await again.dispose();
+    }
+  }, 30_000);
+
+  it("keeps a database too damaged to copy byte for byte before a restore replaces it", async () => {
+    const host = await startTestHost();
+    const manual = path.join(host.root, "backups", "storage.db");
+    expect((await host.call("db_backup", { source: host.dirs.dbPath, target: manual })).json?.status).toBe(
+      200,
+    );
+    await host.call("db_storage_free");
+    // Not a database at all any more: nothing can be copied, the user restores to get away from it.
+    fs.writeFileSync(host.dirs.dbPath, Buffer.alloc(8192, 0x41));
+    const damaged = fs.readFileSync(host.dirs.dbPath);
+    try {
+      const res = await post(host, "/api/backups/restore", { name: "storage.db" });
+      expect(res.json?.status).toBe(200);
+      const kept = path.join(host.root, "backups", "auto", "damaged");
+      const files = fs.readdirSync(kept);
+      expect(files).toHaveLength(1);
+      expect(fs.readFileSync(path.join(kept, files[0])).equals(damaged)).toBe(true);
+      expect((await listed(host)).copies.map((c) => c.kind)).toEqual(["manual"]);
+    } finally {
+      await host.dispose();
+    }
+  }, 30_000);
+});

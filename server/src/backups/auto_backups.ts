@@ -169,12 +169,34 @@ export class AutoBackups {
 
   /** A copy before something that replaces or rewrites the data: always, changed or not. */
   copyBeforeRisk(reason: RiskReason): Promise<CopyOutcome> {
-    return this.exclusive(() => this.copy(KIND_OF[reason]));
+    return this.exclusive(() => this.copyNow(reason));
   }
 
-  /** Inside `exclusive`: the same copy, for work that must follow it with nothing in between. */
-  copyNow(reason: RiskReason): Promise<CopyOutcome> {
-    return this.copy(KIND_OF[reason]);
+  /**
+   * Inside `exclusive`: the same copy, for work that must follow it with nothing in between. A
+   * database too damaged to copy is kept byte for byte before a restore replaces it.
+   */
+  async copyNow(reason: RiskReason): Promise<CopyOutcome> {
+    const outcome = await this.copy(KIND_OF[reason]);
+    if (reason === "restore" && !outcome.ok && outcome.damaged) this.keepDamaged();
+    return outcome;
+  }
+
+  /** The database's files as they are, under backups/auto/damaged/: never listed, never pruned. */
+  private keepDamaged(): void {
+    const dir = path.join(this.paths.autoDir, "damaged");
+    const base = path.join(dir, copyName(this.now(), "before-restore"));
+    try {
+      fs.mkdirSync(dir, { recursive: true, mode: 0o700 });
+      for (const s of ["", WAL]) {
+        if (!fs.existsSync(this.paths.dbPath + s)) continue;
+        fs.copyFileSync(this.paths.dbPath + s, base + s);
+        fs.chmodSync(base + s, PRIVATE_FILE_MODE);
+      }
+      this.deps.log.warn(`数据库已损坏，无法做成可校验的副本；恢复前已原样保存为 ${base}`);
+    } catch (err) {
+      this.deps.log.error("无法原样保存已损坏的数据库", err);
+    }
   }
 
   private fingerprint(): string {
