@@ -109,6 +109,35 @@ describe("the list of copies and an undoable restore", () => {
     }
   }, 30_000);
 
+  it("makes the copy before a restore sent in a batch too, and refuses the restore when no copy can be made", async () => {
+    const host = await startTestHost();
+    try {
+      await addDirectory(host, "批量");
+      const manual = path.join(host.root, "backups", "storage.db");
+      expect((await host.call("db_backup", { source: host.dirs.dbPath, target: manual })).json?.status).toBe(
+        200,
+      );
+      const restore = JSON.stringify({ db_path: host.dirs.dbPath, source: manual, target: host.dirs.dbPath });
+      const res = await post(host, "/api/batch", { calls: [{ entry: "db_restore", request: restore }] });
+      const [answer] = (res.json?.answers ?? []) as { status: number; data?: { before_restore?: string } }[];
+      expect(answer.status).toBe(200);
+      expect(answer.data?.before_restore).toMatch(/\.before-restore\.db$/);
+      expect((await listed(host)).copies[0].name).toBe(answer.data?.before_restore);
+
+      // A file where the copies' folder should be: no copy, so no restore.
+      const auto = path.join(host.root, "backups", "auto");
+      fs.rmSync(auto, { recursive: true });
+      fs.writeFileSync(auto, "");
+      const before = fs.readFileSync(host.dirs.dbPath);
+      const refused = await host.call("db_restore", { source: manual, target: host.dirs.dbPath });
+      expect(refused.status).toBe(507);
+      expect(String(refused.json?.message)).toMatch(/^恢复前无法备份现有数据，恢复未进行/);
+      expect(fs.readFileSync(host.dirs.dbPath).equals(before)).toBe(true);
+    } finally {
+      await host.dispose();
+    }
+  }, 30_000);
+
   it("stores valid settings host-side and refuses others with a message", async () => {
     const host = await startTestHost();
     try {

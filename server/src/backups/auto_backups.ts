@@ -265,8 +265,20 @@ export class AutoBackups {
     const stopped = this.stoppedBecause();
     if (stopped) return this.fail(stopped, false);
     const fingerprint = source === this.paths.dbPath ? this.fingerprint() : undefined;
-    const final = path.join(this.paths.autoDir, this.freeName(at, kind));
-    const temp = createTempBeside(final);
+    let final: string;
+    let temp: string;
+    try {
+      fs.mkdirSync(this.paths.autoDir, { recursive: true, mode: 0o700 });
+      final = path.join(this.paths.autoDir, this.freeName(at, kind));
+      temp = createTempBeside(final);
+    } catch (err) {
+      if (isDiskFull(err)) return this.fail(DISK_FULL, false);
+      return this.fail(
+        `备份未完成：无法在 ${this.paths.autoDir} 中写入（${(err as NodeJS.ErrnoException).code ?? (err as Error).message}）`,
+        false,
+        err,
+      );
+    }
     try {
       try {
         await this.worker.run({ job: "copy", source, file: temp });
