@@ -176,10 +176,17 @@ test("home with data, the edit page, the directory browser and the backup page h
   await expect(page.locator("[data-directory-row='工作']")).toBeVisible();
   await expectClean(page, "directory browser");
 
+  // The backup page with its list of copies: the manual backup and one made before a restore.
+  const backup = `${host.dir}/backups/storage.db`;
+  expect((await host.call("db_backup", { source: host.dbPath, target: backup })).status).toBe(200);
+  expect((await host.call("db_restore", { source: backup, target: host.dbPath })).status).toBe(200);
+  await host.call("db_storage_free", {});
   await page.getByRole("button", { name: "更多", exact: true }).click();
   await page.getByRole("button", { name: "备份" }).click();
   await expect(page.locator("[data-page='backup']")).toBeVisible();
-  await expectClean(page, "backup page");
+  await expect(page.locator("[data-backup-copy]")).toHaveCount(2);
+  await expect(page.getByRole("button", { name: "保存设置" })).toBeVisible();
+  await expectClean(page, "backup page with its list of copies");
 });
 
 test("the statistics menu, each chart and the directory sheet have no serious violation", async ({

@@ -28,7 +28,9 @@ async function openBackupPage(page: Page, url: string) {
   await page.goto(url);
   await page.getByRole("button", { name: "更多", exact: true }).click();
   await page.locator("[data-button-box='备份']").click();
-  await expect(page.locator("[data-page='backup']").getByRole("button", { name: "恢复" })).toBeVisible();
+  await expect(
+    page.locator("[data-page='backup']").getByRole("button", { name: "恢复", exact: true }),
+  ).toBeVisible();
   return page.locator("[data-page='backup']");
 }
 
@@ -47,7 +49,7 @@ test("the first backup asks nothing, the second asks before overwriting; restore
   const bak = path.join(host.dir, "backups", "storage.db");
 
   sent.length = 0;
-  await backupPage.getByRole("button", { name: "恢复" }).click();
+  await backupPage.getByRole("button", { name: "恢复", exact: true }).click();
   await expect(snack(page)).toHaveText("没有找到备份文件。");
   await expect(page.getByRole("dialog")).toHaveCount(0);
   expect(sent).toEqual([]);
@@ -86,19 +88,63 @@ test("a restore of the backup brings back the earlier data once the page is relo
   await expect(snack(page)).toContainText("已备份至：");
 
   await addTimecard(host, dir, "备份后的记录", 1);
-  await backupPage.getByRole("button", { name: "恢复" }).click();
+  await backupPage.getByRole("button", { name: "恢复", exact: true }).click();
   const dialog = page.getByRole("dialog");
   await expect(dialog).toContainText("确认使用备份文件覆盖现有数据吗？");
   await dialog.getByRole("button", { name: "确认" }).click();
   await expect(snack(page)).toHaveText("已恢复，请退出重启应用以读取恢复后的数据。");
   await page.screenshot({ path: info.outputPath("restored.png") });
 
-  await page.locator(".MuiSnackbar-root").getByRole("button", { name: "重新载入" }).click();
+  // The message offers to undo the restore; the page keeps the offer to reload.
+  await expect(page.locator(".MuiSnackbar-root").getByRole("button", { name: "撤销恢复" })).toBeVisible();
+  await backupPage.getByRole("button", { name: "重新载入" }).click();
   await expect(page.getByText("备份前的记录")).toBeVisible();
   await expect(page.getByText("备份后的记录")).toHaveCount(0);
   await page.screenshot({ path: info.outputPath("after-reload.png") });
   const stored = (await host.call<{ content: string }[]>("db_storage_timecard_fetch", {})).data;
   expect(stored.map((t) => t.content)).toEqual(["备份前的记录"]);
+});
+
+test("a copy of the list restored, then 撤销恢复: the data is as it was before the restore", async ({
+  host,
+  page,
+}, info) => {
+  const dir = await addDirectory(host);
+  await addTimecard(host, dir, "备份前的记录", 3);
+  const backupPage = await openBackupPage(page, host.url);
+  await backupPage.getByRole("button", { name: "备份", exact: true }).click();
+  await expect(snack(page)).toContainText("已备份至：");
+  const manual = backupPage.locator("[data-backup-copy='storage.db']");
+  await expect(manual).toContainText("手动备份");
+  await expect(manual).toContainText("1 条记录");
+
+  await addTimecard(host, dir, "备份后的记录", 1);
+  const contents = async () =>
+    (await host.call<{ content: string }[]>("db_storage_timecard_fetch", {})).data
+      .map((t) => t.content)
+      .sort();
+  const before = await contents();
+  expect(before).toHaveLength(2);
+
+  await manual.getByRole("button", { name: /^恢复/ }).click();
+  const dialog = page.getByRole("dialog");
+  await expect(dialog).toContainText("确认使用备份文件覆盖现有数据吗？");
+  await dialog.getByRole("button", { name: "确认" }).click();
+  await expect(snack(page)).toHaveText("已恢复，请退出重启应用以读取恢复后的数据。");
+  expect(await contents()).toEqual(["备份前的记录"]);
+  // The copy made before the restore leads the list.
+  const first = backupPage.locator("[data-backup-copy]").first();
+  await expect(first).toContainText("恢复前");
+  await expect(first).toContainText("2 条记录");
+  await page.screenshot({ path: info.outputPath("restored-from-list.png") });
+
+  await page.locator(".MuiSnackbar-root").getByRole("button", { name: "撤销恢复" }).click();
+  await expect(page.locator(".MuiSnackbar-root").getByRole("button", { name: "重新载入" })).toBeVisible();
+  expect(await contents()).toEqual(before);
+  await page.screenshot({ path: info.outputPath("restore-undone.png") });
+  await page.locator(".MuiSnackbar-root").getByRole("button", { name: "重新载入" }).click();
+  await expect(page.getByText("备份前的记录")).toBeVisible();
+  await expect(page.getByText("备份后的记录")).toBeVisible();
 });
 
 test("a restore refused by the library says why and leaves the database as it was", async ({
@@ -114,7 +160,7 @@ test("a restore refused by the library says why and leaves the database as it wa
   await host.call("db_storage_free", {});
   const live = fs.readFileSync(host.dbPath);
 
-  await backupPage.getByRole("button", { name: "恢复" }).click();
+  await backupPage.getByRole("button", { name: "恢复", exact: true }).click();
   await page.getByRole("dialog").getByRole("button", { name: "确认" }).click();
   await expect(snack(page)).toHaveText(/^Exception: \S/);
   await page.screenshot({ path: info.outputPath("restore-refused.png") });

@@ -43,7 +43,9 @@ export const gear_chart_timeflow_panel_fetch = entries.gear_chart_timeflow_panel
 
 // Not entry points: what the host shares with the engine (names, the contract of every entry
 // point, the files it keeps private and the versions it knows).
-export { removeStaleTemps, tempBeside } from "./backup/files.js";
+export { createTempBeside, removeStaleTemps, removeTemp, tempBeside } from "./backup/files.js";
+/** Not an entry point: the checks a restore makes of a backup file, for the host's copies. */
+export { type VerifiedCopy, verifyBackupFile } from "./backup/verify_copy.js";
 export type * from "./contract/index.js";
 export { PRIVATE_DIR_MODE, PRIVATE_FILE_MODE } from "./core/db.js";
 /** Not an entry point: the host hears of every error the engine answers with 500, to log it. */

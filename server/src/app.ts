@@ -6,6 +6,7 @@ import type { HostContext } from "./host_context.js";
 import { BODY_LIMIT, installJsonBodies } from "./json_body.js";
 import { authorityRoute, remoteApiRoutes } from "./lan/remote_routes.js";
 import { Refusal } from "./refusal.js";
+import { backupCopyRoutes } from "./routes/backup_copies.js";
 import { clientErrorRoute } from "./routes/client_errors.js";
 import { downloadRoutes } from "./routes/downloads.js";
 import { engineCallRoutes } from "./routes/engine_calls.js";
@@ -57,6 +58,8 @@ export async function buildApp(ctx: HostContext): Promise<FastifyInstance> {
       });
       if (ctx.remote) remoteApiRoutes(api, ctx.remote);
       api.setNotFoundHandler((_req, reply) => refuse(reply, 404, "没有这个接口"));
+      // Before the engine's "/:entry", which would take "/backups" for an entry's name.
+      backupCopyRoutes(api, ctx);
       engineCallRoutes(api, ctx);
       clientErrorRoute(api, ctx);
       downloadRoutes(api, ctx);

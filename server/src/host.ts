@@ -8,6 +8,8 @@ import { MIGRATIONS, PRIVATE_DIR_MODE, removeStaleTemps } from "../../engine/src
 import { AccessGuard, isLoopback } from "./access_guard.js";
 import { buildApp } from "./app.js";
 import { AttemptLimiter } from "./attempt_limiter.js";
+import { AutoBackups } from "./backups/auto_backups.js";
+import { settingsFileOf } from "./backups/backup_settings.js";
 import { DataDirBusyError, DataDirLock } from "./data_dir_lock.js";
 import { tightenDataModes } from "./data_modes.js";
 import { type Engine, loadEngine } from "./engine_loader.js";
@@ -52,6 +54,8 @@ export interface RunningHost {
   /** The addresses, pairing and certificate for other devices. */
   readonly remote: RemoteInfo;
   readonly log: HostLog;
+  /** The automatic copies; `copyBeforeRisk("import")` is for whatever rewrites the data next. */
+  readonly backups: AutoBackups;
   close(): Promise<void>;
 }
 
@@ -142,8 +146,15 @@ interface Prepared {
 /** Everything after the data directory is ours: no other host can be writing in it. */
 async function startLocked(options: StartOptions, p: Prepared): Promise<RunningHost> {
   const { os, token, tokenGenerated, engine, dirs, dbPath, lock, log } = p;
-  // What a killed backup, restore or export left behind; with the lock held, none is in progress.
-  for (const dir of [dirs.layout.dbDir, ...DATA_SUBDIRS.map((s) => path.join(dirs.layout.dataBase, s))]) {
+  const backupsDir = path.join(dirs.layout.dataBase, "backups");
+  const autoDir = path.join(backupsDir, "auto");
+  // What a killed backup, restore, export or automatic copy left behind; with the lock held, none
+  // is in progress.
+  for (const dir of [
+    dirs.layout.dbDir,
+    ...DATA_SUBDIRS.map((s) => path.join(dirs.layout.dataBase, s)),
+    autoDir,
+  ]) {
     removeStaleTemps(dir);
   }
   for (const dir of [path.join(dirs.dir, "host"), path.join(dirs.dir, "host", "tls")]) {
@@ -154,7 +165,22 @@ async function startLocked(options: StartOptions, p: Prepared): Promise<RunningH
   } catch (err) {
     throw new HostStartError(`无法设置数据目录的权限：${describeSystemError(err)}`);
   }
-  if (needsUpgrade(dbPath)) options.say?.("正在升级数据库…");
+  const backups = new AutoBackups(
+    {
+      dbPath,
+      backupsDir,
+      autoDir,
+      settingsFile: settingsFileOf(dirs.dir),
+      indexFile: path.join(dirs.dir, "host", "backup_index.json"),
+    },
+    { log },
+  );
+  await backups.adoptOldSafetyCopies();
+  if (needsUpgrade(dbPath)) {
+    options.say?.("正在升级数据库…");
+    // The upgrade runs in one transaction; the copy is for a fault in the steps themselves.
+    await backups.copyBeforeRisk("migration");
+  }
   const initMessage = initDatabase(engine, dbPath);
   if (initMessage !== undefined) log.warn(`数据库初始化失败：${initMessage}`);
 
@@ -182,6 +208,7 @@ async function startLocked(options: StartOptions, p: Prepared): Promise<RunningH
     remote: plan.access,
     tls: plan.certificate,
     log,
+    backups,
   });
   try {
     await app.listen({ host: plan.bindHost, port: options.port });
@@ -201,6 +228,7 @@ async function startLocked(options: StartOptions, p: Prepared): Promise<RunningH
     log.error(`存储库未预料的错误${entry ? `（${entry}）` : ""}`, err),
   );
   log.info(`已启动：${url}（进程 ${process.pid}，数据目录 ${dirs.dir}）`);
+  backups.start();
 
   return {
     app,
@@ -213,8 +241,10 @@ async function startLocked(options: StartOptions, p: Prepared): Promise<RunningH
     initMessage,
     remote,
     log,
+    backups,
     async close() {
       await app.close();
+      await backups.stop();
       stopListening?.();
       engine.entries.db_storage_free(JSON.stringify({ db_path: dbPath }));
       log.info(`已停止（进程 ${process.pid}）`);

@@ -1,4 +1,5 @@
 import type { AccessGuard } from "./access_guard.js";
+import type { AutoBackups } from "./backups/auto_backups.js";
 import type { Engine } from "./engine_loader.js";
 import type { HostDirs } from "./host_dirs.js";
 import type { HostLog } from "./host_log.js";
@@ -23,4 +24,6 @@ export interface HostContext {
   readonly tls?: { readonly key: string; readonly cert: string; readonly authorityCert?: string };
   /** The host's log of starts, stops, refusals worth knowing and unexpected errors. */
   readonly log: HostLog;
+  /** The automatic copies of the database. */
+  readonly backups: AutoBackups;
 }

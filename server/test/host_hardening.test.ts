@@ -120,9 +120,10 @@ describe("start-up tidying", () => {
         ).toBe(200);
         const restored = await host.call("db_restore", { source: backup, target: host.dirs.dbPath });
         expect(restored.json?.status).toBe(200);
-        const safety = String((restored.json?.data as { safety_copy?: string } | undefined)?.safety_copy);
+        const undo = String((restored.json?.data as { before_restore?: string } | undefined)?.before_restore);
+        const safety = path.join(root, "backups", "auto", undo);
         await host.call("db_storage_init");
-        for (const dir of ["user", "user/0", "backups", "exports"]) {
+        for (const dir of ["user", "user/0", "backups", "backups/auto", "exports"]) {
           expect([dir, modeOf(path.join(root, dir))]).toEqual([dir, 0o700]);
         }
         const files = [

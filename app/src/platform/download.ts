@@ -17,18 +17,22 @@ function save(href: string, name: string): void {
  * token the browser streams it straight from the host's download route; with one, the token has
  * to travel in a header, so the file is fetched first.
  */
-export async function downloadFile(path: string): Promise<void> {
-  const url = `/api/download?path=${encodeURIComponent(path)}`;
+export function downloadFile(path: string): Promise<void> {
+  return downloadFrom(`/api/download?path=${encodeURIComponent(path)}`, fileName(path));
+}
+
+/** Saves what the host serves at `url` (one of its download routes) under `name`. */
+export async function downloadFrom(url: string, name: string): Promise<void> {
   const headers = accessHeaders();
   if (Object.keys(headers).length === 0) {
-    save(url, fileName(path));
+    save(url, name);
     return;
   }
   const res = await fetch(url, { headers });
   if (!res.ok) throw new Error(`下载失败（${res.status}）`);
   const href = URL.createObjectURL(await res.blob());
   try {
-    save(href, fileName(path));
+    save(href, name);
   } finally {
     setTimeout(() => URL.revokeObjectURL(href), 60_000);
   }

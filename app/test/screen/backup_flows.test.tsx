@@ -2,6 +2,7 @@ import fs from "node:fs";
 import path from "node:path";
 import { render, screen } from "@testing-library/react";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { httpHostBackups, setHostBackups } from "../../src/common/host_backups";
 import { type HostPlatform, httpHostPlatform, setHostPlatform } from "../../src/common/host_platform";
 import { browserStoragePermission, setStoragePermissionPlatform } from "../../src/common/permission";
 import { type BackupContext, backup, exportCsv, restore } from "../../src/page/backup/operations";
@@ -56,12 +57,23 @@ beforeEach(async () => {
   shown = [];
   reloads = 0;
   setHostPlatform(localHost());
+  // The page also lists the host's copies: here the host has made none.
+  setHostBackups({
+    ...httpHostBackups,
+    list: async () => ({
+      copies: [],
+      problem: null,
+      stopped: null,
+      settings: { interval_minutes: 30, recent: 12, daily: 14, weekly: 8, monthly: 12 },
+    }),
+  });
 });
 
 afterEach(() => {
   for (const o of [...overlays.open]) o.close(undefined);
   setStoragePermissionPlatform(browserStoragePermission);
   setHostPlatform(httpHostPlatform);
+  setHostBackups(httpHostBackups);
   storage.dispose();
 });
 
@@ -152,8 +164,13 @@ describe("backup page flows", () => {
     render(<BackupPage />);
     expect(await screen.findAllByText("备份")).not.toHaveLength(0);
     await new Promise((r) => setTimeout(r, 20));
-    expect(
-      screen.queryAllByRole("button").filter((b) => b.getAttribute("aria-label") !== "返回"),
-    ).toHaveLength(rows);
+    // The three flows' rows; the list of copies and the settings follow them on the same page.
+    const flows = document.querySelector("[data-backup-rows]");
+    expect(flows ? flows.querySelectorAll('[role="button"], button').length : 0).toBe(rows);
+    if (os === "ios") {
+      expect(
+        screen.queryAllByRole("button").filter((b) => b.getAttribute("aria-label") !== "返回"),
+      ).toHaveLength(0);
+    }
   });
 });

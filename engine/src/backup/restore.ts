@@ -10,14 +10,9 @@ import { referenceSchema } from "../migrations/reference_schema.js";
 import { firstDerivedProblem, MalformedNote, rebuildShortWords } from "./derived_data.js";
 import {
   createTempBeside,
-  durableCopy,
   ensureDir,
-  fileStamp,
-  fsyncDir,
   isFile,
-  keepAs,
   overlaps,
-  removeQuietly,
   removeTemp,
   replaceWith,
   requestFile,
@@ -51,17 +46,6 @@ function settle(target: string): boolean {
   } finally {
     db.close();
   }
-}
-
-function safetyCopy(target: string): string | null {
-  if (!isFile(target)) return null;
-  const base = `${target}.before-restore-${fileStamp(Date.now())}`;
-  let copy = base;
-  for (let i = 2; fs.existsSync(copy); i++) copy = `${base}-${i}`;
-  keepAs(target, copy);
-  for (const s of SIDECARS) if (isFile(target + s)) durableCopy(target + s, copy + s);
-  fsyncDir(path.dirname(target));
-  return copy;
 }
 
 /**
@@ -184,7 +168,6 @@ export const dbRestore: EntryDef<"db_restore"> = {
     const current = src.version === MIGRATIONS.length;
     let check: IntegrityRun | undefined;
     let temp: string | undefined;
-    let copy: string | null = null;
     try {
       try {
         // A file of today's version is read by the record checks on a worker beside the others;
@@ -218,20 +201,14 @@ export const dbRestore: EntryDef<"db_restore"> = {
       upgrade(temp, src.version);
       if (!current) checkAndRebuild(temp);
       if (!settle(target)) throw new EngineError(503, "数据库正被其他程序使用，请稍后重试");
-      copy = safetyCopy(target);
       // After the checkpoint these hold nothing the main file lacks; left in place they would be
       // applied to the restored file on its next opening.
       for (const s of SIDECARS) fs.rmSync(target + s, { force: true });
       replaceWith(temp, target);
-      const answer = { file_path: target, safety_copy: copy };
-      copy = null;
-      return answer;
+      return { file_path: target };
     } finally {
       check?.cancel();
       if (temp !== undefined) removeTemp(temp);
-      // A restore that failed after the safety copy leaves the database as it was: a second link
-      // to it would change with it and only mislead.
-      if (copy !== null) for (const s of ["", ...SIDECARS]) removeQuietly(copy + s);
     }
   },
 };

@@ -7,8 +7,7 @@ export type ExportRequest = { file_path: string; format: string };
 /** Request and answer of every file entry point, by name. */
 export type BackupContract = {
   db_backup: { request: BackupRequest; answer: { file_path: string; size: number } };
-  /** "safety_copy" is where the database as it was is kept, when a copy was made. */
-  db_restore: { request: RestoreRequest; answer: { file_path: string; safety_copy: string | null } };
+  db_restore: { request: RestoreRequest; answer: { file_path: string } };
   db_export: { request: ExportRequest; answer: { file_path: string; rows: number } };
 };
 

@@ -182,42 +182,31 @@ describe("db_restore refusals", { timeout: 15_000 }, () => {
 });
 
 describe("db_restore", { timeout: 15_000 }, () => {
-  it("swaps in the backup while the database is open and keeps the old one as a safety copy", () => {
+  it("swaps in the backup while the database is open and leaves nothing of the old file beside it", () => {
     const env = tmpDb();
     const { backup, records: backedUp, found } = withBackup(env);
-    // Later changes, still in the live database's WAL, which the safety copy must keep.
+    // Later changes, still in the live database's WAL: none of them may reach the restored file.
     const rows = new Rows(env.dbPath);
     const later = rows.timecard({
       directoryId: rows.directory("备份后"),
       startedAt: 99,
       content: "备份之后",
     });
-    const current = contentHash(rows.db);
     rows.close();
     expect(fs.statSync(`${env.dbPath}-wal`).size).toBeGreaterThan(0);
     const backupBytes = fs.readFileSync(backup);
 
-    const answer = env.call<{ safety_copy: string }>("db_restore", { source: backup, target: env.dbPath });
+    const answer = env.call<{ file_path: string }>("db_restore", { source: backup, target: env.dbPath });
 
     expect(answer.status).toBe(200);
+    expect(answer.data).toEqual({ file_path: env.dbPath });
     expect(fs.readFileSync(backup).equals(backupBytes)).toBe(true);
     expect(hashOf(env.dbPath, SHORT_INDEX)).toBe(backedUp);
     expect(shortSearch(env.dbPath)).toEqual(found);
     expect(env.call("db_storage_free").status).toBe(200);
-    const copy = answer.data.safety_copy;
-    expect(path.dirname(copy)).toBe(path.dirname(env.dbPath));
-    expect(path.basename(copy)).toMatch(/^storage\.db\.before-restore-\d{8}-\d{6}$/);
-    expect(hashOf(copy)).toBe(current);
-    const old = new Database(copy, { readonly: true });
-    expect(old.prepare("SELECT content FROM timecards WHERE id = ?").get(later)).toEqual({
-      content: "备份之后",
-    });
-    old.close();
-    // No journal of the old file is left to be replayed onto the new one, and no temporary file.
-    const names = fs.readdirSync(path.dirname(env.dbPath));
-    expect(
-      names.filter((n) => n.includes(".tmp-") || n === "storage.db-wal" || n === "storage.db-shm"),
-    ).toEqual([]);
+    // No journal of the old file is left to be replayed onto the new one, no temporary file, and
+    // no copy of the old one: the host keeps that, in its rotation of verified copies.
+    expect(fs.readdirSync(path.dirname(env.dbPath)).sort()).toEqual(["storage.db"]);
 
     // The next call reopens the restored file.
     expect(env.call("db_storage_init").status).toBe(200);
@@ -228,24 +217,12 @@ describe("db_restore", { timeout: 15_000 }, () => {
     db.close();
   });
 
-  it("keeps one safety copy per restore", () => {
-    const env = tmpDb();
-    const { backup } = withBackup(env);
-    const first = env.call<{ safety_copy: string }>("db_restore", { source: backup, target: env.dbPath });
-    const second = env.call<{ safety_copy: string }>("db_restore", { source: backup, target: env.dbPath });
-    expect([first.status, second.status]).toEqual([200, 200]);
-    expect(second.data.safety_copy).not.toBe(first.data.safety_copy);
-    expect(fs.existsSync(first.data.safety_copy)).toBe(true);
-    expect(fs.existsSync(second.data.safety_copy)).toBe(true);
-  });
-
-  it("restores onto a path where no database exists yet, without a safety copy", () => {
+  it("restores onto a path where no database exists yet", () => {
     const env = tmpDb();
     const { backup, records, found } = withBackup(env);
     const target = path.join(env.dir, "fresh", "storage.db");
-    const answer = env.call<{ safety_copy: string | null }>("db_restore", { source: backup, target });
+    const answer = env.call<{ file_path: string }>("db_restore", { source: backup, target });
     expect(answer.status).toBe(200);
-    expect(answer.data.safety_copy).toBeNull();
     expect(hashOf(target, SHORT_INDEX)).toBe(records);
     expect(shortSearch(target)).toEqual(found);
     entries.db_storage_free(JSON.stringify({ db_path: target }));

@@ -96,10 +96,9 @@ describe("a process killed while it writes", () => {
       const db = reopen(dbPath);
       expect([hashes.A, hashes.B]).toContain(contentHash(db, /^timecards_short/));
       db.close();
-      // Safety copies pile up over the rounds; they are not what this test looks at.
+      // A killed restore's temporary file is the host's to remove at its next start.
       for (const f of fs.readdirSync(path.dirname(dbPath))) {
-        if (f.includes(".before-restore-") || f.includes(".tmp-"))
-          fs.rmSync(path.join(path.dirname(dbPath), f));
+        if (f.includes(".tmp-")) fs.rmSync(path.join(path.dirname(dbPath), f));
       }
     }
     expect(call("db_storage_init").status).toBe(200);

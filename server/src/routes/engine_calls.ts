@@ -1,6 +1,7 @@
 import type { FastifyInstance } from "fastify";
 import { ENTRY_NAMES, type EntryName } from "../../../engine/src/index.js";
 import { refuse } from "../answer.js";
+import type { CopyOutcome } from "../backups/auto_backups.js";
 import type { HostContext } from "../host_context.js";
 import { jsonBody } from "../json_body.js";
 import { Refusal } from "../refusal.js";
@@ -32,12 +33,17 @@ const refusal = (status: number, message: string): CallAnswer => ({
   text: JSON.stringify({ status, message }),
 });
 
-/** One entry point call with every check the host makes; refusals are answers, never thrown. */
+/**
+ * One entry point call with every check the host makes; refusals are answers, never thrown. A
+ * restore runs only after the copy of the database it replaces (`before`): when that copy could
+ * not be made, the restore is refused, unless the database is too damaged to copy.
+ */
 function answerCall(
   ctx: HostContext,
   name: string,
   text: string,
   value: Record<string, unknown>,
+  before?: CopyOutcome,
 ): CallAnswer {
   if (!KNOWN.has(name)) return refusal(404, `没有这个存储入口：${name}`);
   const entry = name as EntryName;
@@ -50,11 +56,41 @@ function answerCall(
     if (entry === "db_restore") ctx.log.warn(`恢复被拒绝：${err.status} ${err.message}`);
     return refusal(err.status, err.message);
   }
-  const answer = ctx.engine.entries[entry](text);
-  if (entry === "db_restore" && !answer.startsWith('{"status":200')) {
-    ctx.log.warn(`恢复被拒绝：${restoreRefusal(answer)}`);
+  if (entry === "db_restore" && before && !before.ok && !before.damaged) {
+    const message = `恢复前无法备份现有数据，恢复未进行：${before.message}`;
+    ctx.log.warn(`恢复被拒绝：507 ${message}`);
+    return refusal(507, message);
   }
-  return { code: 200, text: answer };
+  const answer = ctx.engine.entries[entry](text);
+  if (entry !== "db_restore") return { code: 200, text: answer };
+  if (!answer.startsWith('{"status":200')) {
+    ctx.log.warn(`恢复被拒绝：${restoreRefusal(answer)}`);
+    return { code: 200, text: answer };
+  }
+  return { code: 200, text: withUndo(answer, before) };
+}
+
+/** A restore's answer with the copy that undoes it, when one was made. */
+function withUndo(answer: string, before: CopyOutcome | undefined): string {
+  const name = before?.ok ? before.name : undefined;
+  if (name === undefined) return answer;
+  const parsed = JSON.parse(answer) as { data?: Record<string, unknown> };
+  return JSON.stringify({ ...parsed, data: { ...parsed.data, before_restore: name } });
+}
+
+const isRestore = (call: unknown) =>
+  typeof call === "object" && call !== null && (call as { entry?: unknown }).entry === "db_restore";
+
+/** The host's refusal of a call, before anything is done for it. */
+function precheck(ctx: HostContext, name: string, value: Record<string, unknown>): CallAnswer | undefined {
+  try {
+    checkEngineRequest(name as EntryName, value, ctx.dirs);
+    return undefined;
+  } catch (err) {
+    if (!(err instanceof Refusal)) throw err;
+    ctx.log.warn(`恢复被拒绝：${err.status} ${err.message}`);
+    return refusal(err.status, err.message);
+  }
 }
 
 /** The engine's status and message of a refused restore, for the log. */
@@ -92,7 +128,7 @@ export function engineCallRoutes(app: FastifyInstance, ctx: HostContext): void {
     reply.header("cache-control", "no-store").send({ status: 200, names: Object.keys(ctx.engine.entries) });
   });
 
-  app.post("/batch", (req, reply) => {
+  app.post("/batch", async (req, reply) => {
     const calls = jsonBody(req).value.calls;
     if (!Array.isArray(calls) || calls.length === 0) {
       return refuse(reply, 400, '参数 "calls" 必须是非空的调用列表');
@@ -100,12 +136,13 @@ export function engineCallRoutes(app: FastifyInstance, ctx: HostContext): void {
     if (calls.length > MAX_BATCH) return refuse(reply, 400, `一次最多 ${MAX_BATCH} 个调用`);
     const answers: string[] = [];
     let size = 0;
+    let before: CopyOutcome | undefined;
     const runAll = () => {
       for (const call of calls) {
         const item = (typeof call === "object" && call !== null ? call : {}) as Record<string, unknown>;
         const name = typeof item.entry === "string" ? item.entry : "";
         const inner = parseInner(item.request);
-        const answer = inner.refused ?? answerCall(ctx, name, item.request as string, inner.value!);
+        const answer = inner.refused ?? answerCall(ctx, name, item.request as string, inner.value!, before);
         size += Buffer.byteLength(answer.text) + 1;
         // Nothing more runs: the answers so far are dropped rather than grown past the cap.
         if (size > MAX_ANSWER_BYTES) return false;
@@ -115,7 +152,15 @@ export function engineCallRoutes(app: FastifyInstance, ctx: HostContext): void {
     };
     // The calls run back to back: a commit from elsewhere during the batch reads, for them, as
     // one made just after it. Their plain reads share one read transaction.
-    const whole = ctx.engine.inReadSnapshot ? ctx.engine.inReadSnapshot(runAll) : runAll();
+    const inSnapshot = () => (ctx.engine.inReadSnapshot ? ctx.engine.inReadSnapshot(runAll) : runAll());
+    // A restore in the batch waits for the copy that can undo it, and nothing of the rotation runs
+    // between that copy and the restore.
+    const whole = calls.some(isRestore)
+      ? await ctx.backups.exclusive(async () => {
+          before = await ctx.backups.copyNow("restore");
+          return inSnapshot();
+        })
+      : inSnapshot();
     if (!whole) {
       answers.length = 0;
       return refuse(reply, 413, BATCH_TOO_LARGE);
@@ -127,11 +172,19 @@ export function engineCallRoutes(app: FastifyInstance, ctx: HostContext): void {
       .send(`{"status":200,"answers":[${answers.join(",")}]}`);
   });
 
-  app.post<{ Params: { entry: string } }>("/:entry", (req, reply) => {
+  app.post<{ Params: { entry: string } }>("/:entry", async (req, reply) => {
     const name = req.params.entry;
     if (!KNOWN.has(name)) return refuse(reply, 404, `没有这个存储入口：${name}`);
     const body = jsonBody(req);
-    const answer = answerCall(ctx, name, body.text, body.value);
+    const answer =
+      name === "db_restore"
+        ? await ctx.backups.exclusive(async () => {
+            // A request refused anyway costs no copy.
+            const refused = precheck(ctx, name, body.value);
+            if (refused) return refused;
+            return answerCall(ctx, name, body.text, body.value, await ctx.backups.copyNow("restore"));
+          })
+        : answerCall(ctx, name, body.text, body.value);
     if (Buffer.byteLength(answer.text) > MAX_ANSWER_BYTES) return refuse(reply, 413, CALL_TOO_LARGE);
     return reply
       .code(answer.code)

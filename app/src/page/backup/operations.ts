@@ -1,5 +1,6 @@
 import { dylib, type StorageResponse, TOLD_BY_CALLER } from "../../common/dylib";
 import { config } from "../../common/global";
+import { type BackupCopy, hostBackups } from "../../common/host_backups";
 import { hostPlatform } from "../../common/host_platform";
 import { getDataDir } from "../../common/path";
 import { getPermission } from "../../common/permission";
@@ -21,7 +22,11 @@ export interface BackupContext extends ScreenContext {
   download(path: string): void;
   /** The offer made after a restore: start again on the restored data. */
   reload(): void;
+  /** Told after every successful restore: the page offers the reload and shows the new list. */
+  restored?(): void;
 }
+
+const RESTORED = "已恢复，请退出重启应用以读取恢复后的数据。";
 
 export async function _storageBakPath(): Promise<string> {
   return `${await getDataDir("backups")}/storage.db`;
@@ -142,11 +147,37 @@ export async function restore(context: BackupContext): Promise<void> {
       const res = await _dylibRestore(path, config.storagePath);
       // The library lets go of the database it replaced; the next call opens the restored one.
       await dylib.query(dylib.dbStorageFree, {});
-      _resMsg(context, res, "已恢复，请退出重启应用以读取恢复后的数据。", {
-        label: "重新载入",
-        run: () => context.reload(),
-        stay: true,
-      });
+      const undo = (res.data as { before_restore?: unknown } | null)?.before_restore;
+      _resMsg(context, res, RESTORED, afterRestore(context, typeof undo === "string" ? undo : null));
+      context.restored?.();
+    }),
+  );
+}
+
+/** The offer after a restore: undoing it from the copy the host made first, or the reload. */
+function afterRestore(context: BackupContext, undo: string | null) {
+  if (undo === null) return { label: "重新载入", run: () => context.reload(), stay: true };
+  return { label: "撤销恢复", run: () => void undoRestore(context, undo), stay: true };
+}
+
+/** Restores one of the host's copies, named by its name in the list, after the same question. */
+export async function restoreCopy(context: BackupContext, copy: BackupCopy): Promise<void> {
+  if (!(await confirmed(context, true, "确认使用备份文件覆盖现有数据吗？"))) return;
+  await restoreByName(context, copy.name, true);
+}
+
+/** 撤销恢复: restores the copy made just before the restore; the user asked for it in so many words. */
+export function undoRestore(context: BackupContext, name: string): Promise<void> {
+  return restoreByName(context, name, false);
+}
+
+async function restoreByName(context: BackupContext, name: string, offerUndo: boolean): Promise<void> {
+  await _tryCatch(context, () =>
+    context.working(async () => {
+      const done = await hostBackups().restore(name);
+      const undo = offerUndo ? done.before_restore : null;
+      _resMsg(context, { status: 200 }, RESTORED, afterRestore(context, undo));
+      context.restored?.();
     }),
   );
 }

@@ -1,10 +1,26 @@
-import { Box, LinearProgress, List, ListItem, ListItemButton, ListItemText, Typography } from "@mui/material";
-import { useEffect, useRef, useState } from "react";
+import {
+  Alert,
+  Box,
+  Button,
+  LinearProgress,
+  List,
+  ListItem,
+  ListItemButton,
+  ListItemText,
+  Typography,
+} from "@mui/material";
+import { observer } from "mobx-react-lite";
+import { useEffect, useMemo, useRef, useState } from "react";
+import { hostBackups } from "../../common/host_backups";
 import { operatingSystem } from "../../common/path";
-import { downloadFile } from "../../platform/download";
+import { ControllerBackupCopies } from "../../controller/backup_copies";
+import { downloadFile, downloadFrom } from "../../platform/download";
 import { PageBar } from "../../platform/page_bar";
 import { snackBars } from "../../platform/snackbar";
-import { type BackupContext, backup, exportCsv, restore } from "./operations";
+import { CopyList } from "./copy_list";
+import { type BackupContext, backup, exportCsv, restore, restoreCopy } from "./operations";
+import { SettingsForm, type SettingsValues } from "./settings_form";
+import { readTrashDays, saveTrashDays } from "./trash_days";
 
 const ROWS: { label: string; flow: (c: BackupContext) => Promise<void> }[] = [
   { label: "备份", flow: backup },
@@ -12,25 +28,22 @@ const ROWS: { label: string; flow: (c: BackupContext) => Promise<void> }[] = [
   { label: "恢复", flow: restore },
 ];
 
-/** Backup, CSV export and restore. One flow at a time: the rows wait while one runs. */
-export function BackupPage() {
+const RESTORED = "已恢复，请退出重启应用以读取恢复后的数据。";
+
+/**
+ * Backup, CSV export and restore, then the host's list of copies and the rotation's settings. One
+ * flow at a time: the rows and the list's restore buttons wait while one runs.
+ */
+export const BackupPage = observer(function BackupPage() {
   const [os, setOs] = useState<string | undefined>(undefined);
   const [running, setRunning] = useState(false);
   const [working, setWorking] = useState(false);
+  const [restored, setRestored] = useState(false);
+  const [trashDays, setTrashDays] = useState<number | undefined>(undefined);
+  const copies = useMemo(() => new ControllerBackupCopies(), []);
   // A second tap can arrive before React has drawn the disabled rows.
   const busy = useRef(false);
   const shown = useRef<number[]>([]);
-
-  useEffect(() => {
-    let live = true;
-    operatingSystem().then(
-      (name) => live && setOs(name),
-      () => live && setOs(""),
-    );
-    return () => {
-      live = false;
-    };
-  }, []);
 
   const context: BackupContext = {
     // A new outcome replaces this page's previous one rather than waiting behind it.
@@ -52,7 +65,29 @@ export function BackupPage() {
       );
     },
     reload: () => window.location.reload(),
+    restored: () => {
+      setRestored(true);
+      void copies.load(context);
+    },
   };
+
+  useEffect(() => {
+    let live = true;
+    operatingSystem().then(
+      (name) => live && setOs(name),
+      () => live && setOs(""),
+    );
+    return () => {
+      live = false;
+    };
+  }, []);
+
+  // biome-ignore lint/correctness/useExhaustiveDependencies: read once when the page opens; the context is new on every drawing.
+  useEffect(() => {
+    if (os === undefined || os === "ios") return;
+    void copies.load(context);
+    readTrashDays().then(setTrashDays, () => setTrashDays(undefined));
+  }, [os]);
 
   const start = async (flow: (c: BackupContext) => Promise<void>) => {
     if (busy.current) return;
@@ -60,10 +95,25 @@ export function BackupPage() {
     setRunning(true);
     try {
       await flow(context);
+      // A backup writes the manual copy of the list: show it.
+      if (flow === backup) await copies.load(context);
     } finally {
       busy.current = false;
       setRunning(false);
     }
+  };
+
+  const settings = copies.settings;
+  const values: SettingsValues | undefined =
+    settings && trashDays !== undefined ? { ...settings, trash_days: trashDays } : undefined;
+
+  const saveSettings = async (v: SettingsValues) => {
+    const { trash_days, ...rotation } = v;
+    const saved = await copies.saveSettings(context, rotation);
+    const trashSaved = await saveTrashDays(context, trash_days);
+    if (trashSaved) setTrashDays(trash_days);
+    else context.showSnackBar({ content: "无法保存回收站保留天数" });
+    if (saved && trashSaved) context.showSnackBar({ content: "设置已保存" });
   };
 
   return (
@@ -73,19 +123,51 @@ export function BackupPage() {
       </PageBar>
       <Box sx={{ height: 4 }}>{working && <LinearProgress aria-label="正在处理" />}</Box>
       {os !== undefined && os !== "ios" && (
-        <List aria-busy={working}>
-          {ROWS.map((row) => (
-            <ListItem key={row.label} disablePadding>
-              <ListItemButton disabled={running} onClick={() => void start(row.flow)}>
-                <ListItemText primary={row.label} />
-              </ListItemButton>
-            </ListItem>
-          ))}
-        </List>
+        <>
+          <List aria-busy={working} data-backup-rows="">
+            {ROWS.map((row) => (
+              <ListItem key={row.label} disablePadding>
+                <ListItemButton disabled={running} onClick={() => void start(row.flow)}>
+                  <ListItemText primary={row.label} />
+                </ListItemButton>
+              </ListItem>
+            ))}
+          </List>
+          {restored && (
+            <Alert
+              severity="success"
+              sx={{ mx: 2 }}
+              action={
+                <Button color="inherit" size="small" onClick={() => context.reload()}>
+                  重新载入
+                </Button>
+              }
+            >
+              {RESTORED}
+            </Alert>
+          )}
+          {(copies.stopped ?? copies.problem) !== null && (
+            <Alert severity="warning" sx={{ mx: 2, mt: 1 }} data-backup-problem="">
+              {copies.stopped ?? copies.problem}
+            </Alert>
+          )}
+          <CopyList
+            copies={copies}
+            disabled={running}
+            actions={{
+              restore: (copy) => void start((c) => restoreCopy(c, copy)),
+              download: (copy) =>
+                void downloadFrom(hostBackups().downloadUrl(copy.name), copy.name).catch((err: unknown) =>
+                  context.showSnackBar({ content: err instanceof Error ? err.message : String(err) }),
+                ),
+            }}
+          />
+          {values && <SettingsForm values={values} onSave={saveSettings} disabled={running} />}
+        </>
       )}
     </Box>
   );
-}
+});
 
 export function BackupRoute(_props: { args: unknown }) {
   return <BackupPage />;
