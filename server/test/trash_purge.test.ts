@@ -53,7 +53,7 @@ describe("the trash purge", () => {
     try {
       expect(host.dirs.dbPath).toBe(dbPath);
       const answer = await host.call("db_storage_trash_fetch");
-      expect((answer.json?.data as { id: string }[]).map((i) => i.id)).toEqual([recent]);
+      expect(((answer.json?.data ?? []) as { id: string }[]).map((i) => i.id)).toEqual([recent]);
       expect(fs.readFileSync(host.log.file, "utf8")).toContain("超过 30 天的 1 条记录和 0 个目录已彻底删除");
     } finally {
       await host.dispose();
