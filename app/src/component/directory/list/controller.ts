@@ -127,6 +127,18 @@ export class ControllerDirectoryPageView {
     return true;
   }
 
+  /**
+   * Undoes a removal: storage puts the directory back where it was (under the top level when its
+   * parent went since), and every open level is built again from a fresh map.
+   */
+  async restoreById(id: string, context?: ScreenContext | null): Promise<boolean> {
+    const res = await dylib.query(dylib.dbStorageDirectoryRestore, { id }, context);
+    if (res.status !== 200) return false;
+    await registry.find(ControllerDirectories).fetchAll({ context });
+    this.refreshPages();
+    return true;
+  }
+
   /** Stores every directory of a level with its weight, in page order. */
   async updatePage(level: number, context?: ScreenContext | null): Promise<void> {
     const page = this.pages[level];
