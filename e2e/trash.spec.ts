@@ -131,3 +131,32 @@ test("delete → 回收站 → restore; delete for good and 清空回收站 ask 
   await expect(page.getByText("回收站是空的")).toBeVisible();
   expect(await ok(host, "db_storage_trash_fetch")).toEqual([]);
 });
+
+test("delete a pause or a directory, then 撤销: each is back where it was", async ({ host, page }) => {
+  const { card } = await cardWithTagsAndPauses(host);
+  const titles = ["甲", "乙", "丙"];
+  for (const t of titles) await addDirectory(host, t);
+  await page.goto(host.url);
+  await timecardRow(page, card.id).locator('[data-field="content"]').click();
+  const edit = page.locator('[data-page="timecard_edit"]');
+  await expect(edit.getByTestId("pause-row")).toHaveCount(2);
+  await edit.getByTestId("pause-row").first().click({ button: "right" });
+  await page.getByRole("menuitem", { name: "删除" }).click();
+  await page.getByRole("button", { name: "确认" }).click();
+  await expect(edit.getByTestId("pause-row")).toHaveCount(1);
+  await page.getByRole("button", { name: "撤销" }).click();
+  await expect(edit.getByTestId("pause-row")).toHaveCount(2);
+  expect(await pausesOf(host, card.id)).toHaveLength(2);
+  await page.goBack();
+
+  await page.getByRole("button", { name: "目录", exact: true }).click();
+  const rows = page.locator("[data-directory-level='0'] [data-directory-row]");
+  const shown = () => rows.evaluateAll((els) => els.map((e) => e.getAttribute("data-directory-row")));
+  await expect.poll(shown).toEqual(["工作", ...titles]);
+  await page.locator("[data-directory-row='乙'] [role='button']").first().click({ button: "right" });
+  await page.getByRole("menuitem", { name: "删除" }).click();
+  await page.getByRole("button", { name: "确认" }).click();
+  await expect.poll(shown).toEqual(["工作", "甲", "丙"]);
+  await page.getByRole("button", { name: "撤销" }).click();
+  await expect.poll(shown).toEqual(["工作", ...titles]);
+});
