@@ -71,12 +71,39 @@ describe("the trash purge", () => {
     const stop = startTrashPurge(engine, dbPath, log, 1000);
     expect(trashIds(dbPath)).toEqual([recent]);
     vi.setSystemTime(T0 + 31 * DAY + 1);
-    vi.advanceTimersByTime(999);
+    await vi.advanceTimersByTimeAsync(999);
     expect(trashIds(dbPath)).toEqual([recent]);
-    vi.advanceTimersByTime(1);
+    await vi.advanceTimersByTimeAsync(1);
     expect(trashIds(dbPath)).toEqual([]);
     stop();
     expect(vi.getTimerCount()).toBe(0);
+    engine.entries.db_storage_free(JSON.stringify({ db_path: dbPath }));
+  });
+
+  it("deletes a long-kept trash in batches, answering between them, and logs the whole", async () => {
+    vi.useFakeTimers({ toFake: ["Date"] });
+    const dir = tempDir();
+    const dbPath = path.join(dir, "storage.db");
+    const call = (name: keyof typeof entries, req: object = {}) =>
+      JSON.parse(entries[name](JSON.stringify({ db_path: dbPath, ...req }))).data;
+    call("db_storage_init");
+    const directory = call("db_storage_directory_add", { title: "目录" });
+    for (let i = 0; i < 450; i++) {
+      vi.setSystemTime(T0 + i);
+      const card = call("db_storage_timecard_add", { directory_id: directory.id });
+      call("db_storage_timecard_update", { id: card.id, deleted_state: 1 });
+    }
+    const engine = await loadEngine(ENGINE_SOURCE);
+    const log = new HostLog(path.join(dir, "host.log"));
+    vi.setSystemTime(T0 + 31 * DAY);
+    const stop = startTrashPurge(engine, dbPath, log);
+    // The first batch runs at once; the rest after the host has had its turn.
+    expect(trashIds(dbPath).length).toBeGreaterThan(0);
+    await vi.waitFor(() => expect(trashIds(dbPath)).toEqual([]));
+    stop();
+    await vi.waitFor(() =>
+      expect(fs.readFileSync(log.file, "utf8")).toContain("超过 30 天的 450 条记录和 0 个目录已彻底删除"),
+    );
     engine.entries.db_storage_free(JSON.stringify({ db_path: dbPath }));
   });
 });

@@ -28,6 +28,9 @@ export type TrashPurged = {
   tag_links: number;
 };
 
+/** What a purge by age deleted, the days it kept, and whether due cards are left for another call. */
+export type TrashExpired = TrashPurged & { days: number; more: boolean };
+
 export type TrashContract = {
   /** Newest removal first; the next page asks for removals strictly before the last one it has. */
   db_storage_trash_fetch: {
@@ -39,5 +42,5 @@ export type TrashContract = {
   /** Deletes every removed record for good. */
   db_storage_trash_empty: { request: { [key: string]: never }; answer: TrashPurged };
   /** Deletes for good what was removed longer ago than the "trash" setting's days (30 by default). */
-  db_storage_trash_expire: { request: { [key: string]: never }; answer: TrashPurged & { days: number } };
+  db_storage_trash_expire: { request: { limit?: number | null }; answer: TrashExpired };
 };

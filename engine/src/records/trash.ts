@@ -1,4 +1,4 @@
-import type { TrashItem, TrashKind, TrashPurged } from "../contract/trash.js";
+import type { TrashExpired, TrashItem, TrashKind, TrashPurged } from "../contract/trash.js";
 import type { Db } from "../core/db.js";
 import type { EntryCtx, EntryTable } from "../core/entry.js";
 import { badRequest, conflict, notFound } from "../core/errors.js";
@@ -50,6 +50,13 @@ const statements = perConnection((db: Db) => ({
   cardsIn: db
     .prepare<[string], number>(
       "SELECT EXISTS (SELECT 1 FROM timecards WHERE directory_id = ? AND deleted_state = 1)",
+    )
+    .pluck(),
+  /** The removal time of the card after the first `skip` due ones, oldest first. */
+  dueAfter: db
+    .prepare<{ cutoff: number; skip: number }, number>(
+      `SELECT deleted_at FROM timecards WHERE deleted_state = 1 AND deleted_at < @cutoff
+        ORDER BY deleted_at LIMIT 1 OFFSET @skip`,
     )
     .pluck(),
   trashSetting: db
@@ -164,13 +171,27 @@ export function trashDays(db: Db): number {
   return typeof days === "number" && Number.isSafeInteger(days) && days >= 1 ? days : DEFAULT_TRASH_DAYS;
 }
 
-function expire({ db }: EntryCtx<"db_storage_trash_expire">): TrashPurged & { days: number } {
+/**
+ * With a `limit`, at most about that many cards go in one call (a run of equal removal times
+ * whole), so that a long-kept trash is emptied in short transactions; `more` says whether due
+ * cards are left for the next call. Directories, pauses, links and tags go once no due card is left.
+ */
+function expire({ req, db }: EntryCtx<"db_storage_trash_expire">): TrashExpired {
   const days = trashDays(db);
   const cutoff = now() - days * DAY_MS;
+  const limit = req.optInt("limit", 1);
   const purged = none();
+  const s = statements(db);
+  const next = limit === undefined ? undefined : s.dueAfter.get({ cutoff, skip: limit });
+  if (next !== undefined) {
+    const oldest = s.dueAfter.get({ cutoff, skip: 0 })!;
+    const until = next === oldest ? next + 1 : next;
+    purgeRecords(db, until, null, purged);
+    return { days, more: true, ...purged };
+  }
   purgeRecords(db, cutoff, null, purged);
   purgeParts(db, cutoff, purged);
-  return { days, ...purged };
+  return { days, more: false, ...purged };
 }
 
 export const trashEntries: EntryTable = {

@@ -287,6 +287,7 @@ describe("the trash", () => {
     vi.setSystemTime(firstRemoval + days * DAY);
     expect(w.s.ok("db_storage_trash_expire")).toEqual({
       days,
+      more: false,
       timecards: 0,
       directories: 0,
       pauses: 1,
@@ -312,6 +313,7 @@ describe("the trash", () => {
     // What went at T0 goes (the card, the pause); the directory and the tag are 30 days old to the millisecond.
     expect(w.s.ok("db_storage_trash_expire")).toEqual({
       days: 30,
+      more: false,
       timecards: 1,
       directories: 0,
       pauses: 1,
@@ -320,5 +322,28 @@ describe("the trash", () => {
     });
     vi.setSystemTime(T0 + 31 * DAY + 1);
     expect(w.s.ok("db_storage_trash_expire")).toMatchObject({ directories: 1, tags: 1, tag_links: 1 });
+  });
+
+  it("purges a long-kept trash a few cards a call when asked, a run of equal times whole", () => {
+    const w = trashed(5);
+    // Two more in the millisecond of the last one.
+    const twins = [w.s.card(w.child.id), w.s.card(w.child.id)];
+    for (const c of twins) w.s.ok("db_storage_timecard_update", { id: c.id, deleted_state: 1 });
+    vi.setSystemTime(Date.now() + 40 * DAY);
+    const calls: unknown[] = [];
+    for (let more = true; more; ) {
+      const answer = w.s.ok<TrashPurged & { more: boolean }>("db_storage_trash_expire", { limit: 2 });
+      calls.push([answer.timecards, answer.pauses, answer.more]);
+      more = answer.more;
+    }
+    // The pause removed on its own goes with the last call, after every card.
+    expect(calls).toEqual([
+      [2, 0, true],
+      [2, 0, true],
+      [3, 0, true],
+      [0, 1, false],
+    ]);
+    expect(w.s.ok<TrashItem[]>("db_storage_trash_fetch")).toEqual([]);
+    w.s.refused("db_storage_trash_expire", { limit: 0 }, 400);
   });
 });
