@@ -157,6 +157,9 @@ test("delete a pause or a directory, then 撤销: each is back where it was", as
   await page.getByRole("menuitem", { name: "删除" }).click();
   await page.getByRole("button", { name: "确认" }).click();
   await expect.poll(shown).toEqual(["工作", "甲", "丙"]);
-  await page.getByRole("button", { name: "撤销" }).click();
+  // The bar floats outside the tab order; the keyboard undoes with Ctrl+Z.
+  await expect(page.getByRole("button", { name: "撤销" })).toBeVisible();
+  await page.keyboard.press("Control+z");
   await expect.poll(shown).toEqual(["工作", ...titles]);
+  await expect(page.getByRole("button", { name: "撤销" })).toHaveCount(0);
 });

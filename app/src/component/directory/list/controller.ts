@@ -4,7 +4,7 @@ import { dataList, NIL_ID } from "../../../platform/record";
 import { registry } from "../../../platform/registry";
 import type { ScreenContext } from "../../../platform/screen";
 import { ControllerDirectories } from "../controller/directories";
-import type { ControllerDirectory } from "../controller/directory";
+import { ControllerDirectory } from "../controller/directory";
 
 /** One level of the browser: the children of one directory, lightest weight first. */
 export class ControllerDirectoryPage {
@@ -120,7 +120,9 @@ export class ControllerDirectoryPageView {
       for (let i = page.items.length - 1; i >= 0; i--) {
         const d = page.items[i];
         if (d.id !== id) continue;
-        await d.deleteSelf();
+        // Storage has removed it: sending the removal again (deleteSelf) would be refused and
+        // tell the user "目录不存在或已删除" over the undo bar. Only its registration ends.
+        registry.delete(ControllerDirectory, d.controllerTag);
         this.removeAt(page, i);
       }
     }
