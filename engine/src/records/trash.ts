@@ -110,13 +110,25 @@ function fetch({ req, db }: EntryCtx<"db_storage_trash_fetch">): TrashItem[] {
 
 const none = (): TrashPurged => ({ timecards: 0, directories: 0, pauses: 0, tags: 0, tag_links: 0 });
 
-/** Deletes for good the removed cards and directories of `id` (all when null) removed before `cutoff`. */
-function purgeRecords(db: Db, cutoff: number, id: string | null, into: TrashPurged): void {
+/**
+ * Deletes for good the removed cards and directories removed before `cutoff`: all of them, or the
+ * one record of `only`.
+ */
+function purgeRecords(
+  db: Db,
+  cutoff: number,
+  only: { kind: TrashKind; id: string } | null,
+  into: TrashPurged,
+): void {
   const s = statements(db);
-  into.tag_links += s.cardLinks.run({ cutoff, id }).changes;
-  into.pauses += s.cardPauses.run({ cutoff, id }).changes;
-  into.timecards += s.cards.run({ cutoff, id }).changes;
-  into.directories += s.directories.run({ cutoff, id }).changes;
+  if (only?.kind !== "directory") {
+    const id = only?.id ?? null;
+    into.tag_links += s.cardLinks.run({ cutoff, id }).changes;
+    into.pauses += s.cardPauses.run({ cutoff, id }).changes;
+    into.timecards += s.cards.run({ cutoff, id }).changes;
+  }
+  if (only?.kind !== "timecard")
+    into.directories += s.directories.run({ cutoff, id: only?.id ?? null }).changes;
 }
 
 /** Deletes for good the removed pauses, links and tags removed before `cutoff`. */
@@ -145,7 +157,7 @@ function deleteForGood({ req, db }: EntryCtx<"db_storage_trash_delete">): TrashP
     if (s.removedDirectory.get(id) !== 1) throw notFound("回收站中没有这个目录");
     if (s.cardsIn.get(id) === 1) throw conflict("该目录下还有回收站中的记录，请先彻底删除这些记录");
   }
-  purgeRecords(db, Number.MAX_SAFE_INTEGER, id, purged);
+  purgeRecords(db, Number.MAX_SAFE_INTEGER, { kind, id }, purged);
   return purged;
 }
 
