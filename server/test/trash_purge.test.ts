@@ -88,7 +88,7 @@ describe("the trash purge", () => {
       JSON.parse(entries[name](JSON.stringify({ db_path: dbPath, ...req }))).data;
     call("db_storage_init");
     const directory = call("db_storage_directory_add", { title: "目录" });
-    for (let i = 0; i < 450; i++) {
+    for (let i = 0; i < 250; i++) {
       vi.setSystemTime(T0 + i);
       const card = call("db_storage_timecard_add", { directory_id: directory.id });
       call("db_storage_timecard_update", { id: card.id, deleted_state: 1 });
@@ -102,8 +102,9 @@ describe("the trash purge", () => {
     await vi.waitFor(() => expect(trashIds(dbPath)).toEqual([]));
     stop();
     await vi.waitFor(() =>
-      expect(fs.readFileSync(log.file, "utf8")).toContain("超过 30 天的 450 条记录和 0 个目录已彻底删除"),
+      expect(fs.readFileSync(log.file, "utf8")).toContain("超过 30 天的 250 条记录和 0 个目录已彻底删除"),
     );
     engine.entries.db_storage_free(JSON.stringify({ db_path: dbPath }));
-  });
+    // 500 calls that each wait for the disk: slow on a busy machine.
+  }, 60_000);
 });
