@@ -15,7 +15,7 @@ import { RECOUNT } from "../engine/src/migrations/005_stored_counts.js";
 import { QUARTERS_FILL } from "../engine/src/migrations/006_quarter_hour_sums.js";
 
 /** Bump whenever the generated content changes, so cached databases are rebuilt. */
-export const GENERATOR_VERSION = 3;
+export const GENERATOR_VERSION = 4;
 
 export type Profile = "dense" | "realistic";
 export const PROFILES: readonly Profile[] = ["realistic", "dense"];
@@ -267,15 +267,18 @@ export function generate(
   const tagIns = db.prepare("INSERT INTO tags (id, title, created_at, edited_at) VALUES (?, ?, ?, ?)");
   const cardIns = db.prepare(
     `INSERT INTO timecards (id, directory_id, ignored_state, process_state, active_state, started_at, finished_at,
-       content, deleted_state, created_at, edited_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+       content, deleted_state, deleted_at, deletion_id, created_at, edited_at)
+     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
   );
   const pauseIns = db.prepare(
-    `INSERT INTO pauses (id, timecard_id, active_state, paused_at, resumed_at, created_at, edited_at, deleted_state)
-     VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
+    `INSERT INTO pauses (id, timecard_id, active_state, paused_at, resumed_at, created_at, edited_at, deleted_state,
+       deleted_at, deletion_id)
+     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
   );
   const linkIns = db.prepare(
-    `INSERT INTO tag_to_timecards (id, tag_id, timecard_id, weight, created_at, edited_at, deleted_state)
-     VALUES (?, ?, ?, ?, ?, ?, ?)`,
+    `INSERT INTO tag_to_timecards (id, tag_id, timecard_id, weight, created_at, edited_at, deleted_state,
+       deleted_at, deletion_id)
+     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
   );
 
   const dirs: string[] = [];
@@ -318,6 +321,8 @@ export function generate(
       const r = rand();
       const process = r < 0.8 ? 0 : r < 0.85 ? 1 : r < 0.88 ? 17 : r < 0.98 ? 33 : 65;
       const deleted = !running && rand() < 0.01 ? 1 : 0;
+      // A removed card's pauses and links went with it, in the one removal a removal writes.
+      const removal = deleted ? [finished, id] : [0, ""];
       const dir = dirs[Math.floor(rand() ** 1.4 * dirs.length)];
       cardIns.run(
         id,
@@ -329,11 +334,12 @@ export function generate(
         finished,
         realistic ? realisticNote(rand) : note(rand),
         deleted,
+        ...removal,
         stamp(start),
         stamp(finished || start),
       );
       if (running && i % 3 === 0) {
-        pauseIns.run(crypto.randomUUID(), id, 1, start + 60_000, 0, start, start, 0);
+        pauseIns.run(crypto.randomUUID(), id, 1, start + 60_000, 0, start, start, 0, 0, "");
         pauses++;
       } else if (!running && rand() < 0.2) {
         const span = finished - started;
@@ -341,7 +347,17 @@ export function generate(
         for (let k = 0; k < n; k++) {
           const from = started + Math.floor((span * k) / n + rand() * span * 0.1);
           // A removed card's pauses and links went with it, as the entry points remove them.
-          pauseIns.run(crypto.randomUUID(), id, 0, from, from + Math.floor(span * 0.1), from, from, deleted);
+          pauseIns.run(
+            crypto.randomUUID(),
+            id,
+            0,
+            from,
+            from + Math.floor(span * 0.1),
+            from,
+            from,
+            deleted,
+            ...removal,
+          );
           pauses++;
         }
       }
@@ -357,6 +373,7 @@ export function generate(
             start,
             start,
             deleted,
+            ...removal,
           );
           links++;
         }

@@ -214,3 +214,28 @@ test("the statistics menu, each chart and the directory sheet have no serious vi
     await expect(page.getByRole("button", { name: chart })).toBeVisible();
   }
 });
+
+test("the undo bar after a delete and the trash, full and empty, have no serious violation", async ({
+  host,
+  page,
+}) => {
+  await withData(host);
+  await page.goto(host.url);
+  const row = page.locator("[data-timecard-row]", { hasText: "整理邮件" });
+  await row.focus();
+  await page.keyboard.press("ContextMenu");
+  await page.getByRole("menuitem", { name: "删除" }).press("Enter");
+  await page.getByRole("button", { name: "确认" }).click();
+  await expect(page.getByRole("button", { name: "撤销" })).toBeVisible();
+  await expectClean(page, "undo bar");
+
+  await page.getByRole("button", { name: "更多", exact: true }).click();
+  await page.getByRole("button", { name: "回收站" }).click();
+  await expect(page.locator("[data-trash-item]")).toHaveCount(1);
+  await expectClean(page, "trash");
+  await page.getByRole("button", { name: "清空回收站" }).click();
+  await expectClean(page, "empty the trash: the question");
+  await page.getByRole("button", { name: "确认" }).click();
+  await expect(page.getByText("回收站是空的")).toBeVisible();
+  await expectClean(page, "trash, empty");
+});

@@ -31,6 +31,7 @@ export const ROUTES = {
   timecardSearch: "search",
   directoryEdit: "directory_edit",
   tagList: "tags",
+  trash: "trash",
 } as const;
 
 declare module "./platform/navigator" {

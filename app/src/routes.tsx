@@ -44,6 +44,10 @@ export function defineRoutes(): void {
     lazyPage<unknown>(() => import("./page/backup/page").then((m) => m.BackupRoute)),
   );
   navigator.defineRoute(
+    ROUTES.trash,
+    lazyPage<unknown>(() => import("./page/trash/page").then((m) => m.TrashRoute)),
+  );
+  navigator.defineRoute(
     ROUTES.introduction,
     lazyPage<unknown>(() => import("./page/introduction/page").then((m) => m.IntroductionRoute)),
   );

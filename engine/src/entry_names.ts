@@ -37,6 +37,14 @@ export const ENTRY_NAMES = [
   "gear_chart_period_detail_fetch",
   "gear_chart_smart_weight_fetch",
   "gear_chart_timeflow_panel_fetch",
+  "db_storage_directory_restore",
+  "db_storage_timecard_restore",
+  "db_storage_pause_restore",
+  "db_storage_tag_restore",
+  "db_storage_trash_fetch",
+  "db_storage_trash_delete",
+  "db_storage_trash_empty",
+  "db_storage_trash_expire",
 ] as const;
 
 export type EntryName = (typeof ENTRY_NAMES)[number];

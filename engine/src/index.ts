@@ -40,6 +40,14 @@ export const gear_chart_heatmap_calendar_fetch = entries.gear_chart_heatmap_cale
 export const gear_chart_period_detail_fetch = entries.gear_chart_period_detail_fetch;
 export const gear_chart_smart_weight_fetch = entries.gear_chart_smart_weight_fetch;
 export const gear_chart_timeflow_panel_fetch = entries.gear_chart_timeflow_panel_fetch;
+export const db_storage_directory_restore = entries.db_storage_directory_restore;
+export const db_storage_timecard_restore = entries.db_storage_timecard_restore;
+export const db_storage_pause_restore = entries.db_storage_pause_restore;
+export const db_storage_tag_restore = entries.db_storage_tag_restore;
+export const db_storage_trash_fetch = entries.db_storage_trash_fetch;
+export const db_storage_trash_delete = entries.db_storage_trash_delete;
+export const db_storage_trash_empty = entries.db_storage_trash_empty;
+export const db_storage_trash_expire = entries.db_storage_trash_expire;
 
 // Not entry points: what the host shares with the engine (names, the contract of every entry
 // point, the files it keeps private and the versions it knows).

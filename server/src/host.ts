@@ -24,6 +24,7 @@ import { DATA_SUBDIRS, getDylibPath, type OsName, osName } from "./platform.js";
 import { APP_DIST_DIR } from "./project_root.js";
 import { HostStartError } from "./start_error.js";
 import { describeSystemError } from "./system_errors.js";
+import { startTrashPurge } from "./trash_purge.js";
 
 export { HostStartError };
 
@@ -224,6 +225,7 @@ async function startLocked(options: StartOptions, p: Prepared): Promise<RunningH
   const remote = plan.finish(port);
   const url = remote.urls[0] ?? urlOf(options.host, port);
   lock.announce(url);
+  const stopPurge = initMessage === undefined ? startTrashPurge(engine, dbPath, log) : undefined;
   const stopListening = engine.onUnexpectedError?.((err, entry) =>
     log.error(`存储库未预料的错误${entry ? `（${entry}）` : ""}`, err),
   );
@@ -245,6 +247,7 @@ async function startLocked(options: StartOptions, p: Prepared): Promise<RunningH
     async close() {
       await app.close();
       await backups.stop();
+      stopPurge?.();
       stopListening?.();
       engine.entries.db_storage_free(JSON.stringify({ db_path: dbPath }));
       log.info(`已停止（进程 ${process.pid}）`);

@@ -133,6 +133,12 @@ export class Dylib {
   readonly gearChartPeriodDetailFetch = entry("gear_chart_period_detail_fetch");
   readonly gearChartSmartWeightFetch = entry("gear_chart_smart_weight_fetch");
   readonly gearChartTimeflowPanelFetch = entry("gear_chart_timeflow_panel_fetch");
+  readonly dbStorageDirectoryRestore = entry("db_storage_directory_restore");
+  readonly dbStorageTimecardRestore = entry("db_storage_timecard_restore");
+  readonly dbStoragePauseRestore = entry("db_storage_pause_restore");
+  readonly dbStorageTrashFetch = entry("db_storage_trash_fetch");
+  readonly dbStorageTrashDelete = entry("db_storage_trash_delete");
+  readonly dbStorageTrashEmpty = entry("db_storage_trash_empty");
 
   constructor() {
     // One bridge per process: constructing it again hands back the first one.

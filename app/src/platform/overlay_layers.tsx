@@ -56,7 +56,13 @@ export const OverlayLayers = observer(function OverlayLayers() {
             {o.render(o.close)}
           </Drawer>
         ) : (
-          <Dialog key={o.key} open onClose={() => o.close(undefined)}>
+          // A dialog without a title of its own is named by its label.
+          <Dialog
+            key={o.key}
+            open
+            onClose={() => o.close(undefined)}
+            slotProps={o.label === undefined ? undefined : { paper: { "aria-label": o.label } }}
+          >
             {o.render(o.close)}
           </Dialog>
         ),

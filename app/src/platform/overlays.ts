@@ -58,6 +58,9 @@ export function showModalBottomSheet<T>(
 }
 
 /** A modal dialog; dismissing it without a choice answers undefined. */
-export function showDialog<T>(render: (close: Close<T>) => ReactNode): Promise<T | undefined> {
-  return overlays.show<T>("dialog", render);
+export function showDialog<T>(
+  render: (close: Close<T>) => ReactNode,
+  label?: string,
+): Promise<T | undefined> {
+  return overlays.show<T>("dialog", render, label);
 }

@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { ControllerDirectories } from "../../src/component/directory/controller/directories";
+import { ControllerDirectory } from "../../src/component/directory/controller/directory";
 import {
   ControllerDirectoryPage,
   ControllerDirectoryPageView,
@@ -100,8 +101,17 @@ describe("directory browser stack", () => {
     expect(await view.removeById(ids.b, shown)).toBe(false);
     expect(shown.shown.map((s) => s.content)).toEqual(["该目录下还有记录，不能删除"]);
 
-    expect(await view.removeById(ids.c)).toBe(true);
+    const removed = view.pages[1].items.find((d) => d.id === ids.c)!;
+    const quiet = screen();
+    expect(await view.removeById(ids.c, quiet)).toBe(true);
     expect(titles(1)).toEqual(["甲", "乙"]);
+    // One removal, no second one refused; the registration is gone.
+    const removals = storage.transport.calls.filter(
+      (c) => c.entry === "db_storage_directory_update" && c.request.id === ids.c,
+    );
+    expect(removals).toHaveLength(1);
+    expect(quiet.shown).toEqual([]);
+    expect(registry.isRegistered(ControllerDirectory, removed.controllerTag)).toBe(false);
     expect(ok<Stored[]>(storage, "db_storage_directory_fetch", { id_eq: ids.c })).toEqual([]);
   });
 

@@ -30,6 +30,12 @@ const COMMON: Rule[] = [
   ["synced_at", time("synced_at")],
 ];
 
+/** A live row was never removed; a removed one says when, and by which removal (a restore needs both). */
+const REMOVAL: Rule[] = [
+  ["deleted_at", `deleted_state = 0 AND deleted_at = 0 OR deleted_state = 1 AND ${time("deleted_at")}`],
+  ["deletion_id", "deleted_state = 0 AND deletion_id = '' OR deleted_state = 1 AND deletion_id <> ''"],
+];
+
 /** A live row's reference to a live row of `table`; a removed row's may name a removed one. */
 const liveRef = (table: string, row: string, column: string) =>
   `EXISTS (SELECT 1 FROM ${table} r WHERE r.id = ${row}.${column} AND (r.deleted_state = 0 OR ${row}.deleted_state = 1))`;
@@ -40,6 +46,7 @@ export const RULES: readonly (readonly [table: string, rules: readonly Rule[]])[
     "directories",
     [
       ...COMMON,
+      ...REMOVAL,
       [
         "parent_id",
         `parent_id = ${NIL} OR parent_id <> id AND ${liveRef("directories", "directories", "parent_id")}`,
@@ -52,6 +59,7 @@ export const RULES: readonly (readonly [table: string, rules: readonly Rule[]])[
     "timecards",
     [
       ...COMMON,
+      ...REMOVAL,
       ["directory_id", `deleted_state = 1 OR ${liveRef("directories", "timecards", "directory_id")}`],
       ["background_color", color("background_color")],
       ["font_color", color("font_color")],
@@ -70,6 +78,7 @@ export const RULES: readonly (readonly [table: string, rules: readonly Rule[]])[
     "pauses",
     [
       ...COMMON,
+      ...REMOVAL,
       ["timecard_id", `deleted_state = 1 OR ${liveRef("timecards", "pauses", "timecard_id")}`],
       // A stopped card is never paused.
       [
@@ -88,6 +97,7 @@ export const RULES: readonly (readonly [table: string, rules: readonly Rule[]])[
     "tags",
     [
       ...COMMON,
+      ...REMOVAL,
       ["title", trimmed("title")],
       ["parent_id", `parent_id = ${NIL} OR parent_id <> id AND ${liveRef("tags", "tags", "parent_id")}`],
       ["weight", int("weight")],
@@ -98,6 +108,7 @@ export const RULES: readonly (readonly [table: string, rules: readonly Rule[]])[
     "tag_to_timecards",
     [
       ...COMMON,
+      ...REMOVAL,
       ["tag_id", `deleted_state = 1 OR ${liveRef("tags", "tag_to_timecards", "tag_id")}`],
       ["timecard_id", `deleted_state = 1 OR ${liveRef("timecards", "tag_to_timecards", "timecard_id")}`],
       ["weight", int("weight")],

@@ -175,4 +175,9 @@ export type RecordContract = {
     answer: SettingRecord;
   };
   db_storage_setting_fetch: { request: { key_in?: Opt<string[]> }; answer: SettingRecord[] };
+  /** Undoes a removal: the record as it was, with what its removal took along. */
+  db_storage_directory_restore: { request: ById; answer: DirectoryRecord };
+  db_storage_timecard_restore: { request: ById; answer: TimecardRecord };
+  db_storage_pause_restore: { request: ById; answer: PauseRecord };
+  db_storage_tag_restore: { request: ById; answer: TagRecord };
 };

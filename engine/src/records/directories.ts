@@ -4,6 +4,7 @@ import type { Db } from "../core/db.js";
 import type { EntryCtx, EntryTable } from "../core/entry.js";
 import { conflict, notFound } from "../core/errors.js";
 import { deletes, keepText, NIL_ID, newId, now, perConnection, title } from "./common.js";
+import { markRemoved, newRemoval, removalOf, unmarkRemoved } from "./removal.js";
 
 type DirectoryRow = Omit<DirectoryRecord, "background_color" | "font_color">;
 
@@ -49,7 +50,7 @@ const statements = perConnection((db: Db) => ({
   update: db.prepare(
     `UPDATE directories SET parent_id = @parent_id, weight = @weight, title = @title,
             description = @description, next_timecard_content = @next_timecard_content,
-            deleted_state = @deleted_state, edited_at = @now
+            edited_at = @now
       WHERE id = @id`,
   ),
   recentNotes: db
@@ -131,19 +132,50 @@ function update({ req, db }: EntryCtx<"db_storage_directory_update">): Directory
     checkMove(db, id, parentId);
     if (!req.has("weight")) weight = endOf(db, parentId);
   }
-  const removing = deletes(req);
-  if (removing) checkDeletable(db, id);
-  statements(db).update.run({
+  const changes = {
     id,
     parent_id: parentId,
     weight,
     title: req.has("title") ? title(req, "title", "标题不能为空") : row.title,
     description: keepText(req, "description", row.description),
     next_timecard_content: keepText(req, "next_timecard_content", row.next_timecard_content),
-    deleted_state: removing ? 1 : 0,
     now: now(),
-  });
+  };
+  if (deletes(req)) {
+    // Nothing else changes, so that an undo puts the directory back where it was.
+    checkDeletable(db, id);
+    markRemoved(db, "directories", id, newRemoval());
+  } else {
+    statements(db).update.run(changes);
+  }
   return shape(statements(db).any.get(id)!);
+}
+
+/**
+ * Undoes a removal. The directory goes back under its parent at its weight; when the parent has
+ * been removed since, under the top level after its last directory, since bringing the parent
+ * back would undo a removal the user made on purpose.
+ */
+function restore({ req, db }: EntryCtx<"db_storage_directory_restore">): DirectoryRecord {
+  const id = req.text("id");
+  const removal = removalOf(db, "directories", id);
+  if (removal === undefined) throw notFound("目录不存在或未被删除");
+  const row = statements(db).any.get(id)!;
+  unmarkRemoved(db, "directories", id, removal);
+  if (row.parent_id !== NIL_ID && !isLiveDirectory(db, row.parent_id)) {
+    const { title, description, next_timecard_content } = row;
+    const weight = endOf(db, NIL_ID);
+    statements(db).update.run({
+      id,
+      parent_id: NIL_ID,
+      weight,
+      title,
+      description,
+      next_timecard_content,
+      now: now(),
+    });
+  }
+  return shape(liveRow(db, id));
 }
 
 function fetch({ req, db }: EntryCtx<"db_storage_directory_fetch">): DirectoryRecord[] {
@@ -197,4 +229,5 @@ export const directoryEntries: EntryTable = {
   db_storage_directory_get: { reads: true, handler: get },
   db_storage_directory_breadcrumbs: { reads: true, handler: breadcrumbs },
   db_storage_directory_snippets: { reads: true, handler: snippets },
+  db_storage_directory_restore: { write: true, handler: restore },
 };

@@ -5,6 +5,7 @@ import { settingEntries } from "./settings.js";
 import { tagLinkEntries } from "./tag_links.js";
 import { tagEntries } from "./tags.js";
 import { timecardEntries } from "./timecards.js";
+import { trashEntries } from "./trash.js";
 
 /** The entry points of every record kind. */
 export const recordEntries = mergeTables(
@@ -14,4 +15,5 @@ export const recordEntries = mergeTables(
   tagEntries,
   tagLinkEntries,
   settingEntries,
+  trashEntries,
 );

@@ -3,6 +3,7 @@ import type { Db } from "../core/db.js";
 import type { Ctx, EntryCtx, EntryTable } from "../core/entry.js";
 import { badRequest, conflict, notFound } from "../core/errors.js";
 import { deletes, flag, keepText, newId, now, perConnection, time } from "./common.js";
+import { markRemoved, newRemoval, removalOf, unmarkRemoved } from "./removal.js";
 import { liveTimecard } from "./timecards.js";
 
 export type { PauseRecord };
@@ -34,7 +35,7 @@ export const pauseStatements = perConnection((db: Db) => ({
   ),
   update: db.prepare(
     `UPDATE pauses SET timecard_id = @timecard_id, active_state = @active_state, paused_at = @paused_at,
-            resumed_at = @resumed_at, content = @content, deleted_state = @deleted_state, edited_at = @now
+            resumed_at = @resumed_at, content = @content, edited_at = @now
       WHERE id = @id`,
   ),
 }));
@@ -93,10 +94,26 @@ function add(ctx: EntryCtx<"db_storage_pause_add">): PauseRecord {
 function update(ctx: EntryCtx<"db_storage_pause_update">): PauseRecord {
   const id = ctx.req.text("id");
   const pause = fields(ctx, livePause(ctx.db, id));
-  const removing = deletes(ctx.req);
-  if (!removing) checkOneOpen(ctx.db, pause, id);
-  pauseStatements(ctx.db).update.run({ id, ...pause, deleted_state: removing ? 1 : 0, now: now() });
+  if (deletes(ctx.req)) {
+    // Nothing else changes, so that an undo gives the pause back as it was.
+    markRemoved(ctx.db, "pauses", id, newRemoval());
+  } else {
+    checkOneOpen(ctx.db, pause, id);
+    pauseStatements(ctx.db).update.run({ id, ...pause, now: now() });
+  }
   return pauseStatements(ctx.db).any.get(id)!;
+}
+
+/** Undoes the removal of one pause; its card must be live, and still take an open pause. */
+function restore({ req, db }: EntryCtx<"db_storage_pause_restore">): PauseRecord {
+  const id = req.text("id");
+  const removal = removalOf(db, "pauses", id);
+  if (removal === undefined) throw notFound("暂停不存在或未被删除");
+  const pause = pauseStatements(db).any.get(id)!;
+  liveTimecard(db, pause.timecard_id);
+  checkOneOpen(db, pause, id);
+  unmarkRemoved(db, "pauses", id, removal);
+  return livePause(db, id);
 }
 
 function fetch({ req, db }: EntryCtx<"db_storage_pause_fetch">): PauseRecord[] {
@@ -119,4 +136,5 @@ export const pauseEntries: EntryTable = {
   db_storage_pause_update: { write: true, handler: update },
   db_storage_pause_fetch: { reads: true, handler: fetch },
   db_storage_pause_get: { reads: true, handler: get },
+  db_storage_pause_restore: { write: true, handler: restore },
 };

@@ -4,6 +4,7 @@ import type { EntryCtx, EntryTable } from "../core/entry.js";
 import { conflict, notFound } from "../core/errors.js";
 import type { Req } from "../core/request.js";
 import { deletes, newId, now, perConnection } from "./common.js";
+import { markRemoved, newRemoval } from "./removal.js";
 import { requireTag } from "./tags.js";
 import { liveTimecard } from "./timecards.js";
 
@@ -34,7 +35,7 @@ export const tagLinkStatements = perConnection((db: Db) => ({
   ),
   update: db.prepare(
     `UPDATE tag_to_timecards SET tag_id = @tag_id, timecard_id = @timecard_id, weight = @weight,
-            deleted_state = @deleted_state, edited_at = @now
+            edited_at = @now
       WHERE id = @id`,
   ),
 }));
@@ -79,14 +80,9 @@ function update({ req, db }: EntryCtx<"db_storage_tag_to_timecard_update">): Tag
     liveTimecard(db, timecardId);
     if (s.pair.get(timecardId, tagId) !== undefined) throw conflict("该记录已有这个标签");
   }
-  s.update.run({
-    id,
-    tag_id: tagId,
-    timecard_id: timecardId,
-    weight: req.has("weight") ? req.int("weight") : link.weight,
-    deleted_state: removing ? 1 : 0,
-    now: now(),
-  });
+  const weight = req.has("weight") ? req.int("weight") : link.weight;
+  if (removing) markRemoved(db, "tag_to_timecards", id, newRemoval());
+  else s.update.run({ id, tag_id: tagId, timecard_id: timecardId, weight, now: now() });
   return s.any.get(id)!;
 }
 

@@ -4,6 +4,14 @@ import type { EntryCtx, EntryTable } from "../core/entry.js";
 import { conflict, notFound } from "../core/errors.js";
 import type { Req } from "../core/request.js";
 import { deletes, NIL_ID, newId, now, perConnection, title } from "./common.js";
+import {
+  markLinksRemoved,
+  markRemoved,
+  newRemoval,
+  removalOf,
+  unmarkLinks,
+  unmarkRemoved,
+} from "./removal.js";
 
 const EMPTY_TITLE = "标签名称不能为空";
 
@@ -32,11 +40,8 @@ const statements = perConnection((db: Db) => ({
   insert: db.prepare("INSERT INTO tags (id, title, created_at, edited_at) VALUES (@id, @title, @now, @now)"),
   update: db.prepare(
     `UPDATE tags SET title = @title, parent_id = @parent_id, weight = @weight,
-            background_color = @background_color, deleted_state = @deleted_state, edited_at = @now
+            background_color = @background_color, edited_at = @now
       WHERE id = @id`,
-  ),
-  dropLinks: db.prepare(
-    "UPDATE tag_to_timecards SET deleted_state = 1, edited_at = ? WHERE tag_id = ? AND deleted_state = 0",
   ),
 }));
 
@@ -100,22 +105,47 @@ function update({ req, db }: EntryCtx<"db_storage_tag_update">): TagRecord {
     const holder = byTitle(db).get(fold(newTitle));
     if (holder !== undefined && holder !== id) throw conflict(`已有名为“${newTitle}”的标签`);
   }
-  const removing = deletes(req);
-  if (removing && statements(db).hasChildren.get(id) === 1) throw conflict("该标签下还有子标签，不能删除");
-  const at = now();
-  statements(db).update.run({
-    id,
-    title: newTitle,
-    parent_id: req.has("parent_id") ? parentOf(req, db, tag) : tag.parent_id,
-    weight: req.has("weight") ? req.int("weight") : tag.weight,
-    background_color: req.has("background_color")
-      ? req.int("background_color", 0, 0xffffffff)
-      : tag.background_color,
-    deleted_state: removing ? 1 : 0,
-    now: at,
-  });
-  if (removing) statements(db).dropLinks.run(at, id);
+  const parentId = req.has("parent_id") ? parentOf(req, db, tag) : tag.parent_id;
+  const weight = req.has("weight") ? req.int("weight") : tag.weight;
+  const background_color = req.has("background_color")
+    ? req.int("background_color", 0, 0xffffffff)
+    : tag.background_color;
+  if (deletes(req)) {
+    if (statements(db).hasChildren.get(id) === 1) throw conflict("该标签下还有子标签，不能删除");
+    // Nothing else changes, so that an undo gives the tag back as it was, with its links.
+    const removal = newRemoval();
+    markRemoved(db, "tags", id, removal);
+    markLinksRemoved(db, "tag_id", id, removal);
+  } else {
+    statements(db).update.run({
+      id,
+      title: newTitle,
+      parent_id: parentId,
+      weight,
+      background_color,
+      now: now(),
+    });
+  }
   return statements(db).any.get(id)!;
+}
+
+/**
+ * Undoes a removal: the tag with the links that went with it (those of cards still live). A tag
+ * given the same title since holds it now, so the removed one cannot come back beside it.
+ */
+function restore({ req, db }: EntryCtx<"db_storage_tag_restore">): TagRecord {
+  const id = req.text("id");
+  const removal = removalOf(db, "tags", id);
+  if (removal === undefined) throw notFound("标签不存在或未被删除");
+  const tag = statements(db).any.get(id)!;
+  if (byTitle(db).has(fold(tag.title))) throw conflict(`已有名为“${tag.title}”的标签，不能恢复`);
+  unmarkRemoved(db, "tags", id, removal);
+  if (tag.parent_id !== NIL_ID && statements(db).exists.get(tag.parent_id) !== 1) {
+    const { title: t, weight, background_color } = tag;
+    statements(db).update.run({ id, title: t, parent_id: NIL_ID, weight, background_color, now: now() });
+  }
+  unmarkLinks(db, "tag_id", id, removal);
+  return liveTag(db, id);
 }
 
 function fetch({ req, db }: EntryCtx<"db_storage_tag_fetch">): TagRecord[] {
@@ -134,4 +164,5 @@ export const tagEntries: EntryTable = {
   db_storage_tag_update: { write: true, handler: update },
   db_storage_tag_fetch: { reads: true, handler: fetch },
   db_storage_tag_get: { reads: true, handler: get },
+  db_storage_tag_restore: { write: true, handler: restore },
 };

@@ -1,9 +1,19 @@
 import type { Db } from "../core/db.js";
 import type { EntryCtx, EntryTable } from "../core/entry.js";
-import { badRequest, notFound } from "../core/errors.js";
+import { badRequest, conflict, notFound } from "../core/errors.js";
 import type { Req } from "../core/request.js";
 import { deletes, flag, keepText, NIL_ID, newId, now, perConnection, time } from "./common.js";
 import { isLiveDirectory } from "./directories.js";
+import {
+  markLinksRemoved,
+  markPausesRemoved,
+  markRemoved,
+  newRemoval,
+  removalOf,
+  unmarkLinks,
+  unmarkPauses,
+  unmarkRemoved,
+} from "./removal.js";
 import { fetchTimecards } from "./timecard_fetch.js";
 import { PROCESS_STATES, TIMECARD_COLUMNS, type TimecardRecord } from "./timecard_row.js";
 
@@ -26,16 +36,8 @@ const statements = perConnection((db: Db) => ({
   update: db.prepare(
     `UPDATE timecards SET directory_id = @directory_id, ignored_state = @ignored_state,
             process_state = @process_state, active_state = @active_state, started_at = @started_at,
-            finished_at = @finished_at, content = @content, deleted_state = @deleted_state,
-            edited_at = @now
+            finished_at = @finished_at, content = @content, edited_at = @now
       WHERE id = @id`,
-  ),
-  // A removed timecard takes its pauses and tag links with it, so no count ever sees them.
-  dropPauses: db.prepare(
-    "UPDATE pauses SET deleted_state = 1, edited_at = ? WHERE timecard_id = ? AND deleted_state = 0",
-  ),
-  dropLinks: db.prepare(
-    "UPDATE tag_to_timecards SET deleted_state = 1, edited_at = ? WHERE timecard_id = ? AND deleted_state = 0",
   ),
   // A stopped timecard is no longer paused: an open pause would go on counting up to now.
   closePause: db.prepare(
@@ -89,17 +91,34 @@ function add({ req, db }: EntryCtx<"db_storage_timecard_add">): TimecardRecord {
 function update({ req, db }: EntryCtx<"db_storage_timecard_update">): TimecardRecord {
   const id = req.text("id");
   const current = liveTimecard(db, id);
-  const removing = deletes(req);
-  const at = now();
   const s = statements(db);
   const next = fields(req, db, current);
-  s.update.run({ id, ...next, deleted_state: removing ? 1 : 0, now: at });
-  if (next.active_state === 0) s.closePause.run({ id, finished_at: next.finished_at, now: at });
-  if (removing) {
-    s.dropPauses.run(at, id);
-    s.dropLinks.run(at, id);
+  if (deletes(req)) {
+    // A removal changes nothing else, so that an undo gives the card back as it was; its pauses
+    // and tag links go with it, so no count ever sees them.
+    const removal = newRemoval();
+    markRemoved(db, "timecards", id, removal);
+    markPausesRemoved(db, id, removal);
+    markLinksRemoved(db, "timecard_id", id, removal);
+    return s.any.get(id)!;
   }
+  const at = now();
+  s.update.run({ id, ...next, now: at });
+  if (next.active_state === 0) s.closePause.run({ id, finished_at: next.finished_at, now: at });
   return s.any.get(id)!;
+}
+
+/** Undoes a removal: the card with the pauses and tag links that went with it, as they were. */
+function restore({ req, db }: EntryCtx<"db_storage_timecard_restore">): TimecardRecord {
+  const id = req.text("id");
+  const removal = removalOf(db, "timecards", id);
+  if (removal === undefined) throw notFound("记录不存在或未被删除");
+  const card = statements(db).any.get(id)!;
+  if (!isLiveDirectory(db, card.directory_id)) throw conflict("该记录所在的目录已删除，请先恢复目录");
+  unmarkRemoved(db, "timecards", id, removal);
+  unmarkPauses(db, id, removal);
+  unmarkLinks(db, "timecard_id", id, removal);
+  return liveTimecard(db, id);
 }
 
 function get({ req, db }: EntryCtx<"db_storage_timecard_get">): TimecardRecord {
@@ -111,4 +130,5 @@ export const timecardEntries: EntryTable = {
   db_storage_timecard_update: { write: true, handler: update },
   db_storage_timecard_fetch: { reads: true, handler: ({ req, db }) => fetchTimecards(req, db) },
   db_storage_timecard_get: { reads: true, handler: get },
+  db_storage_timecard_restore: { write: true, handler: restore },
 };

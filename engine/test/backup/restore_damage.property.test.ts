@@ -432,6 +432,11 @@ const KNOWN: [string, string, (db: Database.Database) => void][] = [
     (db) => db.exec("UPDATE directories SET timecard_total = 7"),
   ],
   [
+    "a live card that says when it was removed",
+    "timecards 的列 deleted_at",
+    (db) => db.exec("UPDATE timecards SET deleted_at = 5 WHERE rowid = 1"),
+  ],
+  [
     "wrong quarter-hour sums",
     "quarter_hour_sums 的列 net",
     (db) => db.exec("UPDATE quarter_hour_sums SET net = net + 1"),

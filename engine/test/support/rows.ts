@@ -5,6 +5,10 @@ export const NIL = "00000000-0000-0000-0000-000000000000";
 
 type Db = Database.Database;
 
+/** The removal columns of a row, as a removal writes them: when, and an id of its own. */
+const removal = (deleted: boolean, at: number, id: string): [number, number, string] =>
+  deleted ? [1, at, id] : [0, 0, ""];
+
 /**
  * Writes records straight into the schema, for tests whose subject is not the record entry points
  * (backup, restore, export, faults). Each helper answers the new id.
@@ -50,8 +54,8 @@ export class Rows {
     this.db
       .prepare(
         `INSERT INTO timecards (id, directory_id, started_at, finished_at, active_state, process_state,
-           ignored_state, content, deleted_state, created_at, edited_at)
-         VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+           ignored_state, content, deleted_state, deleted_at, deletion_id, created_at, edited_at)
+         VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
       )
       .run(
         id,
@@ -62,7 +66,7 @@ export class Rows {
         fields.processState ?? 0,
         fields.ignoredState ?? 0,
         fields.content ?? "",
-        fields.deleted ? 1 : 0,
+        ...removal(fields.deleted ?? false, t, id),
         t,
         t,
       );
@@ -74,10 +78,11 @@ export class Rows {
     const t = this.stamp();
     this.db
       .prepare(
-        `INSERT INTO pauses (id, timecard_id, active_state, paused_at, resumed_at, deleted_state, created_at, edited_at)
-         VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
+        `INSERT INTO pauses (id, timecard_id, active_state, paused_at, resumed_at, deleted_state, deleted_at,
+           deletion_id, created_at, edited_at)
+         VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
       )
-      .run(id, timecardId, resumedAt === 0 ? 1 : 0, pausedAt, resumedAt, deleted ? 1 : 0, t, t);
+      .run(id, timecardId, resumedAt === 0 ? 1 : 0, pausedAt, resumedAt, ...removal(deleted, t, id), t, t);
     return id;
   }
 
@@ -95,10 +100,11 @@ export class Rows {
     const t = this.stamp();
     this.db
       .prepare(
-        `INSERT INTO tag_to_timecards (id, tag_id, timecard_id, weight, deleted_state, created_at, edited_at)
-         VALUES (?, ?, ?, ?, ?, ?, ?)`,
+        `INSERT INTO tag_to_timecards (id, tag_id, timecard_id, weight, deleted_state, deleted_at, deletion_id,
+           created_at, edited_at)
+         VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
       )
-      .run(id, tagId, timecardId, weight, deleted ? 1 : 0, t, t);
+      .run(id, tagId, timecardId, weight, ...removal(deleted, t, id), t, t);
     return id;
   }
 

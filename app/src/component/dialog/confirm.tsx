@@ -49,5 +49,8 @@ export function showConfirmDialog(
   text: string,
   { onPressedOk }: { onPressedOk?: () => Promise<unknown> } = {},
 ): Promise<boolean | undefined> {
-  return showDialog<boolean>((close) => <ConfirmBody text={text} onPressedOk={onPressedOk} close={close} />);
+  return showDialog<boolean>(
+    (close) => <ConfirmBody text={text} onPressedOk={onPressedOk} close={close} />,
+    text,
+  );
 }

@@ -4,7 +4,7 @@ import { dataList, NIL_ID } from "../../../platform/record";
 import { registry } from "../../../platform/registry";
 import type { ScreenContext } from "../../../platform/screen";
 import { ControllerDirectories } from "../controller/directories";
-import type { ControllerDirectory } from "../controller/directory";
+import { ControllerDirectory } from "../controller/directory";
 
 /** One level of the browser: the children of one directory, lightest weight first. */
 export class ControllerDirectoryPage {
@@ -120,10 +120,24 @@ export class ControllerDirectoryPageView {
       for (let i = page.items.length - 1; i >= 0; i--) {
         const d = page.items[i];
         if (d.id !== id) continue;
-        await d.deleteSelf();
+        // Storage has removed it: sending the removal again (deleteSelf) would be refused and
+        // tell the user "目录不存在或已删除" over the undo bar. Only its registration ends.
+        registry.delete(ControllerDirectory, d.controllerTag);
         this.removeAt(page, i);
       }
     }
+    return true;
+  }
+
+  /**
+   * Undoes a removal: storage puts the directory back where it was (under the top level when its
+   * parent went since), and every open level is built again from a fresh map.
+   */
+  async restoreById(id: string, context?: ScreenContext | null): Promise<boolean> {
+    const res = await dylib.query(dylib.dbStorageDirectoryRestore, { id }, context);
+    if (res.status !== 200) return false;
+    await registry.find(ControllerDirectories).fetchAll({ context });
+    this.refreshPages();
     return true;
   }
 

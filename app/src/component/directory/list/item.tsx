@@ -5,6 +5,7 @@ import KeyboardArrowRightIcon from "@mui/icons-material/KeyboardArrowRight";
 import { Box, ButtonBase, Checkbox, Typography, useTheme } from "@mui/material";
 import { observer } from "mobx-react-lite";
 import type { HTMLAttributes } from "react";
+import { offerUndo } from "../../../common/undo_delete";
 import { activateKeys } from "../../../platform/activate_keys";
 import { useLongPress } from "../../../platform/long_press";
 import { navigator } from "../../../platform/navigator";
@@ -38,9 +39,10 @@ type MenuChoice = "edit" | "delete";
 async function deleteDirectory(view: ControllerDirectoryPageView, d: ControllerDirectory, level: number) {
   if ((await showConfirmDialog(appScreen, "确认删除吗？")) !== true) return;
   const parentId = d.parentId;
-  await view.removeById(d.id, appScreen);
+  const removed = await view.removeById(d.id, appScreen);
   await registry.find(ControllerDirectories).fetchAll({ context: appScreen });
   view.addPage(level, parentId);
+  if (removed) offerUndo(() => view.restoreById(d.id, appScreen));
 }
 
 const SelectBox = observer(function SelectBox({

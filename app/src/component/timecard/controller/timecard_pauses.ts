@@ -60,6 +60,14 @@ export class ControllerTimecardPauses {
     this._updateFromOther(await ControllerTimecardPauses._allOfTimecard(this.timecardId));
   }
 
+  /** Undoes the removal of one of the pauses; the list reads them again. */
+  async restore(pauseId: string, context?: ScreenContext | null): Promise<boolean> {
+    const res = await dylib.query(dylib.dbStoragePauseRestore, { id: pauseId }, context);
+    if (res.status !== 200) return false;
+    await this.reload();
+    return true;
+  }
+
   /** Starts a pause now. */
   async open(context?: ScreenContext | null): Promise<boolean> {
     const res = await dylib.query(

@@ -431,4 +431,15 @@ export class ControllerTimecards {
       return true;
     });
   }
+
+  /**
+   * Undoes a removal: storage gives the timecard back with the pauses and tags that went with it,
+   * and the list reads its rows again, so the card shows where it was.
+   */
+  async restoreById(id: string, context?: Context): Promise<boolean> {
+    const res = await dylib.query(dylib.dbStorageTimecardRestore, { id }, context);
+    if (res.status !== 200) return false;
+    await this.reload(context);
+    return true;
+  }
 }

@@ -5,9 +5,11 @@ import { observer } from "mobx-react-lite";
 import { useEffect, useReducer } from "react";
 import { durationToString, timestampToString } from "../../../common/datetime";
 import { nowMillis } from "../../../common/global";
+import { offerUndo } from "../../../common/undo_delete";
 import type { ControllerPause } from "../../../controller/pause";
 import { useLongPress } from "../../../platform/long_press";
 import { showPopupMenu } from "../../../platform/popup_menu";
+import { appScreen } from "../../../platform/screen";
 import { showConfirmDialog } from "../../dialog/confirm";
 import type { ControllerTimecard } from "../controller/timecard";
 import type { ControllerTimecardEdit } from "./controller";
@@ -101,7 +103,7 @@ export const FieldPause = observer(function FieldPause({ edit }: { edit: Control
       for (let i = pauses.items.length - 1; i >= 0; i--)
         if (pauses.items[i].id === pause.id) pauses.items.splice(i, 1);
     })();
-    await pause.deleteSelf();
+    if (await pause.deleteSelf()) offerUndo(() => pauses.restore(pause.id, appScreen));
   };
 
   return (

@@ -6,6 +6,7 @@ import { observer } from "mobx-react-lite";
 import { cssColor } from "../../../common/color";
 import { readableText } from "../../../common/contrast";
 import { cssTextShadow, textStrokeShadows } from "../../../common/text";
+import { offerUndo } from "../../../common/undo_delete";
 import { ControllerTimer } from "../../../controller/timer";
 import { activateKeys } from "../../../platform/activate_keys";
 import { useLongPress } from "../../../platform/long_press";
@@ -20,7 +21,7 @@ import { ControllerDirectories } from "../../directory/controller/directories";
 import type { ControllerTimecard } from "../controller/timecard";
 import type { ControllerTimecardPauses } from "../controller/timecard_pauses";
 import type { ControllerTimecardTags } from "../controller/timecard_tags";
-import type { ControllerTimecards } from "../controller/timecards";
+import { ControllerTimecards } from "../controller/timecards";
 import { derive } from "./derived";
 import { _PauseButton } from "./pause_button";
 import { durationsText, progressText, timesText } from "./row_texts";
@@ -181,6 +182,13 @@ const Subtitle = observer(function Subtitle({
   );
 });
 
+/** Undoes a removal made in `list`; the home list shows the card again too. */
+async function restoreTimecard(list: ControllerTimecards, id: string): Promise<void> {
+  if (!(await list.restoreById(id, appScreen))) return;
+  const home = registry.find(ControllerTimecards);
+  if (home !== list) await home.reload();
+}
+
 /** One timecard row of a list, read afresh from the list's entry `index` on every build. */
 export const TimecardListItem = observer(function TimecardListItem({
   list,
@@ -202,7 +210,8 @@ export const TimecardListItem = observer(function TimecardListItem({
       },
     ]);
     if (choice !== "delete") return;
-    if ((await showConfirmDialog(appScreen, "确认删除吗？")) === true) await list.removeById(timecard.id);
+    if ((await showConfirmDialog(appScreen, "确认删除吗？")) !== true) return;
+    if (await list.removeById(timecard.id)) offerUndo(() => restoreTimecard(list, timecard.id));
   };
   const press = useLongPress(openMenu);
   if (!row || !timecard) return null;
