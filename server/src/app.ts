@@ -2,6 +2,7 @@ import type http from "node:http";
 import https from "node:https";
 import Fastify, { type FastifyError, type FastifyInstance, type FastifyServerFactory } from "fastify";
 import { refuse } from "./answer.js";
+import { installAnswerCompression } from "./answer_compression.js";
 import type { HostContext } from "./host_context.js";
 import { BODY_LIMIT, installJsonBodies } from "./json_body.js";
 import { authorityRoute, remoteApiRoutes } from "./lan/remote_routes.js";
@@ -30,6 +31,7 @@ export async function buildApp(ctx: HostContext): Promise<FastifyInstance> {
     : undefined;
   const app = Fastify({ logger: false, bodyLimit: BODY_LIMIT, forceCloseConnections: true, serverFactory });
   await installSecurityHeaders(app);
+  installAnswerCompression(app);
 
   // Before routing, parsing or any handler: a foreign Host or Origin never reaches the engine.
   app.addHook("onRequest", async (req) => {
