@@ -5,10 +5,10 @@ import type { FastifyInstance, FastifyReply } from "fastify";
 /** Answers smaller than this cost more in headers and work than compressing saves. */
 export const COMPRESS_FROM = 1024;
 
-// Brotli's quality 4 reaches about nine tenths of its best ratio on the engine's JSON at a small
-// part of the cost (a few ms for a 640 kB chart): on a 10 Mbit/s link it wins a hundred times over.
-const BROTLI_QUALITY = 4;
-const GZIP_LEVEL = 4;
+// The fastest levels: on the engine's JSON, brotli's quality 1 comes within a few per cent of
+// quality 4 at a third of its time (2 ms against 7 for a 640 kB chart), and gzip's level 1 likewise.
+const BROTLI_QUALITY = 1;
+const GZIP_LEVEL = 1;
 
 type Encoding = "br" | "gzip";
 const negotiator = new Negotiator<Encoding>({ supportedValues: ["br", "gzip"] });
