@@ -112,12 +112,17 @@ async function hostCallsOf(ctx: BenchContext, profile: Profile): Promise<void> {
       const engine: number[] = [];
       const viaHost: number[] = [];
       const viaBare: number[] = [];
+      const viaHostBr: number[] = [];
       const loadHost: number[] = [];
       const loadBare: number[] = [];
       for (let round = 0; round < 5; round++) {
         engine.push(ctx.time(() => entry(text), { warmup: 20, runs: 200, minMs: 100 }).median);
         viaBare.push(median(await timeCalls(() => post(bareUrl, text), 300)));
         viaHost.push(median(await timeCalls(() => post(url, text), 300)));
+        // As a browser asks: the answer comes compressed, and is decoded here.
+        const decoded = () =>
+          post(url, text, { "accept-encoding": "br" }).then((r) => zlib.brotliDecompressSync(r.body));
+        viaHostBr.push(median(await timeCalls(decoded, 300)));
         loadBare.push(await busyTime(() => post(bareUrl, text), 600, LOAD_CLIENTS));
         loadHost.push(await busyTime(() => post(url, text), 600, LOAD_CLIENTS));
       }
@@ -141,6 +146,13 @@ async function hostCallsOf(ctx: BenchContext, profile: Profile): Promise<void> {
         unit: "ms",
         target: { op: "<=", value: 1 },
         note: "host − bare route − engine",
+      });
+      ctx.figure({
+        name: `${profile}: host's own work per call, compressed answer`,
+        value: median(viaHostBr) - median(viaBare) - e,
+        unit: "ms",
+        target: { op: "<=", value: 1 },
+        note: "as a browser asks (brotli), the decoding included",
       });
       ctx.figure({
         name: `${profile}: host's own work per call, ${LOAD_CLIENTS} clients`,
