@@ -9,7 +9,7 @@ import { historyDays } from "../engine/src/charts/habit_score.js";
 import { localDayBounds } from "../engine/src/charts/local_days.js";
 import * as lib from "../engine/src/index.js";
 import { TIMECARD_COLUMNS } from "../engine/src/records/timecard_row.js";
-import { GENERATED_FROM, GENERATED_UNTIL } from "./generate.js";
+import { GENERATED_FROM, GENERATED_UNTIL, PROFILES, type Profile } from "./generate.js";
 import type { BenchContext } from "./harness.js";
 
 const TIMECARDS = 1_000_000;
@@ -242,18 +242,6 @@ export default function charts(ctx: BenchContext): void {
       100,
       `${direct.all(params).length.toLocaleString("en")} starts read, ${history} days of history`,
     );
-    const all = run("habits", lib.gear_chart_habit_tracker_fetch, { ...req, directory_id_in: null });
-    const every = ctx.time(() => lib.gear_chart_habit_tracker_fetch(all.text), {
-      warmup: 3,
-      runs: 10,
-      minMs: 0,
-    });
-    ctx.figure({
-      name: "habit tracker, 12 months, every directory",
-      value: every.median,
-      unit: "ms",
-      note: `${all.answer.data.items.length} habits, no filter`,
-    });
   }
 
   // Smart weight: one month, two readings a day.
@@ -279,6 +267,59 @@ export default function charts(ctx: BenchContext): void {
       20,
     );
   }
+  db.close();
+  for (const profile of PROFILES) habitsOfEveryDirectory(ctx, profile);
+}
+
+/**
+ * The habit chart as the statistics menu opens it: twelve months of every directory, beside the
+ * statement that reads the same starts (every directory's, history included) directly.
+ */
+function habitsOfEveryDirectory(ctx: BenchContext, profile: Profile): void {
+  const file = ctx.scratchCopy(ctx.dataset(TIMECARDS, profile));
+  const setup = new Database(file, { readonly: true });
+  const habits = setup
+    .prepare("SELECT id FROM directories WHERE deleted_state = 0 ORDER BY weight, created_at LIMIT 20")
+    .pluck()
+    .all() as string[];
+  setup.close();
+  prepare(file, habits);
+  const end = midnight(GENERATED_UNTIL - DAY, 1);
+  const start = midnight(end, -366);
+  const text = JSON.stringify({
+    db_path: file,
+    start_ge: start,
+    end_lt: end,
+    period: DAY,
+    directory_id_in: null,
+  });
+  const answer = JSON.parse(lib.gear_chart_habit_tracker_fetch(text));
+  if (answer.status !== 200) throw new Error(`habits: ${answer.status} ${answer.message}`);
+  const history = Math.max(...GOALS.map(([times, period]) => historyDays({ times, period })));
+  const db = new Database(file, { readonly: true });
+  const direct = db
+    .prepare(
+      `SELECT started_at FROM timecards t INDEXED BY timecards_counted_directory
+        WHERE t.deleted_state = 0 AND t.ignored_state = 0 AND (t.active_state = 1 OR t.finished_at >= t.started_at)
+          AND t.directory_id = ? AND t.started_at >= ? AND t.started_at < ? ORDER BY t.started_at`,
+    )
+    .pluck();
+  const dirs = db.prepare("SELECT id FROM directories WHERE deleted_state = 0").pluck().all() as string[];
+  const from = midnight(start, -history);
+  const readAll = () => {
+    let n = 0;
+    for (const dir of dirs) n += direct.all(dir, from, end).length;
+    return n;
+  };
+  compare(
+    ctx,
+    `${profile}: habit tracker, 12 months, every directory`,
+    () => lib.gear_chart_habit_tracker_fetch(text),
+    readAll,
+    60,
+    `${answer.data.items.length} habits, no filter; the baseline reads the same ${readAll().toLocaleString("en")} starts ` +
+      `(${history} days of history) through the index of counted cards`,
+  );
   db.close();
 }
 

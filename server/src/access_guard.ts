@@ -75,6 +75,11 @@ export class AccessGuard {
     }
   }
 
+  /** Whether /api calls must carry the access token. */
+  get needsToken(): boolean {
+    return this.token !== undefined;
+  }
+
   /** The access token, for every /api route when one is set; too many wrong ones answer 429. */
   async checkToken(req: FastifyRequest): Promise<void> {
     if (this.token === undefined) return;

@@ -2,6 +2,7 @@ import type http from "node:http";
 import https from "node:https";
 import Fastify, { type FastifyError, type FastifyInstance, type FastifyServerFactory } from "fastify";
 import { refuse } from "./answer.js";
+import { installAnswerCompression } from "./answer_compression.js";
 import type { HostContext } from "./host_context.js";
 import { BODY_LIMIT, installJsonBodies } from "./json_body.js";
 import { authorityRoute, remoteApiRoutes } from "./lan/remote_routes.js";
@@ -30,11 +31,18 @@ export async function buildApp(ctx: HostContext): Promise<FastifyInstance> {
     ? (handler) => https.createServer({ key: tls.key, cert: tls.cert }, handler) as unknown as http.Server
     : undefined;
   const app = Fastify({ logger: false, bodyLimit: BODY_LIMIT, forceCloseConnections: true, serverFactory });
-  await installSecurityHeaders(app);
+  installSecurityHeaders(app);
+  installAnswerCompression(app);
 
   // Before routing, parsing or any handler: a foreign Host or Origin never reaches the engine.
-  app.addHook("onRequest", async (req) => {
-    ctx.guard.check(req.headers);
+  // Callback hooks: an async one costs a promise and a tick on every request.
+  app.addHook("onRequest", (req, _reply, done) => {
+    try {
+      ctx.guard.check(req.headers);
+    } catch (err) {
+      return done(err as Error);
+    }
+    done();
   });
 
   app.setErrorHandler((err: FastifyError | Refusal, req, reply) => {
@@ -52,9 +60,9 @@ export async function buildApp(ctx: HostContext): Promise<FastifyInstance> {
 
   await app.register(
     async (api) => {
-      api.addHook("onRequest", async (req) => {
-        if (ctx.remote) await ctx.remote.check(req);
-        else await ctx.guard.checkToken(req);
+      api.addHook("onRequest", (req, _reply, done) => {
+        if (!ctx.remote && !ctx.guard.needsToken) return done();
+        (ctx.remote ? ctx.remote.check(req) : ctx.guard.checkToken(req)).then(() => done(), done);
       });
       if (ctx.remote) remoteApiRoutes(api, ctx.remote);
       api.setNotFoundHandler((_req, reply) => refuse(reply, 404, "没有这个接口"));

@@ -1,15 +1,16 @@
-import helmet from "@fastify/helmet";
 import type { FastifyInstance } from "fastify";
+import helmet from "helmet";
 
 /**
  * Headers on every answer. No page may frame the app (a framed app's own requests would pass the
  * Origin check, so a click-jacked restore were possible), and it runs only its own scripts.
  * Styles allow inline elements: MUI's emotion writes <style> elements at run time.
  * No HSTS and no upgrade-insecure-requests: the host also serves plain http on a local network.
+ * The middleware is made once: Fastify's helmet plugin builds it anew, directives parsed and all,
+ * for every request.
  */
-export async function installSecurityHeaders(app: FastifyInstance): Promise<void> {
-  await app.register(helmet, {
-    global: true,
+export function installSecurityHeaders(app: FastifyInstance): void {
+  const setHeaders = helmet({
     contentSecurityPolicy: {
       useDefaults: false,
       directives: {
@@ -32,4 +33,8 @@ export async function installSecurityHeaders(app: FastifyInstance): Promise<void
     referrerPolicy: { policy: "no-referrer" },
     strictTransportSecurity: false,
   });
+  // On the raw answer, so that every answer has them, a refusal or a file as much as JSON.
+  app.addHook("onRequest", (req, reply, done) =>
+    setHeaders(req.raw, reply.raw, (err?: unknown) => done(err as Error)),
+  );
 }

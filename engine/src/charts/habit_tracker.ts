@@ -9,10 +9,10 @@ import { habitScores, historyDays } from "./habit_score.js";
 import { addLocalDays, localDayBounds, localMidnight, nextLocalMidnight } from "./local_days.js";
 import { statement } from "./statements.js";
 
-// The starts of one directory's counted cards, in order, from the covering index of counted
-// cards by directory: plain integers, cheap to read and to count into days here.
+// The starts of one directory's counted cards, in order, from the index of just those starts:
+// plain integers, cheap to read and to count into days here.
 const STARTS_SQL = `
-SELECT t.started_at FROM timecards AS t INDEXED BY timecards_counted_directory
+SELECT t.started_at FROM timecards AS t INDEXED BY timecards_habit_starts
  WHERE t.deleted_state = 0 AND t.ignored_state = 0 AND (t.active_state = 1 OR t.finished_at >= t.started_at)
    AND t.directory_id = ? AND t.started_at >= ? AND t.started_at < ?
  ORDER BY t.started_at`;
@@ -94,20 +94,35 @@ export function habitTracker(ctx: EntryCtx<"gear_chart_habit_tracker_fetch">, no
   const before = new Starts(db, earlier[0], Math.min(first, until));
   const offset = earlier.length - 1;
 
-  const items = habits.map((id) => {
-    const goal = goalOf(id);
-    const past = new Array<number>(offset).fill(0);
-    const present = new Array<number>(count).fill(0);
-    for (const dir of tree.subtree(id)) {
+  // Each directory's days counted once: a habit adds up those of its subtree, so a card below
+  // several habits is not counted again for each.
+  const perDir = new Map<string, number[]>();
+  const daysOf = (dir: string): number[] => {
+    let perDay = perDir.get(dir);
+    if (!perDay) {
+      const past = new Array<number>(offset).fill(0);
+      const present = new Array<number>(count).fill(0);
       countInto(past, earlier, before.of(dir));
       countInto(present, days, inRange.of(dir));
+      perDay = past.concat(present);
+      perDir.set(dir, perDay);
+    }
+    return perDay;
+  };
+
+  const items = habits.map((id) => {
+    const goal = goalOf(id);
+    const repetitions = new Array<number>(offset + count).fill(0);
+    for (const dir of tree.subtree(id)) {
+      const perDay = daysOf(dir);
+      for (let i = 0; i < perDay.length; i++) repetitions[i] += perDay[i];
     }
     return {
       directory_id: id,
       title: tree.title(id),
       config: { frequency_times: goal.times, frequency_period: goal.period },
       timestamps: midnights,
-      scores: floatList(habitScores([...past, ...present], goal).slice(offset)),
+      scores: floatList(habitScores(repetitions, goal).slice(offset)),
     };
   });
   return { start_ge: a, end_lt: b, period, items };

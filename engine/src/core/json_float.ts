@@ -10,9 +10,14 @@ const MARKED = new RegExp(`"${MARK}(-?\\d+)"`, "g");
 /** Marks made since the process started: an answer that made none is written as it is. */
 let marks = 0;
 
+// Where the runtime can write a number's text as given (every current engine but older Safari),
+// a whole number goes in as "n.0" directly: no marks, and no pass over the whole answer after.
+const rawJson = (JSON as { rawJSON?: (text: string) => object }).rawJSON;
+
 /** How a number the application reads as floating point goes into the answer. */
-function floatJson(value: number): number | string {
+function floatJson(value: number): number | string | object {
   if (!Number.isInteger(value) || Math.abs(value) >= 1e21) return value;
+  if (rawJson !== undefined) return rawJson(`${value}.0`);
   marks++;
   return `${MARK}${value}`;
 }

@@ -9,6 +9,7 @@ import { sql as linearShortWords } from "./008_linear_short_words.js";
 import { sql as oneSchema } from "./009_one_schema.js";
 import { sql as wholeNotesIndexed } from "./010_whole_notes_indexed.js";
 import { sql as trash } from "./011_trash.js";
+import { sql as habitStarts } from "./012_habit_starts.js";
 
 /** Schema steps in order; step i brings the database to user_version i + 1. Never edit a shipped step. */
 export const MIGRATIONS: readonly string[] = [
@@ -23,6 +24,7 @@ export const MIGRATIONS: readonly string[] = [
   oneSchema,
   wholeNotesIndexed,
   trash,
+  habitStarts,
 ];
 
 /** The tables a database of ours must hold; a restore source lacking one is refused. */
