@@ -1,0 +1,445 @@
+import type { PreparedStatement, Sqlite3Static, Database as WasmDatabase } from "@sqlite.org/sqlite-wasm";
+import type {
+  ColumnDefinition,
+  Db,
+  Driver,
+  FunctionOptions,
+  OpenOptions,
+  PragmaOptions,
+  RunResult,
+  Statement,
+  Transaction,
+} from "./types.js";
+
+/** An SQLite failure as better-sqlite3 reports it: `code` is the extended result code's name. */
+export class SqliteError extends Error {
+  constructor(
+    message: string,
+    readonly code: string,
+  ) {
+    super(message);
+    this.name = "SqliteError";
+  }
+}
+
+const utf8 = new TextDecoder("utf-8", { ignoreBOM: true });
+const INT64_MIN = -(2n ** 63n);
+const INT64_MAX = 2n ** 63n - 1n;
+
+/** The connection-level state a statement needs; one per open database. */
+interface Conn {
+  readonly sqlite3: Sqlite3Static;
+  readonly handle: WasmDatabase;
+  readonly pointer: number;
+  /** Statements still to finalize when the connection closes. */
+  readonly statements: Set<WasmStatement>;
+  /** Set while an iterator walks a statement: better-sqlite3 refuses other statements then. */
+  iterating: number;
+}
+
+function failure(conn: Conn, rc: number): SqliteError {
+  const { capi } = conn.sqlite3;
+  const code = conn.pointer ? capi.sqlite3_extended_errcode(conn.pointer) : rc;
+  const message = conn.pointer ? capi.sqlite3_errmsg(conn.pointer) : capi.sqlite3_errstr(rc);
+  return new SqliteError(message, capi.sqlite3_js_rc_str(code) ?? `SQLITE_${rc}`);
+}
+
+/** Rethrows the oo1 layer's errors in better-sqlite3's shape, so the engine reads one kind. */
+function translated(conn: Conn, err: unknown): unknown {
+  if (err instanceof conn.sqlite3.SQLite3Error) return failure(conn, err.resultCode);
+  return err;
+}
+
+type Row = Record<string, unknown> | unknown[] | unknown;
+
+class WasmStatement implements Statement {
+  readonly reader: boolean;
+  private stmt: PreparedStatement | null;
+  private readonly pointer: number;
+  private readonly names: (string | null)[];
+  private readonly columnNames: string[];
+  private mode: "object" | "raw" | "pluck" = "object";
+  private bigints = false;
+
+  constructor(
+    private readonly conn: Conn,
+    readonly source: string,
+  ) {
+    let stmt: PreparedStatement;
+    try {
+      stmt = conn.handle.prepare(source);
+    } catch (err) {
+      throw translated(conn, err);
+    }
+    this.stmt = stmt;
+    this.pointer = stmt.pointer as number;
+    const { capi } = conn.sqlite3;
+    const count = capi.sqlite3_bind_parameter_count(this.pointer);
+    this.names = [];
+    for (let i = 1; i <= count; i++) {
+      const name = capi.sqlite3_bind_parameter_name(this.pointer, i);
+      // Anonymous and numbered parameters take the positional arguments, in order.
+      this.names.push(name === null || name.startsWith("?") ? null : name.slice(1));
+    }
+    const columns = capi.sqlite3_column_count(this.pointer);
+    this.reader = columns > 0;
+    this.columnNames = [];
+    for (let i = 0; i < columns; i++) this.columnNames.push(capi.sqlite3_column_name(this.pointer, i));
+    conn.statements.add(this);
+  }
+
+  pluck(toggleState = true): this {
+    this.mode = toggleState ? "pluck" : this.mode === "pluck" ? "object" : this.mode;
+    if (toggleState && !this.reader)
+      throw new TypeError("The pluck() method is only for statements that return data");
+    return this;
+  }
+
+  raw(toggleState = true): this {
+    this.mode = toggleState ? "raw" : this.mode === "raw" ? "object" : this.mode;
+    if (toggleState && !this.reader)
+      throw new TypeError("The raw() method is only for statements that return data");
+    return this;
+  }
+
+  safeIntegers(toggleState = true): this {
+    this.bigints = toggleState;
+    return this;
+  }
+
+  columns(): ColumnDefinition[] {
+    const { capi } = this.conn.sqlite3;
+    return this.columnNames.map((name, i) => ({
+      name,
+      column: capi.sqlite3_column_origin_name(this.pointer, i),
+      table: capi.sqlite3_column_table_name(this.pointer, i),
+      database: capi.sqlite3_column_database_name(this.pointer, i),
+      type: capi.sqlite3_column_decltype(this.pointer, i),
+    }));
+  }
+
+  run(...params: unknown[]): RunResult {
+    this.start(params);
+    try {
+      while (this.step()) {
+        // A statement run for its effect may still answer rows; they are dropped.
+      }
+    } finally {
+      this.finish();
+    }
+    const { capi } = this.conn.sqlite3;
+    const rowid = capi.sqlite3_last_insert_rowid(this.conn.pointer);
+    return {
+      changes: Number(capi.sqlite3_changes64(this.conn.pointer)),
+      lastInsertRowid: this.bigints ? BigInt(rowid) : Number(rowid),
+    };
+  }
+
+  get(...params: unknown[]): unknown {
+    this.mustRead();
+    this.start(params);
+    try {
+      return this.step() ? this.row() : undefined;
+    } finally {
+      this.finish();
+    }
+  }
+
+  all(...params: unknown[]): unknown[] {
+    this.mustRead();
+    this.start(params);
+    const rows: unknown[] = [];
+    try {
+      while (this.step()) rows.push(this.row());
+    } finally {
+      this.finish();
+    }
+    return rows;
+  }
+
+  *iterate(...params: unknown[]): IterableIterator<unknown> {
+    this.mustRead();
+    this.start(params);
+    this.conn.iterating++;
+    try {
+      while (this.step()) yield this.row();
+    } finally {
+      this.conn.iterating--;
+      this.finish();
+    }
+  }
+
+  finalize(): void {
+    this.stmt?.finalize();
+    this.stmt = null;
+  }
+
+  private mustRead(): void {
+    if (!this.reader) throw new TypeError("This statement does not return data. Use run() instead");
+  }
+
+  /** Binds the arguments as better-sqlite3 does: positional ones in order, one object for the named. */
+  private start(params: unknown[]): void {
+    if (this.stmt === null) throw new TypeError("The database connection is not open");
+    if (this.conn.iterating > 0) {
+      throw new TypeError("This database connection is busy executing a query");
+    }
+    const { capi } = this.conn.sqlite3;
+    capi.sqlite3_reset(this.pointer);
+    capi.sqlite3_clear_bindings(this.pointer);
+    let named: Record<string, unknown> | undefined;
+    const positional: unknown[] = [];
+    for (const p of params) {
+      if (p !== null && typeof p === "object" && !(p instanceof Uint8Array) && !Array.isArray(p)) {
+        named = p as Record<string, unknown>;
+      } else if (Array.isArray(p)) positional.push(...p);
+      else positional.push(p);
+    }
+    let next = 0;
+    for (let i = 0; i < this.names.length; i++) {
+      const name = this.names[i];
+      let value: unknown;
+      if (name === null) {
+        if (next >= positional.length) throw new RangeError("Too few parameter values were provided");
+        value = positional[next++];
+      } else {
+        if (named === undefined || !Object.hasOwn(named, name)) {
+          throw new RangeError(`Missing named parameter "${name}"`);
+        }
+        value = named[name];
+      }
+      this.bind(i + 1, value);
+    }
+    if (next < positional.length) throw new RangeError("Too many parameter values were provided");
+  }
+
+  private bind(index: number, value: unknown): void {
+    const { capi } = this.conn.sqlite3;
+    const stmt = this.stmt as PreparedStatement;
+    let rc: number;
+    // better-sqlite3 binds every number as a REAL; the same here, so both compute alike.
+    if (typeof value === "number") rc = capi.sqlite3_bind_double(this.pointer, index, value);
+    else if (typeof value === "bigint") {
+      if (value < INT64_MIN || value > INT64_MAX)
+        throw new RangeError("The bound string, buffer, or bigint is too big");
+      rc = capi.sqlite3_bind_int64(this.pointer, index, value);
+    } else if (value === null || value === undefined) rc = capi.sqlite3_bind_null(this.pointer, index);
+    else if (typeof value === "string" || value instanceof Uint8Array) {
+      stmt.bind(index, value);
+      return;
+    } else throw new TypeError("SQLite3 can only bind numbers, strings, bigints, buffers, and null");
+    if (rc !== 0) throw failure(this.conn, rc);
+  }
+
+  private step(): boolean {
+    const { capi } = this.conn.sqlite3;
+    const rc = capi.sqlite3_step(this.pointer);
+    if (rc === capi.SQLITE_ROW) return true;
+    if (rc === capi.SQLITE_DONE) return false;
+    throw failure(this.conn, rc);
+  }
+
+  private finish(): void {
+    // Reset at once, so that a finished read holds no lock and a savepoint can be released.
+    this.conn.sqlite3.capi.sqlite3_reset(this.pointer);
+  }
+
+  private value(i: number): unknown {
+    const { capi, wasm } = this.conn.sqlite3;
+    switch (capi.sqlite3_column_type(this.pointer, i)) {
+      case capi.SQLITE_INTEGER: {
+        const n = capi.sqlite3_column_int64(this.pointer, i);
+        return this.bigints ? BigInt(n) : Number(n);
+      }
+      case capi.SQLITE_FLOAT:
+        return capi.sqlite3_column_double(this.pointer, i);
+      case capi.SQLITE_TEXT: {
+        // Read as bytes: the library's own decoder drops a leading U+FEFF from every text.
+        const at = Number(
+          (wasm.exports.sqlite3_column_text as (s: number, i: number) => number)(this.pointer, i),
+        );
+        const length = capi.sqlite3_column_bytes(this.pointer, i);
+        return utf8.decode(wasm.heap8u().subarray(at, at + length));
+      }
+      case capi.SQLITE_BLOB: {
+        const at = capi.sqlite3_column_blob(this.pointer, i);
+        const bytes = wasm.heap8u().slice(at, at + capi.sqlite3_column_bytes(this.pointer, i));
+        return typeof Buffer === "undefined" ? bytes : Buffer.from(bytes.buffer, 0, bytes.length);
+      }
+      default:
+        return null;
+    }
+  }
+
+  private row(): Row {
+    if (this.mode === "pluck") return this.value(0);
+    if (this.mode === "raw") return this.columnNames.map((_, i) => this.value(i));
+    const row: Record<string, unknown> = {};
+    for (let i = 0; i < this.columnNames.length; i++) row[this.columnNames[i]] = this.value(i);
+    return row;
+  }
+}
+
+let savepoints = 0;
+
+class WasmDb implements Db {
+  private readonly conn: Conn;
+  private closed = false;
+
+  constructor(
+    sqlite3: Sqlite3Static,
+    filename: string,
+    readonly readonly: boolean,
+  ) {
+    const handle = new sqlite3.oo1.DB(filename, readonly ? "r" : "c");
+    this.conn = { sqlite3, handle, pointer: handle.pointer as number, statements: new Set(), iterating: 0 };
+  }
+
+  get open(): boolean {
+    return !this.closed;
+  }
+
+  get inTransaction(): boolean {
+    return !this.closed && this.conn.sqlite3.capi.sqlite3_get_autocommit(this.conn.pointer) === 0;
+  }
+
+  prepare<BindParameters extends unknown[] | object = unknown[], Result = unknown>(
+    source: string,
+  ): BindParameters extends unknown[]
+    ? Statement<BindParameters, Result>
+    : Statement<[BindParameters], Result> {
+    this.mustBeOpen();
+    return new WasmStatement(this.conn, source) as unknown as BindParameters extends unknown[]
+      ? Statement<BindParameters, Result>
+      : Statement<[BindParameters], Result>;
+  }
+
+  // biome-ignore lint/suspicious/noExplicitAny: a transaction takes whatever arguments its function does.
+  transaction<F extends (...params: any[]) => unknown>(fn: F): Transaction<F> {
+    const wrapped = (begin: string) =>
+      ((...params: Parameters<F>): ReturnType<F> =>
+        this.within(begin, () => fn(...params) as ReturnType<F>)) as (
+        ...params: Parameters<F>
+      ) => ReturnType<F>;
+    return Object.assign(wrapped("BEGIN"), {
+      deferred: wrapped("BEGIN DEFERRED"),
+      immediate: wrapped("BEGIN IMMEDIATE"),
+      exclusive: wrapped("BEGIN EXCLUSIVE"),
+    }) as unknown as Transaction<F>;
+  }
+
+  /** better-sqlite3's transaction: BEGIN … COMMIT, or a savepoint inside an open transaction. */
+  private within<T>(begin: string, run: () => T): T {
+    if (this.inTransaction) {
+      const name = `"\t_wasm.${++savepoints}\t"`;
+      this.exec(`SAVEPOINT ${name}`);
+      try {
+        const result = run();
+        this.exec(`RELEASE ${name}`);
+        return result;
+      } catch (err) {
+        if (this.inTransaction) {
+          this.exec(`ROLLBACK TO ${name}`);
+          this.exec(`RELEASE ${name}`);
+        }
+        throw err;
+      }
+    }
+    this.exec(begin);
+    try {
+      const result = run();
+      this.exec("COMMIT");
+      return result;
+    } catch (err) {
+      if (this.inTransaction) this.exec("ROLLBACK");
+      throw err;
+    }
+  }
+
+  exec(source: string): this {
+    this.mustBeOpen();
+    if (this.conn.iterating > 0) throw new TypeError("This database connection is busy executing a query");
+    try {
+      this.conn.handle.exec(source);
+    } catch (err) {
+      throw translated(this.conn, err);
+    }
+    return this;
+  }
+
+  pragma(source: string, options: PragmaOptions = {}): unknown {
+    const stmt = this.prepare(`PRAGMA ${source}`);
+    if (!stmt.reader) {
+      stmt.run();
+      return options.simple ? undefined : [];
+    }
+    return options.simple ? stmt.pluck().get() : stmt.all();
+  }
+
+  // biome-ignore lint/suspicious/noExplicitAny: SQL values in, an SQL value out, as with better-sqlite3.
+  function(name: string, options: FunctionOptions, fn: (...params: any[]) => unknown): this {
+    this.mustBeOpen();
+    const arity = options.varargs ? -1 : fn.length;
+    try {
+      this.conn.handle.createFunction(name, (_ctx: number, ...args: unknown[]) => fn(...args) as never, {
+        arity,
+        deterministic: options.deterministic ?? false,
+      });
+    } catch (err) {
+      throw translated(this.conn, err);
+    }
+    return this;
+  }
+
+  close(): this {
+    if (this.closed) return this;
+    for (const stmt of this.conn.statements) stmt.finalize();
+    this.conn.statements.clear();
+    this.conn.handle.close();
+    this.closed = true;
+    return this;
+  }
+
+  private mustBeOpen(): void {
+    if (this.closed) throw new TypeError("The database connection is not open");
+  }
+}
+
+/**
+ * SQLite for WebAssembly with every database in memory (SQLite's "memdb"), shared between the
+ * connections of one name as files are. A hidden connection per name keeps its pages while the
+ * engine closes and reopens it, as a file outlives its connections, until `remove`.
+ */
+export function memoryDriver(sqlite3: Sqlite3Static): Driver {
+  const kept = new Map<string, { uri: string; keeper: WasmDb }>();
+  let made = 0;
+  return {
+    name: "sqlite-wasm",
+    files: false,
+    resolve: (dbPath) => dbPath,
+    exists: (file) => kept.has(file),
+    open(file: string, options: OpenOptions = {}): Db {
+      let entry = kept.get(file);
+      if (!entry) {
+        if (!options.create || options.readonly) {
+          throw new SqliteError("unable to open database file", "SQLITE_CANTOPEN");
+        }
+        const uri = `file:/kelvora-${++made}?vfs=memdb`;
+        entry = { uri, keeper: new WasmDb(sqlite3, uri, false) };
+        kept.set(file, entry);
+      }
+      return new WasmDb(sqlite3, entry.uri, options.readonly ?? false);
+    },
+    memory: () => new WasmDb(sqlite3, ":memory:", false),
+    remove(file: string): void {
+      kept.get(file)?.keeper.close();
+      kept.delete(file);
+    },
+  };
+}
+
+/** Loads SQLite for WebAssembly; its module is fetched and compiled once. */
+export async function loadSqliteWasm(): Promise<Sqlite3Static> {
+  const { default: init } = await import("@sqlite.org/sqlite-wasm");
+  return init();
+}
