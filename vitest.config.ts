@@ -26,6 +26,8 @@ export default defineConfig({
             "engine/test/**/*.dst.test.ts",
             "engine/test/backup/**",
             "engine/test/faults/**",
+            // Installs each driver itself.
+            "engine/test/parity/**",
           ],
           environment: "node",
           env: { TZ: "Asia/Shanghai", KELVORA_DRIVER: "sqlite-wasm" },
