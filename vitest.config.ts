@@ -26,8 +26,9 @@ export default defineConfig({
             "engine/test/**/*.dst.test.ts",
             "engine/test/backup/**",
             "engine/test/faults/**",
-            // Installs each driver itself.
+            // These open each driver themselves.
             "engine/test/parity/**",
+            "engine/test/driver/**",
           ],
           environment: "node",
           env: { TZ: "Asia/Shanghai", KELVORA_DRIVER: "sqlite-wasm" },

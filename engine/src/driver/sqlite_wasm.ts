@@ -359,11 +359,9 @@ class WasmDb implements Db {
   exec(source: string): this {
     this.mustBeOpen();
     if (this.conn.iterating > 0) throw new TypeError("This database connection is busy executing a query");
-    try {
-      this.conn.handle.exec(source);
-    } catch (err) {
-      throw translated(this.conn, err);
-    }
+    // SQLite's own exec: the library's wrapper also logs every failure to the console.
+    const rc = this.conn.sqlite3.capi.sqlite3_exec(this.conn.pointer, source, 0, 0, 0);
+    if (rc !== 0) throw failure(this.conn, rc);
     return this;
   }
 
