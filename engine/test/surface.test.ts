@@ -86,3 +86,22 @@ describe("db_storage_init", () => {
     fs.rmSync(dir, { recursive: true, force: true });
   });
 });
+
+describe("a driver without files", () => {
+  it.runIf(!onFiles).each([
+    ["db_backup", (dbPath: string) => ({ source: dbPath, target: `${dbPath}.copy` })],
+    ["db_restore", (dbPath: string) => ({ source: `${dbPath}.copy`, target: dbPath })],
+    ["db_export", (dbPath: string) => ({ file_path: `${dbPath}.csv`, format: "csv" })],
+  ] as const)("answers %s that it cannot, and changes nothing", (name, request) => {
+    const { dbPath, call: ok } = tmpDb();
+    ok("db_storage_directory_add", {
+      title: "学习",
+      description: "",
+      parent_id: "00000000-0000-0000-0000-000000000000",
+    });
+    const before = ok("db_storage_directory_fetch").data;
+    const answer = call(name, JSON.stringify({ ...request(dbPath), db_path: dbPath }));
+    expect(answer).toEqual({ status: 501, data: null, message: "此设备上的数据库暂不支持该操作" });
+    expect(ok("db_storage_directory_fetch").data).toEqual(before);
+  });
+});
