@@ -35,6 +35,8 @@ interface Conn {
   readonly statements: Set<WasmStatement>;
   /** Set while an iterator walks a statement: better-sqlite3 refuses other statements then. */
   iterating: number;
+  /** The user functions' table entries, freed with the connection. */
+  readonly functions: number[];
 }
 
 function failure(conn: Conn, rc: number): SqliteError {
@@ -48,6 +50,29 @@ function failure(conn: Conn, rc: number): SqliteError {
 function translated(conn: Conn, err: unknown): unknown {
   if (err instanceof conn.sqlite3.SQLite3Error) return failure(conn, err.resultCode);
   return err;
+}
+
+/** This build's pointers are 32-bit. */
+const POINTER_SIZE = 4;
+
+/** A text of SQLite's at `at`, `length` bytes long, as it was written. */
+function textAt(sqlite3: Sqlite3Static, at: number, length: number): string {
+  return utf8.decode(sqlite3.wasm.heap8u().subarray(at, at + length));
+}
+
+/** A user function's argument, as better-sqlite3 gives it. */
+function argumentValue(sqlite3: Sqlite3Static, value: number): unknown {
+  const { capi, wasm } = sqlite3;
+  switch (capi.sqlite3_value_type(value)) {
+    case capi.SQLITE_INTEGER:
+      return Number(capi.sqlite3_value_int64(value));
+    case capi.SQLITE_TEXT: {
+      const at = Number((wasm.exports.sqlite3_value_text as (v: number) => number)(value));
+      return textAt(sqlite3, at, capi.sqlite3_value_bytes(value));
+    }
+    default:
+      return capi.sqlite3_value_to_js(value);
+  }
 }
 
 type Row = Record<string, unknown> | unknown[] | unknown;
@@ -258,8 +283,7 @@ class WasmStatement implements Statement {
         const at = Number(
           (wasm.exports.sqlite3_column_text as (s: number, i: number) => number)(this.pointer, i),
         );
-        const length = capi.sqlite3_column_bytes(this.pointer, i);
-        return utf8.decode(wasm.heap8u().subarray(at, at + length));
+        return textAt(this.conn.sqlite3, at, capi.sqlite3_column_bytes(this.pointer, i));
       }
       case capi.SQLITE_BLOB: {
         const at = capi.sqlite3_column_blob(this.pointer, i);
@@ -292,7 +316,14 @@ class WasmDb implements Db {
     readonly readonly: boolean,
   ) {
     const handle = new sqlite3.oo1.DB(filename, readonly ? "r" : "c");
-    this.conn = { sqlite3, handle, pointer: handle.pointer as number, statements: new Set(), iterating: 0 };
+    this.conn = {
+      sqlite3,
+      handle,
+      pointer: handle.pointer as number,
+      statements: new Set(),
+      iterating: 0,
+      functions: [],
+    };
   }
 
   get open(): boolean {
@@ -377,15 +408,38 @@ class WasmDb implements Db {
   // biome-ignore lint/suspicious/noExplicitAny: SQL values in, an SQL value out, as with better-sqlite3.
   function(name: string, options: FunctionOptions, fn: (...params: any[]) => unknown): this {
     this.mustBeOpen();
+    const { capi, wasm } = this.conn.sqlite3;
     const arity = options.varargs ? -1 : fn.length;
-    try {
-      this.conn.handle.createFunction(name, (_ctx: number, ...args: unknown[]) => fn(...args) as never, {
-        arity,
-        deterministic: options.deterministic ?? false,
-      });
-    } catch (err) {
-      throw translated(this.conn, err);
+    // Installed by hand, not through the library's createFunction: its argument conversion drops
+    // a leading U+FEFF from texts, as its column reader does.
+    const pointer = wasm.installFunction("v(pip)", (ctx: number, argc: number, argv: number) => {
+      try {
+        const args: unknown[] = [];
+        for (let i = 0; i < argc; i++) {
+          args.push(argumentValue(this.conn.sqlite3, Number(wasm.peekPtr(argv + i * POINTER_SIZE))));
+        }
+        capi.sqlite3_result_js(ctx, fn(...args) as never);
+      } catch (err) {
+        capi.sqlite3_result_error_js(ctx, err as Error);
+      }
+    });
+    const flags = capi.SQLITE_UTF8 | (options.deterministic ? capi.SQLITE_DETERMINISTIC : 0);
+    const rc = capi.sqlite3_create_function_v2(
+      this.conn.pointer,
+      name,
+      arity,
+      flags as typeof capi.SQLITE_UTF8,
+      0,
+      pointer,
+      0,
+      0,
+      0,
+    );
+    if (rc !== 0) {
+      wasm.uninstallFunction(pointer);
+      throw failure(this.conn, rc);
     }
+    this.conn.functions.push(pointer);
     return this;
   }
 
@@ -394,6 +448,8 @@ class WasmDb implements Db {
     for (const stmt of this.conn.statements) stmt.finalize();
     this.conn.statements.clear();
     this.conn.handle.close();
+    // Only now that SQLite holds no pointer to them.
+    for (const pointer of this.conn.functions) this.conn.sqlite3.wasm.uninstallFunction(pointer);
     this.closed = true;
     return this;
   }
@@ -439,5 +495,9 @@ export function memoryDriver(sqlite3: Sqlite3Static): Driver {
 /** Loads SQLite for WebAssembly; its module is fetched and compiled once. */
 export async function loadSqliteWasm(): Promise<Sqlite3Static> {
   const { default: init } = await import("@sqlite.org/sqlite-wasm");
-  return init();
+  const sqlite3 = await init();
+  const size = (sqlite3.wasm as unknown as { ptr?: { size?: number } }).ptr?.size;
+  if (size !== POINTER_SIZE)
+    throw new Error(`SQLite for WebAssembly with ${size}-byte pointers is not supported`);
+  return sqlite3;
 }

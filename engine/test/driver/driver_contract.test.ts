@@ -145,7 +145,10 @@ const CASES: [string, (db: Db) => unknown][] = [
         xs.reduce((a: number, x) => a + Number(x), 0),
       );
       return [
-        db.prepare("SELECT twice('写'), twice(2), twice(NULL), twice(1.5)").raw().get(),
+        db
+          .prepare("SELECT twice('写'), twice(2), twice(NULL), twice(1.5), twice(?), twice(x'01')")
+          .raw()
+          .get("\ufeffa"),
         db.prepare("SELECT sum_all(), sum_all(1, 2, 3)").raw().get(),
         outcome(() => db.prepare("SELECT twice(1, 2)").get()),
       ];
