@@ -22,13 +22,51 @@ export class SqliteError extends Error {
   }
 }
 
+// SQLite's result and type codes, fixed by its C API.
+const SQLITE_ROW = 100;
+const SQLITE_DONE = 101;
+const SQLITE_INTEGER = 1;
+const SQLITE_FLOAT = 2;
+const SQLITE_TEXT = 3;
+const SQLITE_BLOB = 4;
+
 const utf8 = new TextDecoder("utf-8", { ignoreBOM: true });
 const INT64_MIN = -(2n ** 63n);
 const INT64_MAX = 2n ** 63n - 1n;
 
+/**
+ * The C functions a row's reading and binding call, straight from the module's exports: the
+ * library's wrappers check and convert every argument, which made reading a page four times slower.
+ */
+interface Raw {
+  sqlite3_step(stmt: number): number;
+  sqlite3_reset(stmt: number): number;
+  sqlite3_clear_bindings(stmt: number): number;
+  sqlite3_column_type(stmt: number, i: number): number;
+  sqlite3_column_double(stmt: number, i: number): number;
+  sqlite3_column_int64(stmt: number, i: number): bigint;
+  sqlite3_column_text(stmt: number, i: number): number;
+  sqlite3_column_blob(stmt: number, i: number): number;
+  sqlite3_column_bytes(stmt: number, i: number): number;
+  sqlite3_bind_double(stmt: number, i: number, value: number): number;
+  sqlite3_bind_int64(stmt: number, i: number, value: bigint): number;
+  sqlite3_bind_null(stmt: number, i: number): number;
+}
+
+const raws = new WeakMap<Sqlite3Static, Raw>();
+function rawOf(sqlite3: Sqlite3Static): Raw {
+  let raw = raws.get(sqlite3);
+  if (raw === undefined) {
+    raw = sqlite3.wasm.exports as unknown as Raw;
+    raws.set(sqlite3, raw);
+  }
+  return raw;
+}
+
 /** The connection-level state a statement needs; one per open database. */
 interface Conn {
   readonly sqlite3: Sqlite3Static;
+  readonly raw: Raw;
   readonly handle: WasmDatabase;
   readonly pointer: number;
   /** Statements still to finalize when the connection closes. */
@@ -209,9 +247,9 @@ class WasmStatement implements Statement {
     if (this.conn.iterating > 0) {
       throw new TypeError("This database connection is busy executing a query");
     }
-    const { capi } = this.conn.sqlite3;
-    capi.sqlite3_reset(this.pointer);
-    capi.sqlite3_clear_bindings(this.pointer);
+    const { raw } = this.conn;
+    raw.sqlite3_reset(this.pointer);
+    raw.sqlite3_clear_bindings(this.pointer);
     let named: Record<string, unknown> | undefined;
     const positional: unknown[] = [];
     for (const p of params) {
@@ -239,16 +277,16 @@ class WasmStatement implements Statement {
   }
 
   private bind(index: number, value: unknown): void {
-    const { capi } = this.conn.sqlite3;
+    const { raw } = this.conn;
     const stmt = this.stmt as PreparedStatement;
     let rc: number;
     // better-sqlite3 binds every number as a REAL; the same here, so both compute alike.
-    if (typeof value === "number") rc = capi.sqlite3_bind_double(this.pointer, index, value);
+    if (typeof value === "number") rc = raw.sqlite3_bind_double(this.pointer, index, value);
     else if (typeof value === "bigint") {
       if (value < INT64_MIN || value > INT64_MAX)
         throw new RangeError("The bound string, buffer, or bigint is too big");
-      rc = capi.sqlite3_bind_int64(this.pointer, index, value);
-    } else if (value === null || value === undefined) rc = capi.sqlite3_bind_null(this.pointer, index);
+      rc = raw.sqlite3_bind_int64(this.pointer, index, value);
+    } else if (value === null || value === undefined) rc = raw.sqlite3_bind_null(this.pointer, index);
     else if (typeof value === "string" || value instanceof Uint8Array) {
       stmt.bind(index, value);
       return;
@@ -257,37 +295,34 @@ class WasmStatement implements Statement {
   }
 
   private step(): boolean {
-    const { capi } = this.conn.sqlite3;
-    const rc = capi.sqlite3_step(this.pointer);
-    if (rc === capi.SQLITE_ROW) return true;
-    if (rc === capi.SQLITE_DONE) return false;
+    const rc = this.conn.raw.sqlite3_step(this.pointer);
+    if (rc === SQLITE_ROW) return true;
+    if (rc === SQLITE_DONE) return false;
     throw failure(this.conn, rc);
   }
 
   private finish(): void {
     // Reset at once, so that a finished read holds no lock and a savepoint can be released.
-    this.conn.sqlite3.capi.sqlite3_reset(this.pointer);
+    this.conn.raw.sqlite3_reset(this.pointer);
   }
 
   private value(i: number): unknown {
-    const { capi, wasm } = this.conn.sqlite3;
-    switch (capi.sqlite3_column_type(this.pointer, i)) {
-      case capi.SQLITE_INTEGER: {
-        const n = capi.sqlite3_column_int64(this.pointer, i);
-        return this.bigints ? BigInt(n) : Number(n);
-      }
-      case capi.SQLITE_FLOAT:
-        return capi.sqlite3_column_double(this.pointer, i);
-      case capi.SQLITE_TEXT: {
+    const { raw } = this.conn;
+    const p = this.pointer;
+    switch (raw.sqlite3_column_type(p, i)) {
+      case SQLITE_INTEGER:
+        // As a double, an integer past 2^53 rounds as better-sqlite3 rounds it.
+        return this.bigints ? raw.sqlite3_column_int64(p, i) : raw.sqlite3_column_double(p, i);
+      case SQLITE_FLOAT:
+        return raw.sqlite3_column_double(p, i);
+      case SQLITE_TEXT: {
         // Read as bytes: the library's own decoder drops a leading U+FEFF from every text.
-        const at = Number(
-          (wasm.exports.sqlite3_column_text as (s: number, i: number) => number)(this.pointer, i),
-        );
-        return textAt(this.conn.sqlite3, at, capi.sqlite3_column_bytes(this.pointer, i));
+        const at = raw.sqlite3_column_text(p, i);
+        return textAt(this.conn.sqlite3, at, raw.sqlite3_column_bytes(p, i));
       }
-      case capi.SQLITE_BLOB: {
-        const at = capi.sqlite3_column_blob(this.pointer, i);
-        const bytes = wasm.heap8u().slice(at, at + capi.sqlite3_column_bytes(this.pointer, i));
+      case SQLITE_BLOB: {
+        const at = raw.sqlite3_column_blob(p, i);
+        const bytes = this.conn.sqlite3.wasm.heap8u().slice(at, at + raw.sqlite3_column_bytes(p, i));
         return typeof Buffer === "undefined" ? bytes : Buffer.from(bytes.buffer, 0, bytes.length);
       }
       default:
@@ -318,6 +353,7 @@ class WasmDb implements Db {
     const handle = new sqlite3.oo1.DB(filename, readonly ? "r" : "c");
     this.conn = {
       sqlite3,
+      raw: rawOf(sqlite3),
       handle,
       pointer: handle.pointer as number,
       statements: new Set(),

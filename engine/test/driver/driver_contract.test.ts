@@ -31,7 +31,14 @@ const CASES: [string, (db: Db) => unknown][] = [
         .safeIntegers()
         .get(2n ** 63n - 1n),
   ],
-  ["a large integer, as a number", (db) => db.prepare("SELECT 9007199254740993").pluck().get()],
+  [
+    "large integers, as numbers",
+    (db) =>
+      db
+        .prepare("SELECT 9007199254740993, -9223372036854775808, 9223372036854775807, 123456789012345678")
+        .raw()
+        .get(),
+  ],
   ["a bigint past 64 bits", (db) => db.prepare("SELECT ?").get(2n ** 63n)],
   ["a boolean", (db) => db.prepare("SELECT ?").get(true)],
   ["undefined, as NULL", (db) => db.prepare("SELECT ? AS v").get(undefined)],
