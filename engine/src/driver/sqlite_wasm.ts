@@ -1,4 +1,4 @@
-import type { PreparedStatement, Sqlite3Static, Database as WasmDatabase } from "@sqlite.org/sqlite-wasm";
+import type { Sqlite3Static, Database as WasmDatabase } from "@sqlite.org/sqlite-wasm";
 import type {
   ColumnDefinition,
   Db,
@@ -69,8 +69,9 @@ interface Conn {
   readonly raw: Raw;
   readonly handle: WasmDatabase;
   readonly pointer: number;
-  /** Statements still to finalize when the connection closes. */
-  readonly statements: Set<WasmStatement>;
+  /** The statements not yet finalized, by pointer: the connection finalizes them when it closes. */
+  readonly statements: Set<number>;
+  closed: boolean;
   /** Set while an iterator walks a statement: better-sqlite3 refuses other statements then. */
   iterating: number;
   /** The user functions' table entries, freed with the connection. */
@@ -82,12 +83,6 @@ function failure(conn: Conn, rc: number): SqliteError {
   const code = conn.pointer ? capi.sqlite3_extended_errcode(conn.pointer) : rc;
   const message = conn.pointer ? capi.sqlite3_errmsg(conn.pointer) : capi.sqlite3_errstr(rc);
   return new SqliteError(message, capi.sqlite3_js_rc_str(code) ?? `SQLITE_${rc}`);
-}
-
-/** Rethrows the oo1 layer's errors in better-sqlite3's shape, so the engine reads one kind. */
-function translated(conn: Conn, err: unknown): unknown {
-  if (err instanceof conn.sqlite3.SQLite3Error) return failure(conn, err.resultCode);
-  return err;
 }
 
 /** This build's pointers are 32-bit. */
@@ -115,9 +110,37 @@ function argumentValue(sqlite3: Sqlite3Static, value: number): unknown {
 
 type Row = Record<string, unknown> | unknown[] | unknown;
 
+const unreferenced = new FinalizationRegistry<{ conn: Conn; pointer: number }>(({ conn, pointer }) => {
+  // A closed connection finalized it already (and the pointer may be another's since).
+  if (conn.statements.delete(pointer)) conn.sqlite3.capi.sqlite3_finalize(pointer);
+});
+
+/** Compiles one statement; like better-sqlite3, refuses SQL that holds none or more than one. */
+function prepared(conn: Conn, source: string): number {
+  const { capi, wasm } = conn.sqlite3;
+  const [sql, length] = wasm.allocCString(source, true) as unknown as [number, number];
+  const stack = wasm.pstack.pointer;
+  try {
+    const out = wasm.pstack.allocPtr(2) as unknown as [number, number];
+    const rc = capi.sqlite3_prepare_v3(conn.pointer, sql, length, 0, out[0], out[1]);
+    if (rc !== 0) throw failure(conn, rc);
+    const pointer = Number(wasm.peekPtr(out[0]));
+    const tail = Number(wasm.peekPtr(out[1]));
+    const rest = textAt(conn.sqlite3, tail, sql + length - tail);
+    if (pointer === 0) throw new RangeError("The supplied SQL string contains no statements");
+    if (rest.replace(/[\s;]/g, "") !== "") {
+      capi.sqlite3_finalize(pointer);
+      throw new RangeError("The supplied SQL string contains more than one statement");
+    }
+    return pointer;
+  } finally {
+    wasm.pstack.restore(stack);
+    wasm.dealloc(sql);
+  }
+}
+
 class WasmStatement implements Statement {
   readonly reader: boolean;
-  private stmt: PreparedStatement | null;
   private readonly pointer: number;
   private readonly names: (string | null)[];
   private readonly columnNames: string[];
@@ -128,14 +151,7 @@ class WasmStatement implements Statement {
     private readonly conn: Conn,
     readonly source: string,
   ) {
-    let stmt: PreparedStatement;
-    try {
-      stmt = conn.handle.prepare(source);
-    } catch (err) {
-      throw translated(conn, err);
-    }
-    this.stmt = stmt;
-    this.pointer = stmt.pointer as number;
+    this.pointer = prepared(conn, source);
     const { capi } = conn.sqlite3;
     const count = capi.sqlite3_bind_parameter_count(this.pointer);
     this.names = [];
@@ -148,7 +164,9 @@ class WasmStatement implements Statement {
     this.reader = columns > 0;
     this.columnNames = [];
     for (let i = 0; i < columns; i++) this.columnNames.push(capi.sqlite3_column_name(this.pointer, i));
-    conn.statements.add(this);
+    conn.statements.add(this.pointer);
+    // As with better-sqlite3, a statement no longer referenced is finalized by the collector.
+    unreferenced.register(this, { conn, pointer: this.pointer });
   }
 
   pluck(toggleState = true): this {
@@ -232,18 +250,13 @@ class WasmStatement implements Statement {
     }
   }
 
-  finalize(): void {
-    this.stmt?.finalize();
-    this.stmt = null;
-  }
-
   private mustRead(): void {
     if (!this.reader) throw new TypeError("This statement does not return data. Use run() instead");
   }
 
   /** Binds the arguments as better-sqlite3 does: positional ones in order, one object for the named. */
   private start(params: unknown[]): void {
-    if (this.stmt === null) throw new TypeError("The database connection is not open");
+    if (this.conn.closed) throw new TypeError("The database connection is not open");
     if (this.conn.iterating > 0) {
       throw new TypeError("This database connection is busy executing a query");
     }
@@ -278,7 +291,7 @@ class WasmStatement implements Statement {
 
   private bind(index: number, value: unknown): void {
     const { raw } = this.conn;
-    const stmt = this.stmt as PreparedStatement;
+    const { capi } = this.conn.sqlite3;
     let rc: number;
     // better-sqlite3 binds every number as a REAL; the same here, so both compute alike.
     if (typeof value === "number") rc = raw.sqlite3_bind_double(this.pointer, index, value);
@@ -287,9 +300,12 @@ class WasmStatement implements Statement {
         throw new RangeError("The bound string, buffer, or bigint is too big");
       rc = raw.sqlite3_bind_int64(this.pointer, index, value);
     } else if (value === null || value === undefined) rc = raw.sqlite3_bind_null(this.pointer, index);
-    else if (typeof value === "string" || value instanceof Uint8Array) {
-      stmt.bind(index, value);
-      return;
+    // The library copies a text or blob into SQLite's memory with its length, NULs included.
+    else if (typeof value === "string") rc = capi.sqlite3_bind_text(this.pointer, index, value, -1, 0);
+    else if (value instanceof Uint8Array) {
+      // A plain view of the bytes: the library does not take a Buffer, Uint8Array's subclass.
+      const bytes = new Uint8Array(value.buffer, value.byteOffset, value.byteLength);
+      rc = capi.sqlite3_bind_blob(this.pointer, index, bytes, -1, 0);
     } else throw new TypeError("SQLite3 can only bind numbers, strings, bigints, buffers, and null");
     if (rc !== 0) throw failure(this.conn, rc);
   }
@@ -357,6 +373,7 @@ class WasmDb implements Db {
       handle,
       pointer: handle.pointer as number,
       statements: new Set(),
+      closed: false,
       iterating: 0,
       functions: [],
     };
@@ -481,8 +498,9 @@ class WasmDb implements Db {
 
   close(): this {
     if (this.closed) return this;
-    for (const stmt of this.conn.statements) stmt.finalize();
+    for (const pointer of this.conn.statements) this.conn.sqlite3.capi.sqlite3_finalize(pointer);
     this.conn.statements.clear();
+    this.conn.closed = true;
     this.conn.handle.close();
     // Only now that SQLite holds no pointer to them.
     for (const pointer of this.conn.functions) this.conn.sqlite3.wasm.uninstallFunction(pointer);

@@ -63,9 +63,9 @@ const CASES: [string, (db: Db) => unknown][] = [
     "blobs",
     (db) =>
       db
-        .prepare("SELECT ?, x'00ff'")
+        .prepare("SELECT ?, x'00ff', ?, ?, typeof(?)")
         .raw()
-        .get(Buffer.from([1, 2, 0])),
+        .get(Buffer.from([1, 2, 0]), new Uint8Array([9]), Buffer.alloc(0), Buffer.alloc(0)),
   ],
   ["reals", (db) => db.prepare("SELECT 0.1 + 0.2, 1e308 * 10, -0.0").raw().get()],
   ["a row that is not there", (db) => db.prepare("SELECT 1 FROM p").get()],
@@ -82,6 +82,14 @@ const CASES: [string, (db: Db) => unknown][] = [
   ["a missing parent", (db) => db.prepare("INSERT INTO c (p) VALUES (7)").run()],
   ["a NOT NULL column", (db) => db.exec("INSERT INTO c (id) VALUES (1)")],
   ["bad SQL", (db) => db.prepare("SELEC 1")],
+  [
+    "SQL of no statement, of two, and one with a trailing semicolon",
+    (db) => [
+      outcome(() => db.prepare("  ")),
+      outcome(() => db.prepare("SELECT 1; SELECT 2")),
+      db.prepare("SELECT 1 AS one;  ").get(),
+    ],
+  ],
   ["an unknown table in exec", (db) => db.exec("SELECT * FROM nope")],
   [
     "iterate, and stopping half-way",
