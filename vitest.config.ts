@@ -16,6 +16,28 @@ export default defineConfig({
       },
       {
         test: {
+          // The same suite on SQLite for WebAssembly, every database in memory. Backups, restores
+          // and exports are of files, and the faults are other processes and threads on one file:
+          // those files are left out here, and single tests that need files skip themselves (`onFiles`).
+          name: "engine-wasm",
+          include: ["engine/test/**/*.test.ts"],
+          exclude: [
+            ...configDefaults.exclude,
+            "engine/test/**/*.dst.test.ts",
+            "engine/test/backup/**",
+            "engine/test/faults/**",
+            // These open each driver themselves.
+            "engine/test/parity/**",
+            "engine/test/driver/**",
+          ],
+          environment: "node",
+          env: { TZ: "Asia/Shanghai", KELVORA_DRIVER: "sqlite-wasm" },
+          setupFiles: ["engine/test/support/use_driver.ts"],
+          pool: "forks",
+        },
+      },
+      {
+        test: {
           name: "server",
           include: ["server/test/**/*.test.ts"],
           environment: "node",

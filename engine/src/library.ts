@@ -6,13 +6,15 @@ import {
   type EntryTable,
   mergeTables,
   notImplemented,
+  onFiles,
   wrap,
 } from "./core/entry.js";
 import { ENTRY_NAMES, type RequestEntryName } from "./entry_names.js";
 import { recordEntries } from "./records/index.js";
 import { storageEntries } from "./records/storage.js";
 
-const table: EntryTable = mergeTables(storageEntries, recordEntries, backupEntries, chartEntries);
+// Backups, restores and exports are of files: on a driver without them they answer so.
+const table: EntryTable = mergeTables(storageEntries, recordEntries, onFiles(backupEntries), chartEntries);
 
 const defOf = <N extends RequestEntryName>(name: N): EntryDef<N> => table[name] ?? notImplemented;
 

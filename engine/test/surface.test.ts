@@ -1,11 +1,11 @@
 import fs from "node:fs";
 import os from "node:os";
 import path from "node:path";
-import Database from "better-sqlite3";
 import { describe, expect, it } from "vitest";
 import { ENTRY_NAMES } from "../src/entry_names.js";
 import * as lib from "../src/index.js";
 import { MIGRATIONS } from "../src/migrations/index.js";
+import { onFiles, openDb } from "./support/driver.js";
 import { tmpDb } from "./support/tmpdb.js";
 
 const call = (name: string, text: string) =>
@@ -35,16 +35,17 @@ describe("library surface", () => {
 });
 
 describe("db_storage_init", () => {
-  it("creates the database with its directories, in WAL mode at the latest schema", () => {
+  // Files, their bytes and WAL: the host's alone.
+  it.runIf(onFiles)("creates the database with its directories, in WAL mode at the latest schema", () => {
     const { dbPath } = tmpDb();
     expect(fs.existsSync(dbPath)).toBe(true);
-    const db = new Database(dbPath, { readonly: true });
+    const db = openDb(dbPath, { readonly: true });
     expect(db.pragma("journal_mode", { simple: true })).toBe("wal");
     expect(db.pragma("user_version", { simple: true })).toBe(MIGRATIONS.length);
     db.close();
   });
 
-  it("changes nothing when called again on an existing database", () => {
+  it.runIf(onFiles)("changes nothing when called again on an existing database", () => {
     const { dbPath, call } = tmpDb();
     call("db_storage_free");
     const before = fs.readFileSync(dbPath);
@@ -53,25 +54,28 @@ describe("db_storage_init", () => {
     expect(fs.readFileSync(dbPath).equals(before)).toBe(true);
   });
 
-  it("refuses a database of a newer version and a file that is not ours, without touching them", () => {
-    const dir = fs.mkdtempSync(path.join(os.tmpdir(), "kelvora-foreign-"));
-    const newer = path.join(dir, "newer.db");
-    const d1 = new Database(newer);
-    d1.pragma("application_id = 1263293010");
-    d1.pragma(`user_version = ${MIGRATIONS.length + 5}`);
-    d1.close();
-    const foreign = path.join(dir, "foreign.db");
-    const d2 = new Database(foreign);
-    d2.exec("CREATE TABLE t (x)");
-    d2.close();
-    for (const file of [newer, foreign]) {
-      const before = fs.readFileSync(file);
-      const answer = call("db_storage_init", JSON.stringify({ db_path: file }));
-      expect(answer.status).toBe(409);
-      expect(fs.readFileSync(file).equals(before)).toBe(true);
-    }
-    fs.rmSync(dir, { recursive: true, force: true });
-  });
+  it.runIf(onFiles)(
+    "refuses a database of a newer version and a file that is not ours, without touching them",
+    () => {
+      const dir = fs.mkdtempSync(path.join(os.tmpdir(), "kelvora-foreign-"));
+      const newer = path.join(dir, "newer.db");
+      const d1 = openDb(newer);
+      d1.pragma("application_id = 1263293010");
+      d1.pragma(`user_version = ${MIGRATIONS.length + 5}`);
+      d1.close();
+      const foreign = path.join(dir, "foreign.db");
+      const d2 = openDb(foreign);
+      d2.exec("CREATE TABLE t (x)");
+      d2.close();
+      for (const file of [newer, foreign]) {
+        const before = fs.readFileSync(file);
+        const answer = call("db_storage_init", JSON.stringify({ db_path: file }));
+        expect(answer.status).toBe(409);
+        expect(fs.readFileSync(file).equals(before)).toBe(true);
+      }
+      fs.rmSync(dir, { recursive: true, force: true });
+    },
+  );
 
   it("other calls do not create a database that was never initialised", () => {
     const dir = fs.mkdtempSync(path.join(os.tmpdir(), "kelvora-none-"));
@@ -80,5 +84,24 @@ describe("db_storage_init", () => {
     expect(answer.status).not.toBe(200);
     expect(fs.existsSync(file)).toBe(false);
     fs.rmSync(dir, { recursive: true, force: true });
+  });
+});
+
+describe("a driver without files", () => {
+  it.runIf(!onFiles).each([
+    ["db_backup", (dbPath: string) => ({ source: dbPath, target: `${dbPath}.copy` })],
+    ["db_restore", (dbPath: string) => ({ source: `${dbPath}.copy`, target: dbPath })],
+    ["db_export", (dbPath: string) => ({ file_path: `${dbPath}.csv`, format: "csv" })],
+  ] as const)("answers %s that it cannot, and changes nothing", (name, request) => {
+    const { dbPath, call: ok } = tmpDb();
+    ok("db_storage_directory_add", {
+      title: "学习",
+      description: "",
+      parent_id: "00000000-0000-0000-0000-000000000000",
+    });
+    const before = ok("db_storage_directory_fetch").data;
+    const answer = call(name, JSON.stringify({ ...request(dbPath), db_path: dbPath }));
+    expect(answer).toEqual({ status: 501, data: null, message: "此设备上的数据库暂不支持该操作" });
+    expect(ok("db_storage_directory_fetch").data).toEqual(before);
   });
 });

@@ -1,5 +1,4 @@
-import type { Statement } from "better-sqlite3";
-import type { Db } from "../core/db.js";
+import type { Db, Statement } from "../core/db.js";
 
 // The chart statements are long; preparing them once per connection keeps a week's request
 // from spending its time in the SQL parser. Dropped with the connection.

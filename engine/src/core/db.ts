@@ -1,10 +1,10 @@
-import fs from "node:fs";
-import path from "node:path";
-import Database from "better-sqlite3";
+import { driver } from "../driver/current.js";
+import type { Db } from "../driver/types.js";
 import { catchUp, MIGRATIONS, renumberedAt } from "../migrations/index.js";
 import { EngineError, isBusy } from "./errors.js";
 
-export type Db = Database.Database;
+export { PRIVATE_DIR_MODE, PRIVATE_FILE_MODE } from "../driver/file_modes.js";
+export type { Db, Statement } from "../driver/types.js";
 
 /** "KLVR": marks a file as ours so that another application's database is recognised. */
 export const APPLICATION_ID = 0x4b4c5652;
@@ -81,27 +81,12 @@ export function migrate(db: Db): void {
   }
 }
 
-/** Folders holding the user's data: no other local user may list or enter them. */
-export const PRIVATE_DIR_MODE = 0o700;
-/** The user's data files: readable by the user alone. SQLite gives its -wal and -shm the same mode. */
-export const PRIVATE_FILE_MODE = 0o600;
-
-/** Makes an empty file readable by its owner alone, unless it exists; SQLite would make it 0644. */
-export function createPrivateFile(file: string): void {
-  try {
-    fs.closeSync(fs.openSync(file, "wx", PRIVATE_FILE_MODE));
-  } catch (err) {
-    if ((err as NodeJS.ErrnoException).code !== "EEXIST") throw err;
-  }
-}
-
 function openFile(file: string, create: boolean): Db {
-  if (!create && !fs.existsSync(file)) throw new EngineError(404, "数据库尚未初始化");
-  fs.mkdirSync(path.dirname(file), { recursive: true, mode: PRIVATE_DIR_MODE });
+  const files = driver();
+  if (!create && !files.exists(file)) throw new EngineError(404, "数据库尚未初始化");
   let db: Db;
   try {
-    createPrivateFile(file);
-    db = new Database(file);
+    db = files.open(file, { create: true });
   } catch {
     throw new EngineError(500, "无法打开数据库文件");
   }
@@ -121,7 +106,7 @@ function openFile(file: string, create: boolean): Db {
 
 /** The open connection of a database path; `create` allows making a new file. */
 export function connection(dbPath: string, create = false): Db {
-  const file = path.resolve(dbPath);
+  const file = driver().resolve(dbPath);
   let db = open.get(file);
   if (!db) {
     db = openFile(file, create);
@@ -132,7 +117,7 @@ export function connection(dbPath: string, create = false): Db {
 
 /** Closes the connection of a path, if open; the next call reopens it. */
 export function release(dbPath: string): boolean {
-  const file = path.resolve(dbPath);
+  const file = driver().resolve(dbPath);
   const db = open.get(file);
   if (!db) return false;
   open.delete(file);

@@ -1,4 +1,5 @@
 import type { EntryAnswer, EntryRequest } from "../contract/index.js";
+import { driver } from "../driver/current.js";
 import type { RequestEntryName } from "../entry_names.js";
 import { connection, type Db } from "./db.js";
 import { BUSY_MESSAGE, badRequest, EngineError, isBusy } from "./errors.js";
@@ -27,6 +28,8 @@ export interface EntryDef<N extends RequestEntryName> {
   create?: boolean;
   /** Only reads, through plain statements: may share a read transaction with the calls beside it. */
   reads?: boolean;
+  /** Works on files (copies to a path, worker threads reading the file): only where databases are files. */
+  files?: boolean;
 }
 
 /** Each entry point's handler, typed by its own contract. */
@@ -66,6 +69,7 @@ export function wrap<N extends RequestEntryName>(def: EntryDef<N>): EntryFn {
       const req = parse(request);
       const dbPath = req.text("db_path");
       if (dbPath.trim() === "") throw badRequest('参数 "db_path" 不能为空');
+      if (def.files && !driver().files) throw new EngineError(501, FILES_ONLY_MESSAGE);
       let db: Db | undefined;
       const ctx: EntryCtx<N> = {
         req: req as Req<EntryRequest<N>>,
@@ -107,6 +111,14 @@ export const notImplemented = {
 };
 
 /** Merges the tables of every module; a name defined twice is a programming error. */
+/** What a call that needs files answers where databases are not files. */
+export const FILES_ONLY_MESSAGE = "此设备上的数据库暂不支持该操作";
+
+/** Marks every entry point of `table` as one that works on files. */
+export function onFiles(table: EntryTable): EntryTable {
+  return Object.fromEntries(Object.entries(table).map(([name, def]) => [name, { ...def, files: true }]));
+}
+
 export function mergeTables(...tables: EntryTable[]): EntryTable {
   const all: EntryTable = {};
   for (const table of tables) {

@@ -1,5 +1,4 @@
-import type Database from "better-sqlite3";
-import type { Db } from "./db.js";
+import type { Db, Statement } from "./db.js";
 
 /**
  * Calls made one right after another (a batch of the app's) may share one read transaction:
@@ -12,7 +11,7 @@ let active = false;
 /** The connection the shared transaction was begun on; undefined until a read needs one. */
 let held: Db | undefined;
 
-const statements = new WeakMap<Db, { begin: Database.Statement; commit: Database.Statement }>();
+const statements = new WeakMap<Db, { begin: Statement; commit: Statement }>();
 function control(db: Db) {
   let s = statements.get(db);
   if (s === undefined) {

@@ -1,5 +1,5 @@
-import Database from "better-sqlite3";
 import { describeSchema, type SchemaShape } from "../core/schema_shape.js";
+import { driver } from "../driver/current.js";
 import { MIGRATIONS } from "./index.js";
 
 const built = new Map<string, SchemaShape>();
@@ -12,7 +12,7 @@ export function schemaOfSteps(steps: readonly number[]): SchemaShape {
   const key = steps.join(",");
   let shape = built.get(key);
   if (!shape) {
-    const db = new Database(":memory:");
+    const db = driver().memory();
     try {
       for (const step of steps) db.exec(MIGRATIONS[step]);
       shape = describeSchema(db);

@@ -1,5 +1,4 @@
-import type { Statement } from "better-sqlite3";
-import type { Db } from "../core/db.js";
+import type { Db, Statement } from "../core/db.js";
 import { badRequest } from "../core/errors.js";
 import type { Req } from "../core/request.js";
 import { perConnection } from "./common.js";

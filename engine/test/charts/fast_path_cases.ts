@@ -1,12 +1,13 @@
 // Random weeks of timecards for the charts' fast paths, each compared with the plain computation:
 // cards over midnight and longer than a day, running and planned ones, removed and ignored ones,
 // cards of no length, and pauses that overlap, stick out of their card, stay open or are removed.
-import Database from "better-sqlite3";
+
 import fc from "fast-check";
 import { expect } from "vitest";
 import { plainDayTotals } from "../../src/charts/day_totals.js";
 import { localDayBounds } from "../../src/charts/local_days.js";
 import { quarterSums } from "../../src/migrations/006_quarter_hour_sums.js";
+import { openDb } from "../support/driver.js";
 import { type chartFixture, DAY, MIN } from "./chart_fixture.js";
 
 interface CardSpec {
@@ -203,7 +204,7 @@ export function heatmapMatchesPlain(f: Fixture, a: number, b: number, now: numbe
     { start_ge: a, end_lt: b, period: DAY, directory_id_in: null },
   );
   const bounds = localDayBounds(a, b, 400) as number[];
-  const db = new Database(f.dbPath, { readonly: true });
+  const db = openDb(f.dbPath, { readonly: true });
   try {
     const plain = plainDayTotals(db, bounds, now);
     expect(answer.items.map((d) => [d.start_ge, d.relative_duration, d.relative_paused])).toEqual(

@@ -1,8 +1,8 @@
-import Database from "better-sqlite3";
 import { expect } from "vitest";
 import type { RequestEntryName } from "../../src/entry_names.js";
 import { entries } from "../../src/library.js";
 import { REQUIRED_TABLES } from "../../src/migrations/index.js";
+import { openDb } from "../support/driver.js";
 import { type Answer, tmpDb } from "../support/tmpdb.js";
 
 export const NIL = "00000000-0000-0000-0000-000000000000";
@@ -25,7 +25,7 @@ export function store() {
 
   /** Every row of every table, to prove that a refused request changed nothing. */
   const snapshot = (): unknown => {
-    const raw = new Database(db.dbPath, { readonly: true });
+    const raw = openDb(db.dbPath, { readonly: true });
     try {
       return REQUIRED_TABLES.map((t) => raw.prepare(`SELECT * FROM ${t} ORDER BY rowid`).all());
     } finally {

@@ -1,10 +1,10 @@
-import Database from "better-sqlite3";
 import { describe, expect, it } from "vitest";
-import { connection } from "../../src/core/db.js";
+import { connection, type Db } from "../../src/core/db.js";
 import { Req } from "../../src/core/request.js";
 import { pauseStatements } from "../../src/records/pauses.js";
 import { tagLinkStatements } from "../../src/records/tag_links.js";
 import { timecardQuery } from "../../src/records/timecard_fetch.js";
+import { openDb } from "../support/driver.js";
 import { store } from "./fixtures.js";
 
 const MAX = 2 ** 63 - 1;
@@ -22,7 +22,7 @@ function planned() {
   const d = s.dir("d");
   s.card(d.id, { content: "稀有的词" });
   // Enough notes with one word for the search to walk the start index instead.
-  const raw = new Database(s.dbPath);
+  const raw = openDb(s.dbPath);
   const insert = raw.prepare(
     `INSERT INTO timecards (id, directory_id, active_state, started_at, content, created_at, edited_at)
      VALUES (?, ?, 0, ?, '每天写周报', 0, 0)`,
@@ -115,8 +115,8 @@ describe("timecard fetch statements", () => {
 
 describe("a home list card's details", () => {
   it.each([
-    ["its pauses", (db: Database.Database) => pauseStatements(db).ofTimecard.source, "pauses"],
-    ["its tag links", (db: Database.Database) => tagLinkStatements(db).ofTimecard.source, "tag_to_timecards"],
+    ["its pauses", (db: Db) => pauseStatements(db).ofTimecard.source, "pauses"],
+    ["its tag links", (db: Db) => tagLinkStatements(db).ofTimecard.source, "tag_to_timecards"],
   ])("%s are looked up by the card's id in an index, not by a scan", (_case, sql, table) => {
     const s = store();
     const db = connection(s.dbPath);

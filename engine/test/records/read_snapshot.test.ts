@@ -1,13 +1,13 @@
 import path from "node:path";
-import Database from "better-sqlite3";
 import { describe, expect, it } from "vitest";
 import { connection } from "../../src/core/db.js";
 import { inReadSnapshot } from "../../src/index.js";
+import { onFiles, openDb } from "../support/driver.js";
 import { store } from "./fixtures.js";
 
 /** Another connection to the same file, as another process would have it. */
 function otherConnection(dbPath: string) {
-  const raw = new Database(dbPath);
+  const raw = openDb(dbPath);
   raw.pragma("busy_timeout = 0");
   return raw;
 }
@@ -38,7 +38,8 @@ describe("calls run in one read snapshot", () => {
     expect(connection(s.dbPath).inTransaction).toBe(false);
   });
 
-  it("ends before a write, which commits at once and is seen by the reads after it", () => {
+  // A second writer beside a reader needs WAL, which only files have.
+  it.runIf(onFiles)("ends before a write, which commits at once and is seen by the reads after it", () => {
     const s = store();
     const d = s.dir("学习");
     const raw = otherConnection(s.dbPath);
@@ -59,7 +60,7 @@ describe("calls run in one read snapshot", () => {
     }
   });
 
-  it("ends before a backup and a close, which run as they would alone", () => {
+  it.runIf(onFiles)("ends before a backup and a close, which run as they would alone", () => {
     const s = store();
     s.dir("学习");
     const target = path.join(path.dirname(s.dbPath), "..", "..", "backups", "copy.db");

@@ -1,7 +1,7 @@
-import Database from "better-sqlite3";
 import fc from "fast-check";
 import { describe, expect, it } from "vitest";
 import { MIGRATIONS } from "../../src/migrations/index.js";
+import { openDb } from "../support/driver.js";
 import { tmpDb } from "../support/tmpdb.js";
 
 /**
@@ -111,7 +111,7 @@ const op: fc.Arbitrary<Op> = fc.oneof(
 /** A store whose short-word triggers are the current ones, or the first ones put back. */
 function side(first: boolean) {
   const env = tmpDb();
-  const raw = new Database(env.dbPath);
+  const raw = openDb(env.dbPath);
   if (first) {
     raw.exec("DROP TRIGGER timecards_short_insert; DROP TRIGGER timecards_short_update;");
     for (const trigger of FIRST_TRIGGERS) raw.exec(trigger);

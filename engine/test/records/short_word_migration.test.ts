@@ -1,12 +1,12 @@
 import fs from "node:fs";
 import path from "node:path";
-import Database from "better-sqlite3";
 import { describe, expect, it } from "vitest";
 import { APPLICATION_ID } from "../../src/core/db.js";
 import { describeSchema, schemaDifferences } from "../../src/core/schema_shape.js";
 import { entries } from "../../src/library.js";
 import { MIGRATIONS } from "../../src/migrations/index.js";
 import { referenceSchema } from "../../src/migrations/reference_schema.js";
+import { onFiles, openDb } from "../support/driver.js";
 import { type Answer, tmpDb } from "../support/tmpdb.js";
 import { NIL } from "./fixtures.js";
 
@@ -24,7 +24,7 @@ const NOTES: [string, string][] = [
 /** A database file of the version before the linear triggers, with notes those triggers indexed. */
 function olderFile(file: string): void {
   fs.mkdirSync(path.dirname(file), { recursive: true });
-  const db = new Database(file);
+  const db = openDb(file);
   for (const step of MIGRATIONS.slice(0, BEFORE)) db.exec(step);
   db.prepare(
     "INSERT INTO directories (id, parent_id, title, created_at, edited_at) VALUES ('d', ?, '旧目录', 1, 1)",
@@ -40,7 +40,7 @@ function olderFile(file: string): void {
 
 /** Everything the short-word index stores. */
 function shortIndex(file: string): unknown {
-  const db = new Database(file, { readonly: true });
+  const db = openDb(file, { readonly: true });
   try {
     return ["data", "idx", "docsize"].map((t) =>
       db.prepare(`SELECT * FROM timecards_short_${t} ORDER BY 1, 2`).all(),
@@ -51,7 +51,7 @@ function shortIndex(file: string): unknown {
 }
 
 function schemaOf(file: string) {
-  const db = new Database(file, { readonly: true });
+  const db = openDb(file, { readonly: true });
   try {
     return {
       version: db.pragma("user_version", { simple: true }),
@@ -108,7 +108,8 @@ describe("the short-word index across the step to linear triggers", { timeout: 3
     }
   });
 
-  it.runIf(BEFORE > 0)(
+  // Backups and restores are of files.
+  it.runIf(BEFORE > 0 && onFiles)(
     "restores a backup made before the step through it, and one made after as it is",
     () => {
       const env = tmpDb();

@@ -1,12 +1,12 @@
 import fs from "node:fs";
 import os from "node:os";
 import path from "node:path";
-import Database from "better-sqlite3";
 import { afterEach, expect, it } from "vitest";
 import { APPLICATION_ID } from "../../src/core/db.js";
 import { db_storage_free } from "../../src/index.js";
 import { entries } from "../../src/library.js";
 import { MIGRATIONS } from "../../src/migrations/index.js";
+import { openDb } from "../support/driver.js";
 import { NIL } from "./fixtures.js";
 
 const dir = fs.mkdtempSync(path.join(os.tmpdir(), "kelvora-migrate-"));
@@ -18,7 +18,7 @@ afterEach(() => {
 
 it("repairs what earlier versions stored: open pauses of finished cards, finishes of running ones", () => {
   // A database as the version before the repair left it.
-  const raw = new Database(dbPath);
+  const raw = openDb(dbPath);
   for (const step of MIGRATIONS.slice(0, 2)) raw.exec(step);
   raw.pragma(`application_id = ${APPLICATION_ID}`);
   raw.pragma("user_version = 2");
@@ -49,7 +49,7 @@ it("repairs what earlier versions stored: open pauses of finished cards, finishe
   expect(answer.status).toBe(200);
   db_storage_free(JSON.stringify({ db_path: dbPath }));
 
-  const db = new Database(dbPath, { readonly: true });
+  const db = openDb(dbPath, { readonly: true });
   const pauses = db.prepare("SELECT id, active_state, resumed_at FROM pauses ORDER BY id").all();
   expect(pauses).toEqual([
     { id: "after-finish", active_state: 0, resumed_at: 3_000 },

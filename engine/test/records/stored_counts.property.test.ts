@@ -1,14 +1,14 @@
-import Database from "better-sqlite3";
 import fc from "fast-check";
 import { describe, expect, it } from "vitest";
 import { connection, release } from "../../src/core/db.js";
 import { sql as storedCounts } from "../../src/migrations/005_stored_counts.js";
 import { MIGRATIONS } from "../../src/migrations/index.js";
+import { openDb } from "../support/driver.js";
 import { NIL, type Rec, store } from "./fixtures.js";
 
 /** The counts as the rows say, computed without the stored columns. */
 function recount(dbPath: string) {
-  const raw = new Database(dbPath, { readonly: true });
+  const raw = openDb(dbPath, { readonly: true });
   try {
     const directories = raw
       .prepare(
@@ -132,7 +132,7 @@ describe("stored counts", () => {
   it("are filled by the migration on a database made before they were stored", () => {
     const s = store();
     // A database at the step before the counts, holding rows the counts must reflect.
-    const fresh = new Database(`${s.dbPath}.old`);
+    const fresh = openDb(`${s.dbPath}.old`);
     const before = MIGRATIONS.indexOf(storedCounts);
     for (const step of MIGRATIONS.slice(0, before)) fresh.exec(step);
     fresh.pragma(`user_version = ${before}`);
@@ -154,7 +154,7 @@ describe("stored counts", () => {
       { id: "kid", total_children: 0, timecard_total: 2 },
       { id: "top", total_children: 1, timecard_total: 0 },
     ]);
-    const db = new Database(migrated, { readonly: true });
+    const db = openDb(migrated, { readonly: true });
     const stored = db
       .prepare(
         "SELECT id, total_children, timecard_total FROM directories WHERE deleted_state = 0 ORDER BY id",

@@ -1,8 +1,8 @@
-import Database from "better-sqlite3";
 import fc from "fast-check";
 import { describe, expect, it } from "vitest";
 import { searchFold } from "../../src/records/search_folds.js";
 import { FEW_MATCHES } from "../../src/records/timecard_search.js";
+import { openDb } from "../support/driver.js";
 import { type Rec, store } from "./fixtures.js";
 
 // Few letters, so that random words of one to five characters often occur in random notes; among
@@ -60,7 +60,7 @@ interface Card {
 
 /** Inserts notes directly, as a bulk import would: the indexes follow through their triggers. */
 function fill(dbPath: string, directoryId: string, notes: string[], firstStart: number): Card[] {
-  const raw = new Database(dbPath);
+  const raw = openDb(dbPath);
   const insert = raw.prepare(
     `INSERT INTO timecards (id, directory_id, active_state, started_at, content, created_at, edited_at)
      VALUES (?, ?, 0, ?, ?, 0, 0)`,

@@ -1,5 +1,5 @@
-import Database from "better-sqlite3";
 import { describe, expect, it } from "vitest";
+import { openDb } from "../support/driver.js";
 import { type Rec, store } from "./fixtures.js";
 
 const NOTES = {
@@ -99,7 +99,7 @@ describe("timecard search", () => {
     const d = s.dir("d");
     s.card(d.id); // opens the engine's connection before the bulk insert below
     // Older notes holding every word below, so many that with a page limit the start order leads.
-    const raw = new Database(s.dbPath);
+    const raw = openDb(s.dbPath);
     const insert = raw.prepare(
       `INSERT INTO timecards (id, directory_id, active_state, started_at, content, created_at, edited_at)
        VALUES (?, ?, 0, ?, ?, 0, 0)`,
@@ -143,7 +143,7 @@ describe("timecard search", () => {
     const s = store();
     const d = s.dir("d");
     s.card(d.id); // opens the engine's connection before the bulk insert below
-    const raw = new Database(s.dbPath);
+    const raw = openDb(s.dbPath);
     const insert = raw.prepare(
       `INSERT INTO timecards (id, directory_id, active_state, started_at, content, created_at, edited_at)
        VALUES (?, ?, ?, ?, ?, 0, 0)`,

@@ -1,6 +1,5 @@
 import fs from "node:fs";
 import path from "node:path";
-import Database from "better-sqlite3";
 import { describe, expect, it } from "vitest";
 import { APPLICATION_ID } from "../../src/core/db.js";
 import { describeSchema, schemaDifferences } from "../../src/core/schema_shape.js";
@@ -8,6 +7,7 @@ import { entries } from "../../src/library.js";
 import { sql as wholeNotesIndexed } from "../../src/migrations/010_whole_notes_indexed.js";
 import { MIGRATIONS } from "../../src/migrations/index.js";
 import { referenceSchema } from "../../src/migrations/reference_schema.js";
+import { onFiles, openDb } from "../support/driver.js";
 import { type Answer, tmpDb } from "../support/tmpdb.js";
 import { NIL } from "./fixtures.js";
 
@@ -25,7 +25,7 @@ const NOTES: [string, string][] = [
 /** A file of the version before the step, its notes indexed by the triggers of that version. */
 function olderFile(file: string): void {
   fs.mkdirSync(path.dirname(file), { recursive: true });
-  const db = new Database(file);
+  const db = openDb(file);
   for (const step of MIGRATIONS.slice(0, BEFORE)) db.exec(step);
   db.prepare(
     "INSERT INTO directories (id, parent_id, title, created_at, edited_at) VALUES ('d', ?, '旧目录', 1, 1)",
@@ -41,7 +41,7 @@ function olderFile(file: string): void {
 
 /** The short-word index's token count of each note without a NUL, and the schema's differences. */
 function state(file: string) {
-  const db = new Database(file, { readonly: true });
+  const db = openDb(file, { readonly: true });
   try {
     return {
       plainTokens: db
@@ -76,7 +76,8 @@ const found = (file: string, query: string) =>
     .sort();
 
 describe("the step that indexes notes past their NULs", () => {
-  it.runIf(BEFORE > 0)(
+  // A restore is of files.
+  it.runIf(BEFORE > 0 && onFiles)(
     "indexes an older file's notes with NULs again, leaves the others, and so does a restore",
     { timeout: 30_000 },
     () => {

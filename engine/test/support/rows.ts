@@ -1,9 +1,8 @@
 import crypto from "node:crypto";
-import Database from "better-sqlite3";
+import type { Db } from "../../src/driver/types.js";
+import { openDb } from "./driver.js";
 
 export const NIL = "00000000-0000-0000-0000-000000000000";
-
-type Db = Database.Database;
 
 /** The removal columns of a row, as a removal writes them: when, and an id of its own. */
 const removal = (deleted: boolean, at: number, id: string): [number, number, string] =>
@@ -18,7 +17,7 @@ export class Rows {
   private clock = 1_700_000_000_000;
 
   constructor(dbPath: string) {
-    this.db = new Database(dbPath);
+    this.db = openDb(dbPath, { create: true });
     this.db.pragma("foreign_keys = ON");
     this.db.pragma("busy_timeout = 5000");
   }

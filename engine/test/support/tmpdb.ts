@@ -2,6 +2,7 @@ import fs from "node:fs";
 import os from "node:os";
 import path from "node:path";
 import { afterEach } from "vitest";
+import { driver } from "../../src/driver/current.js";
 import type { RequestEntryName } from "../../src/entry_names.js";
 import { db_storage_free } from "../../src/index.js";
 import { entries } from "../../src/library.js";
@@ -26,6 +27,7 @@ export function tmpDb(): {
   if (init.status !== 200) throw new Error(`init failed: ${init.message}`);
   afterEach(() => {
     db_storage_free(JSON.stringify({ db_path: dbPath }));
+    driver().remove(driver().resolve(dbPath));
     fs.rmSync(dir, { recursive: true, force: true });
   });
   return { dbPath, dir, call };

@@ -1,4 +1,4 @@
-import Database from "better-sqlite3";
+import { driver } from "../../src/driver/current.js";
 
 /**
  * How SQLite's trigram index folds each code point in [from, to] (surrogates left out), read off
@@ -8,7 +8,7 @@ import Database from "better-sqlite3";
 export function trigramFolds(from: number, to: number, every = 1): [number, number][] {
   const points: number[] = [];
   for (let c = Math.max(1, from); c <= to; c += every) if (c < 0xd800 || c > 0xdfff) points.push(c);
-  const db = new Database(":memory:");
+  const db = driver().memory();
   try {
     db.exec(`CREATE VIRTUAL TABLE f USING fts5 (c, tokenize = 'trigram case_sensitive 0');
              CREATE VIRTUAL TABLE v USING fts5vocab (f, 'instance');`);
