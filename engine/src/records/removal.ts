@@ -1,5 +1,5 @@
-import type Database from "better-sqlite3";
 import type { Db } from "../core/db.js";
+import type { Statement } from "../driver/types.js";
 import { newId, now, perConnection } from "./common.js";
 
 /**
@@ -65,7 +65,7 @@ const statements = perConnection((db: Db) => {
           .prepare<[string], string>(`SELECT deletion_id FROM ${t} WHERE id = ? AND deleted_state = 1`)
           .pluck(),
       ]),
-    ) as Record<RemovableTable, Database.Statement<[string], string>>,
+    ) as Record<RemovableTable, Statement<[string], string>>,
   };
 });
 

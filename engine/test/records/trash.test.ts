@@ -1,6 +1,6 @@
-import Database from "better-sqlite3";
 import { afterEach, describe, expect, it, vi } from "vitest";
 import type { TrashItem, TrashPurged } from "../../src/contract/trash.js";
+import { openDb } from "../support/driver.js";
 import { NIL, type Rec, store } from "./fixtures.js";
 
 const H = 3_600_000;
@@ -45,7 +45,7 @@ function world() {
 
   /** Every stored row and every derived value: the base tables with their counts, sums, both search indexes, a search. */
   const everything = () => {
-    const raw = new Database(s.dbPath, { readonly: true });
+    const raw = openDb(s.dbPath, { readonly: true });
     try {
       return {
         rows: s.snapshot(),
@@ -261,7 +261,7 @@ describe("the trash", () => {
     const purged = w.s.ok<TrashPurged>("db_storage_trash_empty");
     // The earlier pause was removed on its own; the tag took its one link.
     expect(purged).toEqual({ timecards: 3, directories: 1, pauses: 1, tags: 1, tag_links: 1 });
-    const raw = new Database(w.s.dbPath, { readonly: true });
+    const raw = openDb(w.s.dbPath, { readonly: true });
     const removed = ["directories", "timecards", "pauses", "tags", "tag_to_timecards"].map(
       (t) => raw.prepare(`SELECT count(*) FROM ${t} WHERE deleted_state = 1`).pluck().get() as number,
     );

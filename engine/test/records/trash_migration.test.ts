@@ -1,12 +1,12 @@
 import fs from "node:fs";
 import os from "node:os";
 import path from "node:path";
-import Database from "better-sqlite3";
 import { afterEach, expect, it } from "vitest";
 import { APPLICATION_ID } from "../../src/core/db.js";
 import { db_storage_free } from "../../src/index.js";
 import { entries } from "../../src/library.js";
 import { MIGRATIONS } from "../../src/migrations/index.js";
+import { openDb } from "../support/driver.js";
 import { NIL } from "./fixtures.js";
 
 const dir = fs.mkdtempSync(path.join(os.tmpdir(), "kelvora-migrate-"));
@@ -21,7 +21,7 @@ const call = (name: keyof typeof entries, req: object = {}) =>
 
 it("gives rows removed before the trash their removal: its time, and the card or tag they went with", () => {
   // As the version before left them: a removal wrote one time into edited_at of every row it took.
-  const raw = new Database(dbPath);
+  const raw = openDb(dbPath);
   for (const step of MIGRATIONS.slice(0, 10)) raw.exec(step);
   raw.pragma(`application_id = ${APPLICATION_ID}`);
   raw.pragma("user_version = 10");
@@ -47,7 +47,7 @@ it("gives rows removed before the trash their removal: its time, and the card or
 
   expect(call("db_storage_init").status).toBe(200);
   db_storage_free(JSON.stringify({ db_path: dbPath }));
-  const db = new Database(dbPath, { readonly: true });
+  const db = openDb(dbPath, { readonly: true });
   const removals = (table: string) =>
     db.prepare(`SELECT id, deleted_at, deletion_id FROM ${table} ORDER BY id`).all();
   expect(removals("pauses")).toEqual([
