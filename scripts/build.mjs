@@ -46,8 +46,9 @@ function run(title, tool, args) {
     );
     process.exit(1);
   }
-  console.log(title);
-  const result = spawnSync(process.execPath, [tool, ...args], { cwd: root, stdio: "inherit" });
+  // Progress goes to stderr: `npm pack --json` runs this build and its stdout must stay JSON.
+  console.error(title);
+  const result = spawnSync(process.execPath, [tool, ...args], { cwd: root, stdio: ["inherit", 2, 2] });
   if (result.status !== 0) {
     console.error(`Kelvora 无法构建：${title.replace(/…$/, "")}失败。`);
     process.exit(result.status ?? 1);
