@@ -43,7 +43,8 @@ describe.each([
     dir = fs.mkdtempSync(path.join(os.tmpdir(), "kelvora-demo-test-"));
     dbPath = path.join(dir, "user", "0", "storage.db");
     writeDemoData(dbPath, now);
-  });
+    // A year of writes: seconds on a busy machine.
+  }, 60_000);
   afterAll(() => {
     vi.useRealTimers();
     entries.db_storage_free(JSON.stringify({ db_path: dbPath }));

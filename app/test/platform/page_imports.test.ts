@@ -104,7 +104,8 @@ describe("page modules", () => {
 
   it("import no circle", () => {
     expect(circlesFrom(pageModules())).toEqual([]);
-  });
+    // Reads and parses every module of the app.
+  }, 30_000);
 });
 
 describe("app modules", () => {
@@ -117,7 +118,7 @@ describe("app modules", () => {
   // A type-only circle is still one: it ties the modules together so that none can move alone.
   it("import no circle, type-only imports included", () => {
     expect(circlesFrom(allModules(), (f) => staticImports(f, true))).toEqual([]);
-  });
+  }, 30_000);
 
   // The registration names every page; a page that took it in would reach the others through it.
   it("leave the page registration to the app's start", () => {

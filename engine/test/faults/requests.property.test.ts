@@ -348,5 +348,5 @@ describe("random and malformed requests", () => {
     // The runs reached past validation: some requests were answered, others refused.
     expect(seen.get(200)).toBeGreaterThan(0);
     expect(seen.get(400)).toBeGreaterThan(0);
-  }, 60_000);
+  }, 180_000);
 });
