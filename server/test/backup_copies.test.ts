@@ -177,7 +177,7 @@ describe("the list of copies and an undoable restore", () => {
 });
 
 describe("copies that cannot count", () => {
-  function rotation(dbPath: string, root: string, free = () => Number.MAX_SAFE_INTEGER) {
+  function rotation(dbPath: string, root: string, free = () => Number.MAX_SAFE_INTEGER, now = Date.now) {
     return new AutoBackups(
       {
         dbPath,
@@ -186,7 +186,7 @@ describe("copies that cannot count", () => {
         settingsFile: path.join(root, "host", "backup_settings.json"),
         indexFile: path.join(root, "host", "backup_index.json"),
       },
-      { log: new HostLog(path.join(root, "host", "kelvora.log")), freeBytes: free },
+      { log: new HostLog(path.join(root, "host", "kelvora.log")), freeBytes: free, now },
     );
   }
 
@@ -207,6 +207,29 @@ describe("copies that cannot count", () => {
     expect(fs.readdirSync(path.join(root, "backups", "auto"))).toEqual([]);
     expect(fs.readFileSync(dbPath).equals(before)).toBe(true);
     expect(fs.readFileSync(path.join(root, "host", "kelvora.log"), "utf8")).toMatch(/磁盘剩余空间不足/);
+
+    // On the clock, a failed copy is tried again after a whole interval, not at every check.
+    let now = Date.now();
+    const log = path.join(root, "host", "kelvora.log");
+    const clocked = rotation(
+      dbPath,
+      root,
+      () => 2 * size - 1,
+      () => now,
+    );
+    const lines = () =>
+      fs
+        .readFileSync(log, "utf8")
+        .split("\n")
+        .filter((l) => l.includes("磁盘剩余空间不足")).length;
+    const logged = lines();
+    expect((await clocked.tick())?.ok).toBe(false);
+    now += 60_000;
+    expect(await clocked.tick()).toBeUndefined();
+    expect(lines()).toBe(logged + 1);
+    now += 30 * 60_000;
+    expect((await clocked.tick())?.ok).toBe(false);
+    expect(lines()).toBe(logged + 2);
 
     const enough = rotation(dbPath, root, () => 2 * size);
     expect(enough.stoppedBecause()).toBeUndefined();
