@@ -2,6 +2,8 @@ import fs from "node:fs";
 import path from "node:path";
 import Database from "better-sqlite3";
 import { afterAll, describe, expect, it } from "vitest";
+import { APPLICATION_ID } from "../../engine/src/core/db.js";
+import { MIGRATIONS } from "../../engine/src/migrations/index.js";
 import { AutoBackups } from "../src/backups/auto_backups.js";
 import { HostLog } from "../src/host_log.js";
 import { removeTempDirs, startTestHost, type TestHost, tempDir } from "./support/host.js";
@@ -312,6 +314,34 @@ describe("the safety copies an earlier version kept beside the database", () => 
       expect((await listed(host)).copies.map((c) => c.kind)).toEqual(["manual"]);
     } finally {
       await host.dispose();
+    }
+  }, 30_000);
+});
+
+describe("an upgrade at start", () => {
+  it("is preceded by a verified copy of the database at its old version", async () => {
+    const dir = path.join(tempDir(), "升级");
+    fs.mkdirSync(path.join(dir, "user", "0"), { recursive: true });
+    const db = new Database(path.join(dir, "user", "0", "storage.db"));
+    for (const step of MIGRATIONS.slice(0, -1)) db.exec(step);
+    db.pragma(`application_id = ${APPLICATION_ID}`);
+    db.pragma(`user_version = ${MIGRATIONS.length - 1}`);
+    db.close();
+    const host = await startTestHost({ dir });
+    try {
+      const copies = (await listed(host)).copies;
+      expect(copies.map((c) => c.kind)).toEqual(["before-migration"]);
+      const copy = new Database(path.join(dir, "backups", "auto", copies[0].name), { readonly: true });
+      expect(copy.pragma("user_version", { simple: true })).toBe(MIGRATIONS.length - 1);
+      copy.close();
+      // A start on the upgraded database copies nothing more.
+      await host.dispose();
+      const again = await startTestHost({ dir });
+      expect((await listed(again)).copies).toHaveLength(1);
+      await again.dispose();
+    } catch (err) {
+      await host.dispose();
+      throw err;
     }
   }, 30_000);
 });
