@@ -139,6 +139,16 @@ test("a copy of the list restored, then 撤销恢复: the data is as it was befo
   await expect(first).toContainText("恢复前");
   await expect(first).toContainText("2 条记录");
   await page.screenshot({ path: info.outputPath("restored-from-list.png") });
+  const downloading = page.waitForEvent("download");
+  await first.getByRole("button", { name: /^下载/ }).click();
+  const download = await downloading;
+  expect(download.suggestedFilename()).toMatch(/^\d{8}-\d{6}\.before-restore\.db$/);
+  expect(
+    fs
+      .readFileSync(await download.path())
+      .subarray(0, 15)
+      .toString(),
+  ).toBe("SQLite format 3");
 
   await page.locator(".MuiSnackbar-root").getByRole("button", { name: "撤销恢复" }).click();
   await expect(page.locator(".MuiSnackbar-root").getByRole("button", { name: "重新载入" })).toBeVisible();
