@@ -31,6 +31,8 @@ async function openBackupPage(page: Page, url: string) {
   await expect(
     page.locator("[data-page='backup']").getByRole("button", { name: "恢复", exact: true }),
   ).toBeVisible();
+  // The page has read its list of copies and its settings: what it sends from here is the flows'.
+  await expect(page.locator("[data-page='backup']").getByRole("button", { name: "保存设置" })).toBeVisible();
   return page.locator("[data-page='backup']");
 }
 
@@ -137,6 +139,16 @@ test("a copy of the list restored, then 撤销恢复: the data is as it was befo
   await expect(first).toContainText("恢复前");
   await expect(first).toContainText("2 条记录");
   await page.screenshot({ path: info.outputPath("restored-from-list.png") });
+  const downloading = page.waitForEvent("download");
+  await first.getByRole("button", { name: /^下载/ }).click();
+  const download = await downloading;
+  expect(download.suggestedFilename()).toMatch(/^\d{8}-\d{6}\.before-restore\.db$/);
+  expect(
+    fs
+      .readFileSync(await download.path())
+      .subarray(0, 15)
+      .toString(),
+  ).toBe("SQLite format 3");
 
   await page.locator(".MuiSnackbar-root").getByRole("button", { name: "撤销恢复" }).click();
   await expect(page.locator(".MuiSnackbar-root").getByRole("button", { name: "重新载入" })).toBeVisible();
@@ -194,4 +206,37 @@ test("an export downloads a CSV with the timecards' notes; a note beginning with
   // The second export asks first.
   await backupPage.getByRole("button", { name: "导出为 .csv" }).click();
   await expect(page.getByRole("dialog")).toContainText("导出文件已存在，确认覆盖吗？");
+});
+
+test("the settings: the rotation's kept by the host, the trash's days in the engine's setting \"trash\"", async ({
+  host,
+  page,
+}) => {
+  const backupPage = await openBackupPage(page, host.url);
+  const field = (label: string) => backupPage.getByRole("textbox", { name: label });
+  await expect(field("备份间隔（分钟）")).toHaveValue("30");
+  await expect(field("回收站保留天数")).toHaveValue("30");
+  await field("备份间隔（分钟）").fill("0");
+  await expect(backupPage.getByText("请输入 1 到 1440 之间的整数")).toBeVisible();
+  await expect(backupPage.getByRole("button", { name: "保存设置" })).toBeDisabled();
+  await field("备份间隔（分钟）").fill("60");
+  await field("按天保留天数").fill("7");
+  await field("回收站保留天数").fill("14");
+  await backupPage.getByRole("button", { name: "保存设置" }).click();
+  await expect(snack(page)).toHaveText("设置已保存");
+  const stored = JSON.parse(fs.readFileSync(path.join(host.dir, "host", "backup_settings.json"), "utf8"));
+  expect(stored).toEqual({ interval_minutes: 60, recent: 12, daily: 7, weekly: 8, monthly: 12 });
+  const trash = await host.call<{ value: unknown }[]>("db_storage_setting_fetch", { key_in: ["trash"] });
+  expect(trash.data.map((s) => s.value)).toEqual([{ days: 14 }]);
+  // Saved again, the setting is updated, not added twice.
+  // From the keyboard this time: Enter in a field saves the form.
+  await field("回收站保留天数").fill("21");
+  await field("回收站保留天数").press("Enter");
+  await expect
+    .poll(async () =>
+      (await host.call<{ value: unknown }[]>("db_storage_setting_fetch", { key_in: ["trash"] })).data.map(
+        (s) => s.value,
+      ),
+    )
+    .toEqual([{ days: 21 }]);
 });

@@ -2,6 +2,8 @@ import fs from "node:fs";
 import path from "node:path";
 import Database from "better-sqlite3";
 import { afterAll, describe, expect, it } from "vitest";
+import { APPLICATION_ID } from "../../engine/src/core/db.js";
+import { MIGRATIONS } from "../../engine/src/migrations/index.js";
 import { AutoBackups } from "../src/backups/auto_backups.js";
 import { HostLog } from "../src/host_log.js";
 import { removeTempDirs, startTestHost, type TestHost, tempDir } from "./support/host.js";
@@ -177,7 +179,7 @@ describe("the list of copies and an undoable restore", () => {
 });
 
 describe("copies that cannot count", () => {
-  function rotation(dbPath: string, root: string, free = () => Number.MAX_SAFE_INTEGER) {
+  function rotation(dbPath: string, root: string, free = () => Number.MAX_SAFE_INTEGER, now = Date.now) {
     return new AutoBackups(
       {
         dbPath,
@@ -186,7 +188,7 @@ describe("copies that cannot count", () => {
         settingsFile: path.join(root, "host", "backup_settings.json"),
         indexFile: path.join(root, "host", "backup_index.json"),
       },
-      { log: new HostLog(path.join(root, "host", "kelvora.log")), freeBytes: free },
+      { log: new HostLog(path.join(root, "host", "kelvora.log")), freeBytes: free, now },
     );
   }
 
@@ -207,6 +209,29 @@ describe("copies that cannot count", () => {
     expect(fs.readdirSync(path.join(root, "backups", "auto"))).toEqual([]);
     expect(fs.readFileSync(dbPath).equals(before)).toBe(true);
     expect(fs.readFileSync(path.join(root, "host", "kelvora.log"), "utf8")).toMatch(/磁盘剩余空间不足/);
+
+    // On the clock, a failed copy is tried again after a whole interval, not at every check.
+    let now = Date.now();
+    const log = path.join(root, "host", "kelvora.log");
+    const clocked = rotation(
+      dbPath,
+      root,
+      () => 2 * size - 1,
+      () => now,
+    );
+    const lines = () =>
+      fs
+        .readFileSync(log, "utf8")
+        .split("\n")
+        .filter((l) => l.includes("磁盘剩余空间不足")).length;
+    const logged = lines();
+    expect((await clocked.tick())?.ok).toBe(false);
+    now += 60_000;
+    expect(await clocked.tick()).toBeUndefined();
+    expect(lines()).toBe(logged + 1);
+    now += 30 * 60_000;
+    expect((await clocked.tick())?.ok).toBe(false);
+    expect(lines()).toBe(logged + 2);
 
     const enough = rotation(dbPath, root, () => 2 * size);
     expect(enough.stoppedBecause()).toBeUndefined();
@@ -289,6 +314,34 @@ describe("the safety copies an earlier version kept beside the database", () => 
       expect((await listed(host)).copies.map((c) => c.kind)).toEqual(["manual"]);
     } finally {
       await host.dispose();
+    }
+  }, 30_000);
+});
+
+describe("an upgrade at start", () => {
+  it("is preceded by a verified copy of the database at its old version", async () => {
+    const dir = path.join(tempDir(), "升级");
+    fs.mkdirSync(path.join(dir, "user", "0"), { recursive: true });
+    const db = new Database(path.join(dir, "user", "0", "storage.db"));
+    for (const step of MIGRATIONS.slice(0, -1)) db.exec(step);
+    db.pragma(`application_id = ${APPLICATION_ID}`);
+    db.pragma(`user_version = ${MIGRATIONS.length - 1}`);
+    db.close();
+    const host = await startTestHost({ dir });
+    try {
+      const copies = (await listed(host)).copies;
+      expect(copies.map((c) => c.kind)).toEqual(["before-migration"]);
+      const copy = new Database(path.join(dir, "backups", "auto", copies[0].name), { readonly: true });
+      expect(copy.pragma("user_version", { simple: true })).toBe(MIGRATIONS.length - 1);
+      copy.close();
+      // A start on the upgraded database copies nothing more.
+      await host.dispose();
+      const again = await startTestHost({ dir });
+      expect((await listed(again)).copies).toHaveLength(1);
+      await again.dispose();
+    } catch (err) {
+      await host.dispose();
+      throw err;
     }
   }, 30_000);
 });

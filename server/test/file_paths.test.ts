@@ -154,7 +154,8 @@ describe("backup, restore and export paths", () => {
     expect((await host.call("db_restore", { source: target, target: db() })).json).toMatchObject({
       status: 200,
     });
-  });
+    // The restore first makes and verifies a copy of the database on a worker thread.
+  }, 20_000);
 });
 
 describe("downloads", () => {

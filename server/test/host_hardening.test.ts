@@ -144,6 +144,8 @@ describe("start-up tidying", () => {
         await host.dispose();
       }
     },
+    // Its restore first makes and verifies a copy of the database on a worker thread.
+    20_000,
   );
 });
 

@@ -160,8 +160,13 @@ export class AutoBackups {
   /** A copy, when the interval has passed since the newest one and the data changed since the last. */
   tick(): Promise<CopyOutcome | undefined> {
     return this.exclusive(async () => {
-      const newest = this.copies()[0];
-      const due = newest === undefined || this.now() - newest.time >= this.settings.interval_minutes * 60_000;
+      // A failed copy counts as one made: the next try waits a whole interval, and the log gets
+      // one line per interval, not one a minute, while the disk stays full.
+      const last = Math.max(
+        this.copies()[0]?.time ?? Number.NEGATIVE_INFINITY,
+        this.problem?.at ?? Number.NEGATIVE_INFINITY,
+      );
+      const due = this.now() - last >= this.settings.interval_minutes * 60_000;
       if (!due || !this.changed()) return undefined;
       return this.copy("auto");
     });

@@ -75,6 +75,8 @@ export class ModuleWorker {
   run<T>(input: unknown): Promise<T> {
     clearTimeout(this.idle);
     const worker = this.worker ?? this.startWorker();
+    // A job keeps the process alive until it is answered; an idle thread does not.
+    worker.ref();
     const id = this.nextId++;
     return new Promise<T>((resolve, reject) => {
       this.pending.set(id, { resolve: resolve as (v: unknown) => void, reject });
@@ -90,7 +92,10 @@ export class ModuleWorker {
       this.pending.delete(m.id);
       if (m.error) p?.reject(new WorkerError(m.error.message, m.error.status, m.error.code, m.error.name));
       else p?.resolve(m.result);
-      if (this.pending.size === 0) this.endLater();
+      if (this.pending.size === 0) {
+        worker.unref();
+        this.endLater();
+      }
     });
     const fail = (err: unknown) => {
       if (this.worker === worker) this.worker = undefined;

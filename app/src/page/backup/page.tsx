@@ -163,6 +163,8 @@ export const BackupPage = observer(function BackupPage() {
             }}
           />
           {values && <SettingsForm values={values} onSave={saveSettings} disabled={running} />}
+          {/* Room to scroll the last field above a snack bar. */}
+          <Box sx={{ height: 80 }} />
         </>
       )}
     </Box>
