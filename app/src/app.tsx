@@ -12,7 +12,7 @@ import { init } from "./init";
 import { HomePage } from "./page/home/page";
 import { NavigatorView } from "./platform/navigator_view";
 import { OverlayHost } from "./platform/overlay_host";
-import { firstLoading, registerLongLived } from "./startup";
+import { startStorage } from "./startup";
 import { StartupScreen } from "./startup_screen";
 import { makeTheme } from "./theme";
 
@@ -52,11 +52,7 @@ export function App() {
 
   useEffect(() => {
     document.title = config.title;
-    started ??= init().then(() => {
-      registerLongLived();
-      // The first loading runs once the home page's first frame is drawn.
-      requestAnimationFrame(() => void firstLoading());
-    });
+    started ??= init().then(() => startStorage().then(() => undefined));
     started.then(
       () => {
         // From here on a failed storage call is told even when its caller names no screen.

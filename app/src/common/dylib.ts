@@ -95,6 +95,8 @@ export class Dylib {
    */
   private queue: Waiting[] = [];
   private sending = false;
+  /** Holds taken and not yet released: while any is, queued calls wait to travel together. */
+  private held = 0;
   /**
    * Where failures of calls that name no screen are told: the running app sets its screen, so
    * that a background load that fails is never just an empty list. Unset, such a failure is
@@ -145,10 +147,13 @@ export class Dylib {
     return this.transport !== undefined;
   }
 
-  /** Opens the library behind `transport`; fails when the path is empty or any name is missing. */
-  async open(libraryPath: string, transport: Transport): Promise<void> {
+  /**
+   * Opens the library behind `transport`; fails when the path is empty or any name is missing.
+   * `names` is the transport's list when the caller asked for it already, beside other requests.
+   */
+  async open(libraryPath: string, transport: Transport, names?: Promise<string[]>): Promise<void> {
     if (libraryPath === "") throw new Error("此系统没有可用的存储库");
-    const offered = new Set(await transport.names());
+    const offered = new Set(await (names ?? transport.names()));
     const missing = ENTRY_NAMES.filter((n) => !offered.has(n));
     if (missing.length > 0) throw new Error(`存储库缺少入口：${missing.join(", ")}`);
     this.libraryPath = libraryPath;
@@ -186,18 +191,37 @@ export class Dylib {
         resolve: resolve as (response: StorageResponse<unknown>) => void,
         reject,
       });
-      if (!this.sending) {
-        this.sending = true;
-        // After the code that made this call has run: calls started together (a page's pauses
-        // and tags) go as one. A microtask, not a timer, so that a paused test clock cannot hold it.
-        void Promise.resolve().then(() => this.drain());
-      }
+      this.startDrain();
     });
+  }
+
+  /**
+   * Keeps calls queued until the answer is called: calls that several steps make (start-up's
+   * controllers, each after its own await) then travel in one round trip. A call already on its
+   * way is not held back; what queues behind it waits.
+   */
+  hold(): () => void {
+    this.held++;
+    let released = false;
+    return () => {
+      if (released) return;
+      released = true;
+      this.held--;
+      this.startDrain();
+    };
+  }
+
+  private startDrain(): void {
+    if (this.sending || this.held > 0 || this.queue.length === 0) return;
+    this.sending = true;
+    // After the code that made this call has run: calls started together (a page's pauses
+    // and tags) go as one. A microtask, not a timer, so that a paused test clock cannot hold it.
+    void Promise.resolve().then(() => this.drain());
   }
 
   /** Sends what is queued, a round trip at a time, until the queue is empty. */
   private async drain(): Promise<void> {
-    while (this.queue.length > 0) {
+    while (this.queue.length > 0 && this.held === 0) {
       const transport = this.transport;
       if (!transport) {
         for (const w of this.queue.splice(0)) w.reject(new Error("存储库尚未打开"));
