@@ -33,20 +33,24 @@ const PIECE = 16 * 1024;
 /** Passes what `from` sends on to `to` when the link delivers it, in order; an end follows the last piece. */
 function relay(from: net.Socket, to: net.Socket, way: Way): void {
   const queue: { at: number; piece: Buffer | null }[] = [];
-  let timer: ReturnType<typeof setTimeout> | undefined;
+  let armed = false;
+  const arm = () => {
+    armed = true;
+    setTimeout(pump, Math.max(0, queue[0].at - performance.now()));
+  };
   const pump = () => {
-    timer = undefined;
+    armed = false;
     while (queue.length > 0 && queue[0].at <= performance.now()) {
       const { piece } = queue.shift() as { at: number; piece: Buffer | null };
       if (to.destroyed) continue;
       if (piece) to.write(piece);
       else to.end();
     }
-    if (queue.length > 0) timer = setTimeout(pump, queue[0].at - performance.now());
+    if (queue.length > 0) arm();
   };
   const push = (piece: Buffer | null) => {
     queue.push({ at: way.arrival(piece?.length ?? 0), piece });
-    timer ??= setTimeout(pump, queue[0].at - performance.now());
+    if (!armed) arm();
   };
   from.on("data", (chunk: Buffer) => {
     for (let i = 0; i < chunk.length; i += PIECE) push(chunk.subarray(i, i + PIECE));
