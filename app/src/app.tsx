@@ -25,6 +25,15 @@ type Phase =
 
 let started: Promise<void> | undefined;
 
+/**
+ * Starts the app's calls to the host, once: main() does so before the first render, so that
+ * they are on their way while React draws the start-up screen.
+ */
+export function startApp(): Promise<void> {
+  started ??= init().then(() => startStorage().then(() => undefined));
+  return started;
+}
+
 // Only a device the host refuses sees it: its text field is not part of the first screen.
 const PairingScreen = lazy(() => import("./pairing_screen").then((m) => ({ default: m.PairingScreen })));
 
@@ -52,8 +61,7 @@ export function App() {
 
   useEffect(() => {
     document.title = config.title;
-    started ??= init().then(() => startStorage().then(() => undefined));
-    started.then(
+    startApp().then(
       () => {
         // From here on a failed storage call is told even when its caller names no screen.
         dylib.failureScreen = failureScreen;

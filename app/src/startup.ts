@@ -80,6 +80,6 @@ export function firstLoading(): void {
 
 /** Runs `fn` when the browser has nothing else to do, or a little later where it cannot tell. */
 function atIdle(fn: () => void): void {
-  if (typeof requestIdleCallback === "function") requestIdleCallback(fn, { timeout: 3000 });
+  if (typeof requestIdleCallback === "function") requestIdleCallback(fn, { timeout: 1000 });
   else setTimeout(fn, 500);
 }
