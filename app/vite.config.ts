@@ -1,14 +1,12 @@
 import react from "@vitejs/plugin-react";
 import { defineConfig } from "vite";
 import { compression } from "vite-plugin-compression2";
-import { firstScreenPreload } from "./first_screen_preload";
 import { pwa } from "./pwa";
 
 export default defineConfig({
   root: "app",
   plugins: [
     react(),
-    firstScreenPreload(),
     pwa(),
     // Brotli and gzip copies beside each file, which the host sends to browsers that accept them.
     compression({ algorithms: ["brotliCompress", "gzip"], threshold: 1024, logLevel: "silent" }),

@@ -61,11 +61,16 @@ export function startStorage(): Promise<unknown> {
 
 /** The first loading: what the home page shows, then, once the app is idle, the charts' own. */
 export function firstLoading(): void {
-  void registry.find(ControllerDirectories).fetchAll();
-  void registry.find(ControllerTags).fetchAll();
+  const directories = registry.find(ControllerDirectories).fetchAll();
+  const tags = registry.find(ControllerTags).fetchAll();
   const home = registry.find(ControllerTimecards);
   void home.init(null);
-  registry.find(ControllerDirectoryPageView).addPage(0, NIL_ID);
+  // The browser's first level is made of the directories, once they are in; a failed fetch has
+  // been told, and leaves the browser empty.
+  void Promise.all([directories, tags]).then(
+    () => registry.find(ControllerDirectoryPageView).addPage(0, NIL_ID),
+    () => undefined,
+  );
   void showNotificationDoing();
   registry.put(new ControllerTimeflowPanel());
   // The charts' code and the habit chart (a year of every directory) once the first screen is

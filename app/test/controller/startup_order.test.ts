@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { httpHostPlatform, setHostPlatform } from "../../src/common/host_platform";
 import { ControllerDirectoriesSelected } from "../../src/component/directory/controller/directories_selected";
+import { ControllerDirectoryPageView } from "../../src/component/directory/list/controller";
 import { ControllerHabitTracker } from "../../src/component/statistics/habit_tracker/controller";
 import { ControllerHeatmapCalendar } from "../../src/component/statistics/heatmap/controller";
 import { ControllerTimecards } from "../../src/component/timecard/controller/timecards";
@@ -81,6 +82,8 @@ describe("start-up registration", () => {
     ]);
     expect(home.rows.map((r) => r.timecard.id).slice(0, 2)).toEqual(live.map((t) => t.id).reverse());
     expect(home.rows).toHaveLength(20);
+    // The directory browser's first level, made from the directories that came in that trip.
+    expect(registry.find(ControllerDirectoryPageView).pages[0].items.map((d) => d.id)).toEqual([dir]);
     // Every row's pauses and tag links, together.
     expect(second.filter((e) => e === "db_storage_pause_fetch")).toHaveLength(20);
     expect(second.filter((e) => e === "db_storage_tag_to_timecard_fetch")).toHaveLength(20);
