@@ -30,7 +30,18 @@ let started: Promise<void> | undefined;
  * they are on their way while React draws the start-up screen.
  */
 export function startApp(): Promise<void> {
-  started ??= init().then(() => startStorage().then(() => undefined));
+  started ??= init().then(() => {
+    // The start's storage calls share a round trip with the home list's: a failure among them is
+    // told as any failed call is (the list then says it failed), not as a start that failed. A
+    // host that cannot be reached, or refuses this device, still has its own screen.
+    dylib.failureScreen = failureScreen;
+    return startStorage().then(
+      () => undefined,
+      (err: unknown) => {
+        if (err instanceof HostUnreachableError || err instanceof AccessRefusedError) throw err;
+      },
+    );
+  });
   return started;
 }
 

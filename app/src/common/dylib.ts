@@ -239,7 +239,10 @@ export class Dylib {
           for (const [i, w] of many.entries()) this.settle(w.waiting, () => answers[i]);
         }
       } catch (err) {
-        for (const w of many) this.fail(w.waiting, err);
+        // One failed round trip is one error, told and logged once for all the calls it carried.
+        const error = err instanceof SyntaxError ? new StorageAnswerError(DAMAGED_ANSWER) : err;
+        const where = many.length > 1 ? "storage batch" : `storage ${many[0].entry}`;
+        for (const w of many) this.fail(w.waiting, error, where);
       }
     }
     this.sending = false;
@@ -284,12 +287,12 @@ export class Dylib {
    * the host's log gets it, and the caller gets the error. A reader's own error would quote the
    * damaged text, which may hold a note, so it is replaced by one that does not.
    */
-  private fail(waiting: Waiting, err: unknown): void {
+  private fail(waiting: Waiting, err: unknown, where = `storage ${waiting.target.name}`): void {
     const error = err instanceof SyntaxError ? new StorageAnswerError(DAMAGED_ANSWER) : err;
     // A host that cannot be reached has its own notice, and no log to write to; a refused device
     // is shown the pairing screen, which says why.
     if (!(error instanceof HostUnreachableError) && !(error instanceof AccessRefusedError)) {
-      reportClientError(error, `storage ${waiting.target.name}`);
+      reportClientError(error, where);
       const screen = waiting.context === TOLD_BY_CALLER ? null : (waiting.context ?? this.failureScreen);
       if (screen && !wasTold(error)) {
         markTold(error);

@@ -17,17 +17,25 @@ export function lazyPage<A>(load: () => Promise<PageComponent<A>>): LazyPageBuil
   let loading: Promise<PageComponent<A>> | undefined;
   let loaded: PageComponent<A> | undefined;
   const once = () => {
-    loading ??= load().then((page) => {
-      loaded = page;
-      return page;
-    });
+    loading ??= load().then(
+      (page) => {
+        loaded = page;
+        return page;
+      },
+      (err: unknown) => {
+        // The code could not be fetched (the host away, or updated): the next opening tries again.
+        loading = undefined;
+        throw err;
+      },
+    );
     return loading;
   };
   const ready = () => loaded;
   const build = (args: A) => <LazyPageHost<A> load={once} ready={ready} args={args} />;
   // A page closed before its code arrived was never shown: there is nothing to settle.
   const settle = (args: A, result: unknown) => (loaded?.settle ? loaded.settle(args, result) : result);
-  return Object.assign(build, { preload: () => void once(), settle });
+  // Fetching ahead is a bet: its failure is told by the opening that needs the code, if any.
+  return Object.assign(build, { preload: () => void once().catch(() => undefined), settle });
 }
 
 /**
