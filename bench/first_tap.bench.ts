@@ -43,18 +43,28 @@ const FIRST_ROW = `(() => {
 })()`;
 
 /**
- * The round trips before the first row, one after another, after the document: each request is
- * counted one level above the latest-ending request that had ended before it started, and the
- * chain is followed back from the last storage call answered before the row was drawn.
+ * The round trips before the first row, one after another, after the document. The chain is
+ * followed back from the last storage call answered before the row was drawn, each step to the
+ * latest-ending request that had ended before it started, among the storage calls and what the
+ * document itself names (the scripts fetched once the first screen is drawn, beside the calls,
+ * are no step of it).
  */
 const WATERFALL = `(() => {
   const until = window.__firstRowAt;
   // The browser's own: the page's clock, set to the day, stands in for the global one.
   const perf = window.__performance;
   const nav = perf.getEntriesByType("navigation")[0];
+  const named = new Set(
+    [...document.querySelectorAll("script[src], link[rel=stylesheet], link[rel=modulepreload]")].map(
+      (e) => new URL(e.src || e.href).pathname,
+    ),
+  );
   const all = [];
   for (const r of perf.getEntriesByType("resource")) {
-    if (r.responseEnd <= until) all.push({ name: new URL(r.name).pathname, start: r.startTime, end: r.responseEnd });
+    const name = new URL(r.name).pathname;
+    if (r.responseEnd <= until && (named.has(name) || name.startsWith("/api/"))) {
+      all.push({ name, start: r.startTime, end: r.responseEnd });
+    }
   }
   const after = (r) => {
     let before = null;
