@@ -25,6 +25,11 @@ while (TODAY.getDay() !== 3) TODAY.setDate(TODAY.getDate() - 1);
 
 /** From the document's start: when the first home row is on screen. */
 const FIRST_ROW = `(() => {
+  // What the document names as served (the app adds preload links of its own later).
+  document.addEventListener("DOMContentLoaded", () => {
+    window.__named = [...document.querySelectorAll("script[src], link[rel=stylesheet], link[rel=modulepreload]")]
+      .map((e) => new URL(e.src || e.href).pathname);
+  });
   const now = window.__now ?? (() => performance.now());
   window.__firstRowAt = undefined;
   const seen = () => {
@@ -54,11 +59,7 @@ const WATERFALL = `(() => {
   // The browser's own: the page's clock, set to the day, stands in for the global one.
   const perf = window.__performance;
   const nav = perf.getEntriesByType("navigation")[0];
-  const named = new Set(
-    [...document.querySelectorAll("script[src], link[rel=stylesheet], link[rel=modulepreload]")].map(
-      (e) => new URL(e.src || e.href).pathname,
-    ),
-  );
+  const named = new Set(window.__named);
   const all = [];
   for (const r of perf.getEntriesByType("resource")) {
     const name = new URL(r.name).pathname;

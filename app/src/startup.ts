@@ -50,8 +50,9 @@ export function startStorage(): Promise<unknown> {
     const started = initStorage();
     registerLongLived();
     firstLoading();
-    // Each controller makes its first call after an await of its own: a task later, all are queued.
-    setTimeout(release, 0);
+    // The home list makes its first calls a turn later (after its queue of loads): two turns,
+    // not a timer, which a busy page may hold back for many milliseconds.
+    queueMicrotask(() => queueMicrotask(release));
     return started;
   } catch (err) {
     release();

@@ -70,6 +70,10 @@ describe("start-up registration", () => {
     expect(batching.trips.slice(1, at).flat()).toEqual(at > 1 ? ["db_storage_setting_add"] : []);
     const second = batching.trips[at];
     expect(first[0]).toBe("db_storage_init");
+    // The long-lived controllers' own first reads travel in it too.
+    expect(first).toEqual(
+      expect.arrayContaining(["db_storage_setting_fetch", "gear_chart_period_detail_fetch"]),
+    );
     const shown = first.filter((e) =>
       ["db_storage_directory_fetch", "db_storage_tag_fetch", "db_storage_timecard_fetch"].includes(e),
     );
