@@ -4,7 +4,6 @@
 // with 20 ms round trips), and the size of the app's first screen. Each engine figure stands
 // beside the statement that reads the same rows.
 import fs from "node:fs";
-import net from "node:net";
 import path from "node:path";
 import zlib from "node:zlib";
 import Database from "better-sqlite3";
@@ -14,6 +13,7 @@ import { TIMECARD_COLUMNS } from "../engine/src/records/timecard_row.js";
 import { shortToken } from "../engine/src/records/timecard_search.js";
 import { PROFILES, type Profile, SEARCH_WORD } from "./generate.js";
 import type { BenchContext } from "./harness.js";
+import { linkProxy } from "./link_proxy.js";
 
 const MAX = "9223372036854775807";
 const PAGE = 35;
@@ -164,51 +164,6 @@ function searches(ctx: BenchContext, file: string, label: string): void {
   call(lib.db_storage_free, path_);
 }
 
-/** Holds every chunk `delayMs` before passing it on, in order; an end follows the last chunk. */
-function relay(from: net.Socket, to: net.Socket, delayMs: number): void {
-  // Timers of one duration fire in the order they were set: the chunks keep their order.
-  from.on("data", (chunk) => setTimeout(() => to.destroyed || to.write(chunk), delayMs));
-  from.on("end", () => setTimeout(() => to.destroyed || to.end(), delayMs));
-}
-
-/**
- * A TCP proxy on `listen` in front of `target` that delays each way by `delayMs`: a link with a
- * round trip of twice that. Nagle's algorithm is off on every socket, as a browser has it, so no
- * small write waits for an acknowledgement on top of the delay.
- */
-async function delayingProxy(
-  listen: { host: string; port: number },
-  target: { host: string; port: number },
-  delayMs: number,
-): Promise<{ close: () => Promise<void> }> {
-  const sockets = new Set<net.Socket>();
-  const server = net.createServer((client) => {
-    const upstream = net.connect(target);
-    for (const s of [client, upstream]) {
-      s.setNoDelay(true);
-      sockets.add(s);
-      s.on("close", () => sockets.delete(s));
-      s.on("error", () => {
-        client.destroy();
-        upstream.destroy();
-      });
-    }
-    relay(client, upstream, delayMs);
-    relay(upstream, client, delayMs);
-  });
-  await new Promise<void>((resolve, reject) => {
-    server.once("error", reject);
-    server.listen(listen, resolve);
-  });
-  return {
-    close: () =>
-      new Promise<void>((resolve) => {
-        for (const s of sockets) s.destroy();
-        server.close(() => resolve());
-      }),
-  };
-}
-
 /** Processor time (user and system) the host process has used so far, in ms; undefined off Linux. */
 function hostCpuMs(dataDir: string): number | undefined {
   try {
@@ -253,7 +208,11 @@ async function homeOverHttp(ctx: BenchContext, file: string, label: string): Pro
     fs.closeSync(fd);
   });
   const port = Number(new URL(host.url).port);
-  const proxy = await delayingProxy({ host: "::1", port }, { host: "127.0.0.1", port }, LINK_DELAY_MS);
+  const proxy = await linkProxy(
+    { host: "::1", port },
+    { host: "127.0.0.1", port },
+    { delayMs: LINK_DELAY_MS },
+  );
   const req = (o: object) => JSON.stringify({ db_path: host.dbPath, ...o }).replace('"@MAX"', MAX);
   try {
     const cursor = { filter: "histories", started_at_lt: "@MAX", limit: PAGE };

@@ -29,7 +29,8 @@ test("damaged answers: the home list says it failed, a bar tells why, the host's
   await expect(page.locator(".MuiSnackbar-root")).toContainText("损坏");
   const report = (await firstReport).postDataJSON() as { message: unknown; where: unknown };
   expect(typeof report.message).toBe("string");
-  expect(report.where).toBe("storage db_storage_timecard_fetch");
+  // The list's calls travel with others in one round trip: the report names the batch.
+  expect(report.where).toBe("storage batch");
   expect((await firstReport).postData()).not.toContain(NOTE);
 
   // Trying again fails the same way: told again, but the log is not written twice, whatever
@@ -53,7 +54,9 @@ test("a screen that cannot be drawn shows the failure screen, reports it, and �
   await page.route("**/assets/**", (route) => route.abort());
   const report = page.waitForRequest("**/api/client-error");
   await page.getByRole("button", { name: "更多", exact: true }).click();
+  // The menu comes with the first screen; the chart's screen needs code of its own.
   await page.getByRole("button", { name: "统计" }).click();
+  await page.getByRole("button", { name: "周期详情" }).click();
 
   const alert = page.getByRole("alert");
   await expect(alert).toContainText("出现意外错误");

@@ -12,7 +12,7 @@ import { init } from "./init";
 import { HomePage } from "./page/home/page";
 import { NavigatorView } from "./platform/navigator_view";
 import { OverlayHost } from "./platform/overlay_host";
-import { firstLoading, registerLongLived } from "./startup";
+import { startStorage } from "./startup";
 import { StartupScreen } from "./startup_screen";
 import { makeTheme } from "./theme";
 
@@ -24,6 +24,26 @@ type Phase =
   | { name: "failed"; message: string };
 
 let started: Promise<void> | undefined;
+
+/**
+ * Starts the app's calls to the host, once: main() does so before the first render, so that
+ * they are on their way while React draws the start-up screen.
+ */
+export function startApp(): Promise<void> {
+  started ??= init().then(() => {
+    // The start's storage calls share a round trip with the home list's: a failure among them is
+    // told as any failed call is (the list then says it failed), not as a start that failed. A
+    // host that cannot be reached, or refuses this device, still has its own screen.
+    dylib.failureScreen = failureScreen;
+    return startStorage().then(
+      () => undefined,
+      (err: unknown) => {
+        if (err instanceof HostUnreachableError || err instanceof AccessRefusedError) throw err;
+      },
+    );
+  });
+  return started;
+}
 
 // Only a device the host refuses sees it: its text field is not part of the first screen.
 const PairingScreen = lazy(() => import("./pairing_screen").then((m) => ({ default: m.PairingScreen })));
@@ -52,12 +72,7 @@ export function App() {
 
   useEffect(() => {
     document.title = config.title;
-    started ??= init().then(() => {
-      registerLongLived();
-      // The first loading runs once the home page's first frame is drawn.
-      requestAnimationFrame(() => void firstLoading());
-    });
-    started.then(
+    startApp().then(
       () => {
         // From here on a failed storage call is told even when its caller names no screen.
         dylib.failureScreen = failureScreen;

@@ -1,6 +1,6 @@
 import { StrictMode } from "react";
 import { createRoot } from "react-dom/client";
-import { App } from "./app";
+import { App, startApp } from "./app";
 import { enableClientErrorReports } from "./common/client_error";
 import { installGlobalErrorHandlers } from "./common/failure_notice";
 import { navigator } from "./platform/navigator";
@@ -11,6 +11,7 @@ export function main(): void {
   installGlobalErrorHandlers();
   navigator.listen();
   defineRoutes();
+  void startApp().catch(() => undefined);
   const root = document.getElementById("root");
   if (!root) throw new Error("no #root element");
   createRoot(root).render(

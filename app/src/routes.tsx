@@ -1,3 +1,4 @@
+import { StatisticsRoute } from "./component/statistics/menu/page";
 import { lazyPage } from "./platform/lazy_page";
 import { navigator } from "./platform/navigator";
 import {
@@ -59,10 +60,8 @@ export function defineRoutes(): void {
     ROUTES.moreText,
     lazyPage<unknown>(() => import("./page/more_text/page").then((m) => m.MoreTextRoute)),
   );
-  navigator.defineRoute(
-    ROUTES.statistics,
-    lazyPage<unknown>(() => import("./component/statistics/menu/page").then((m) => m.StatisticsRoute)),
-  );
+  // A list of five entries: it comes with the first screen, so it opens at once.
+  navigator.defineRoute(ROUTES.statistics, (args: unknown) => <StatisticsRoute args={args} />);
   navigator.defineRoute(
     ROUTES.periodDetail,
     lazyPage<unknown>(() =>

@@ -1,8 +1,10 @@
+import { dylib } from "./common/dylib";
 import { ControllerDirectories } from "./component/directory/controller/directories";
 import { ControllerDirectoriesSelected } from "./component/directory/controller/directories_selected";
 import { ControllerDirectoryPageView } from "./component/directory/list/controller";
 import { ControllerHabitTracker } from "./component/statistics/habit_tracker/controller";
 import { ControllerHeatmapCalendar } from "./component/statistics/heatmap/controller";
+import { preloadCharts } from "./component/statistics/menu/page";
 import { ControllerPeriodDetail } from "./component/statistics/period_detail/controller";
 import { ControllerTimeflowPanel } from "./component/statistics/timeflow/controller";
 import { ControllerTags } from "./component/tag/controller/tags";
@@ -12,6 +14,7 @@ import { ControllerMore } from "./controller/more";
 import { ControllerSettings } from "./controller/setting";
 import { ControllerTimer } from "./controller/timer";
 import { ControllerVersion } from "./controller/version";
+import { initStorage } from "./init";
 import { NIL_ID } from "./platform/record";
 import { registry } from "./platform/registry";
 
@@ -36,15 +39,53 @@ export function registerLongLived(): void {
   for (const name of SELECTION_NAMES) registry.put(new ControllerDirectoriesSelected(name));
 }
 
-/** The first loading, after the home page's first frame. */
-export async function firstLoading(): Promise<void> {
-  await registry.find(ControllerDirectories).fetchAll();
-  await registry.find(ControllerTags).fetchAll();
-  void registry.find(ControllerTimecards).init(null);
-  registry.find(ControllerDirectoryPageView).addPage(0, NIL_ID);
+/**
+ * The storage's start, the long-lived controllers and the first loading: their calls travel in one
+ * round trip (the home list's rows then bring their details in one more). Settles with the
+ * storage's start, or fails as it fails.
+ */
+export function startStorage(): Promise<unknown> {
+  const release = dylib.hold();
+  try {
+    const started = initStorage();
+    registerLongLived();
+    firstLoading();
+    // The home list makes its first calls a turn later (after its queue of loads): two turns,
+    // not a timer, which a busy page may hold back for many milliseconds.
+    queueMicrotask(() => queueMicrotask(release));
+    return started;
+  } catch (err) {
+    release();
+    throw err;
+  }
+}
+
+/** The first loading: what the home page shows, then, once the app is idle, the charts' own. */
+export function firstLoading(): void {
+  const directories = registry.find(ControllerDirectories).fetchAll();
+  const tags = registry.find(ControllerTags).fetchAll();
+  const home = registry.find(ControllerTimecards);
+  void home.init(null);
+  // The browser's first level is made of the directories, once they are in; a failed fetch has
+  // been told, and leaves the browser empty.
+  void Promise.all([directories, tags]).then(
+    () => registry.find(ControllerDirectoryPageView).addPage(0, NIL_ID),
+    () => undefined,
+  );
   void showNotificationDoing();
-  // After the home list's first request is on its way: the list is what the user sees first.
-  await new Promise((resolve) => setTimeout(resolve, 0));
-  registry.put(new ControllerHabitTracker());
   registry.put(new ControllerTimeflowPanel());
+  // The charts' code and the habit chart (a year of every directory) once the first screen is
+  // complete: nothing on it waits for them, and a chart tapped later finds them here.
+  void home.whenIdle().then(() =>
+    atIdle(() => {
+      preloadCharts();
+      ControllerHabitTracker.shared();
+    }),
+  );
+}
+
+/** Runs `fn` when the browser has nothing else to do, or a little later where it cannot tell. */
+function atIdle(fn: () => void): void {
+  if (typeof requestIdleCallback === "function") requestIdleCallback(fn, { timeout: 1000 });
+  else setTimeout(fn, 500);
 }

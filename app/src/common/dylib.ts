@@ -95,6 +95,8 @@ export class Dylib {
    */
   private queue: Waiting[] = [];
   private sending = false;
+  /** Holds taken and not yet released: while any is, queued calls wait to travel together. */
+  private held = 0;
   /**
    * Where failures of calls that name no screen are told: the running app sets its screen, so
    * that a background load that fails is never just an empty list. Unset, such a failure is
@@ -151,10 +153,13 @@ export class Dylib {
     return this.transport !== undefined;
   }
 
-  /** Opens the library behind `transport`; fails when the path is empty or any name is missing. */
-  async open(libraryPath: string, transport: Transport): Promise<void> {
+  /**
+   * Opens the library behind `transport`; fails when the path is empty or any name is missing.
+   * `names` is the transport's list when the caller asked for it already, beside other requests.
+   */
+  async open(libraryPath: string, transport: Transport, names?: Promise<string[]>): Promise<void> {
     if (libraryPath === "") throw new Error("此系统没有可用的存储库");
-    const offered = new Set(await transport.names());
+    const offered = new Set(await (names ?? transport.names()));
     const missing = ENTRY_NAMES.filter((n) => !offered.has(n));
     if (missing.length > 0) throw new Error(`存储库缺少入口：${missing.join(", ")}`);
     this.libraryPath = libraryPath;
@@ -192,18 +197,37 @@ export class Dylib {
         resolve: resolve as (response: StorageResponse<unknown>) => void,
         reject,
       });
-      if (!this.sending) {
-        this.sending = true;
-        // After the code that made this call has run: calls started together (a page's pauses
-        // and tags) go as one. A microtask, not a timer, so that a paused test clock cannot hold it.
-        void Promise.resolve().then(() => this.drain());
-      }
+      this.startDrain();
     });
+  }
+
+  /**
+   * Keeps calls queued until the answer is called: calls that several steps make (start-up's
+   * controllers, each after its own await) then travel in one round trip. A call already on its
+   * way is not held back; what queues behind it waits.
+   */
+  hold(): () => void {
+    this.held++;
+    let released = false;
+    return () => {
+      if (released) return;
+      released = true;
+      this.held--;
+      this.startDrain();
+    };
+  }
+
+  private startDrain(): void {
+    if (this.sending || this.held > 0 || this.queue.length === 0) return;
+    this.sending = true;
+    // After the code that made this call has run: calls started together (a page's pauses
+    // and tags) go as one. A microtask, not a timer, so that a paused test clock cannot hold it.
+    void Promise.resolve().then(() => this.drain());
   }
 
   /** Sends what is queued, a round trip at a time, until the queue is empty. */
   private async drain(): Promise<void> {
-    while (this.queue.length > 0) {
+    while (this.queue.length > 0 && this.held === 0) {
       const transport = this.transport;
       if (!transport) {
         for (const w of this.queue.splice(0)) w.reject(new Error("存储库尚未打开"));
@@ -221,7 +245,10 @@ export class Dylib {
           for (const [i, w] of many.entries()) this.settle(w.waiting, () => answers[i]);
         }
       } catch (err) {
-        for (const w of many) this.fail(w.waiting, err);
+        // One failed round trip is one error, told and logged once for all the calls it carried.
+        const error = err instanceof SyntaxError ? new StorageAnswerError(DAMAGED_ANSWER) : err;
+        const where = many.length > 1 ? "storage batch" : `storage ${many[0].entry}`;
+        for (const w of many) this.fail(w.waiting, error, where);
       }
     }
     this.sending = false;
@@ -266,12 +293,12 @@ export class Dylib {
    * the host's log gets it, and the caller gets the error. A reader's own error would quote the
    * damaged text, which may hold a note, so it is replaced by one that does not.
    */
-  private fail(waiting: Waiting, err: unknown): void {
+  private fail(waiting: Waiting, err: unknown, where = `storage ${waiting.target.name}`): void {
     const error = err instanceof SyntaxError ? new StorageAnswerError(DAMAGED_ANSWER) : err;
     // A host that cannot be reached has its own notice, and no log to write to; a refused device
     // is shown the pairing screen, which says why.
     if (!(error instanceof HostUnreachableError) && !(error instanceof AccessRefusedError)) {
-      reportClientError(error, `storage ${waiting.target.name}`);
+      reportClientError(error, where);
       const screen = waiting.context === TOLD_BY_CALLER ? null : (waiting.context ?? this.failureScreen);
       if (screen && !wasTold(error)) {
         markTold(error);

@@ -9,9 +9,12 @@ export async function operatingSystem(): Promise<string> {
 
 /** The storage library's path: the host's built engine on desktops, none where no build exists. */
 export async function getDylibPath(): Promise<string> {
+  // Asked beside the system's name rather than after it: start-up waits for one round trip, not two.
+  const desktop = hostPlatform().libraryPath();
+  desktop.catch(() => undefined);
   const os = await operatingSystem();
   if (os === "android") return "libtallyon.so";
-  if (DESKTOP.has(os)) return hostPlatform().libraryPath();
+  if (DESKTOP.has(os)) return desktop;
   return "";
 }
 

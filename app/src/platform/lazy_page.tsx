@@ -1,5 +1,5 @@
 import { Box, CircularProgress } from "@mui/material";
-import { type ComponentType, lazy, type ReactNode, Suspense, useState } from "react";
+import { type ComponentType, type ReactNode, useEffect, useState } from "react";
 
 /**
  * A page's component; its `settle` step, if any, runs once an opening of it has closed and turns
@@ -17,46 +17,61 @@ export function lazyPage<A>(load: () => Promise<PageComponent<A>>): LazyPageBuil
   let loading: Promise<PageComponent<A>> | undefined;
   let loaded: PageComponent<A> | undefined;
   const once = () => {
-    loading ??= load().then((page) => {
-      loaded = page;
-      return page;
-    });
+    loading ??= load().then(
+      (page) => {
+        loaded = page;
+        return page;
+      },
+      (err: unknown) => {
+        // The code could not be fetched (the host away, or updated): the next opening tries again.
+        loading = undefined;
+        throw err;
+      },
+    );
     return loading;
   };
-  const Lazy = lazy(async () => ({ default: await once() }));
   const ready = () => loaded;
-  const build = (args: A) => <LazyPageHost<A> lazyPage={Lazy} ready={ready} args={args} />;
+  const build = (args: A) => <LazyPageHost<A> load={once} ready={ready} args={args} />;
   // A page closed before its code arrived was never shown: there is nothing to settle.
   const settle = (args: A, result: unknown) => (loaded?.settle ? loaded.settle(args, result) : result);
-  return Object.assign(build, { preload: () => void once(), settle });
+  // Fetching ahead is a bet: its failure is told by the opening that needs the code, if any.
+  return Object.assign(build, { preload: () => void once().catch(() => undefined), settle });
 }
 
 /**
- * A page whose code is already here renders at once: going through `lazy` would suspend even
- * then, and React holds a revealed fallback for 300 ms, so a preloaded chart still opened late.
- * The choice is made once per opening, so a page never remounts when its code arrives.
+ * A page whose code is already here renders at once; one whose code is on its way shows a spinner
+ * and renders the moment the code arrives. Not through `lazy` and Suspense: React holds a revealed
+ * fallback for 300 ms, so a chart tapped while its code was still coming opened late. A page
+ * mounts once per opening, when its code is here; a failed fetch reaches the error boundary.
  */
 function LazyPageHost<A>({
-  lazyPage: Lazy,
+  load,
   ready,
   args,
 }: {
-  lazyPage: PageComponent<A>;
+  load: () => Promise<PageComponent<A>>;
   ready: () => PageComponent<A> | undefined;
   args: A;
 }) {
-  const [Ready] = useState(ready);
+  const [Ready, setReady] = useState<PageComponent<A> | undefined>(ready);
+  const [failure, setFailure] = useState<{ error: unknown } | null>(null);
+  useEffect(() => {
+    if (Ready) return undefined;
+    let live = true;
+    load().then(
+      (page) => live && setReady(() => page),
+      (error: unknown) => live && setFailure({ error }),
+    );
+    return () => {
+      live = false;
+    };
+  }, [Ready, load]);
+  if (failure) throw failure.error;
   if (Ready) return <Ready args={args} />;
   return (
-    <Suspense
-      fallback={
-        <Box sx={{ display: "flex", justifyContent: "center", pt: 8 }}>
-          <CircularProgress aria-label="正在载入" />
-        </Box>
-      }
-    >
-      <Lazy args={args} />
-    </Suspense>
+    <Box sx={{ display: "flex", justifyContent: "center", pt: 8 }}>
+      <CircularProgress aria-label="正在载入" />
+    </Box>
   );
 }
 

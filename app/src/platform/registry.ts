@@ -33,6 +33,20 @@ export class Registry {
     return instance;
   }
 
+  /**
+   * Registers `instance` for the whole run whatever page is current: a long-lived controller
+   * made on its first use rather than at start-up.
+   */
+  putLongLived<T extends object>(instance: T, tag = ""): T {
+    const page = this.currentPage;
+    this.currentPage = null;
+    try {
+      return this.put(instance, tag);
+    } finally {
+      this.currentPage = page;
+    }
+  }
+
   find<T>(type: Type<T>, tag = ""): T {
     const found = this.byType.get(type)?.get(tag);
     if (!found) throw new Error(`${type.name}${tag ? ` "${tag}"` : ""} is not registered`);

@@ -4,6 +4,7 @@ import { dylib } from "../../src/common/dylib";
 import { httpHostPlatform, setHostPlatform } from "../../src/common/host_platform";
 import { getDataDir, getDbStoragePath, getDylibPath } from "../../src/common/path";
 import { fakeHost } from "../support/fake_host";
+import { answerFromMemory } from "../support/offline_fetch";
 
 afterEach(() => {
   setHostPlatform(httpHostPlatform);
@@ -34,6 +35,8 @@ describe("storage locations", () => {
 describe("start-up", () => {
   it("shows a clear error instead of hanging where no library exists", async () => {
     setHostPlatform(fakeHost("ios"));
+    // The library's names are asked beside the platform's answers, before the path is known.
+    answerFromMemory({ "/api/library": { status: 200, body: JSON.stringify({ status: 200, names: [] }) } });
     const { App } = await import("../../src/app");
     render(<App />);
     expect(screen.getByText("启动中...")).toBeTruthy();

@@ -54,7 +54,7 @@ describe("ControllerTimecards", () => {
       toFake: ["setTimeout", "clearTimeout", "requestAnimationFrame", "cancelAnimationFrame"],
     });
 
-  it("loads the running timecards, then history up to 20, then one more page 300 ms after the next frame", async () => {
+  it("loads the running timecards and history up to 20, then one more page 300 ms after the next frame", async () => {
     const live = [1, 2, 3].map((i) => running(T0 + i * MINUTE).id).reverse();
     const past = Array.from({ length: 50 }, (_, i) => stopped(T0 - (i + 1) * MINUTE).id);
     fakeFrameClock();
@@ -63,7 +63,8 @@ describe("ControllerTimecards", () => {
     expect(ids(list)).toEqual([...live, ...past.slice(0, 17)]);
     expect(fetches()).toEqual([
       { filter: "doings", started_at_lt: Number(MAX), limit: 100 },
-      { filter: "histories", started_at_lt: Number(MAX), limit: 17 },
+      // Asked beside the running ones, at the most they may leave; 17 of it are shown.
+      { filter: "histories", started_at_lt: Number(MAX), limit: 20 },
     ]);
 
     await vi.advanceTimersByTimeAsync(16 + 299);
@@ -80,17 +81,17 @@ describe("ControllerTimecards", () => {
     expect(list.rows[0].tags).toBe(registry.find(ControllerTimecardTags, `tctags-${live[0]}`));
   });
 
-  it("with 25 running loads no history first, then history before the 25th's start", async () => {
+  it("with 25 running shows no history first, then history before the 25th's start", async () => {
     const live = Array.from({ length: 25 }, (_, i) => running(T0 - 2 * i * MINUTE).id);
     const past = Array.from({ length: 30 }, (_, i) => stopped(T0 - (2 * i + 1) * MINUTE).id);
     fakeFrameClock();
     const list = new ControllerTimecards();
     await list.init(null);
     expect(ids(list)).toEqual(live);
-    expect(fetches()).toHaveLength(1);
+    expect(fetches()).toHaveLength(2);
     await vi.advanceTimersByTimeAsync(400);
     await list.whenIdle();
-    expect(fetches()[1]).toEqual({ filter: "histories", started_at_lt: T0 - 48 * MINUTE, limit: 35 });
+    expect(fetches()[2]).toEqual({ filter: "histories", started_at_lt: T0 - 48 * MINUTE, limit: 35 });
     expect(ids(list)).toEqual([...live, ...past.slice(24)]);
   });
 

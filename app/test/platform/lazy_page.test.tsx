@@ -77,4 +77,23 @@ describe("lazyPage", () => {
     await expect(shown).resolves.toBe("乙:undefined");
     expect(settled).toEqual([["乙", undefined]]);
   });
+
+  it("a fetch ahead that fails says nothing; the opening that needs the code fetches it again", async () => {
+    let loads = 0;
+    const page = lazyPage<string>(async () => {
+      loads++;
+      if (loads === 1) throw new Error("代码取不到");
+      return Chart;
+    });
+    const unhandled: unknown[] = [];
+    const note = (e: PromiseRejectionEvent) => unhandled.push(e.reason);
+    window.addEventListener("unhandledrejection", note);
+    page.preload();
+    await act(async () => {});
+    window.removeEventListener("unhandledrejection", note);
+    expect(unhandled).toEqual([]);
+    render(<div>{page("热力")}</div>);
+    expect(await screen.findByText("图表 热力")).toBeTruthy();
+    expect(loads).toBe(2);
+  });
 });

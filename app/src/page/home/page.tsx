@@ -14,7 +14,7 @@ import {
   Typography,
 } from "@mui/material";
 import { observer } from "mobx-react-lite";
-import { lazy, Suspense, useRef, useState } from "react";
+import { lazy, type ReactNode, Suspense, useEffect, useRef, useState } from "react";
 import { config } from "../../common/global";
 import { ControllerDirectoryPageView } from "../../component/directory/list/controller";
 import { PagedView, type PagedViewHandle } from "../../component/directory/list/paged_view";
@@ -100,6 +100,27 @@ const DirectoryListPageView = lazy(() =>
   import("../../component/directory/list/page_view").then((m) => ({ default: m.DirectoryListPageView })),
 );
 
+/**
+ * A tab beside the list, drawn once the list's first rows are (or once it is turned to): it is
+ * out of sight, and drawing it at start-up held the first rows back. Once drawn it stays.
+ */
+const BesideTheList = observer(function BesideTheList({
+  list,
+  turnedTo,
+  children,
+}: {
+  list: ControllerTimecards;
+  turnedTo: boolean;
+  children: ReactNode;
+}) {
+  const [drawn, setDrawn] = useState(false);
+  const now = drawn || turnedTo || !list.loading;
+  useEffect(() => {
+    if (now && !drawn) setDrawn(true);
+  }, [now, drawn]);
+  return now ? children : null;
+});
+
 /** The main screen: the timecard list, the directory browser and the More tab. */
 export function HomePage() {
   const [state] = useState(() => ({
@@ -115,17 +136,23 @@ export function HomePage() {
       return <TimecardListView list={state.list} empty={<HomeEmptyHint browser={state.browser} />} />;
     if (p === 1) {
       return (
-        <Suspense fallback={null}>
-          <DirectoryListPageView
-            view={state.browser}
-            initialPage={0}
-            pushChildLevels
-            onTapAction={DirectoryListItemOnTapAction.pushDirectoryTimecardListPage}
-          />
-        </Suspense>
+        <BesideTheList list={state.list} turnedTo={currentIndex === 1}>
+          <Suspense fallback={null}>
+            <DirectoryListPageView
+              view={state.browser}
+              initialPage={0}
+              pushChildLevels
+              onTapAction={DirectoryListItemOnTapAction.pushDirectoryTimecardListPage}
+            />
+          </Suspense>
+        </BesideTheList>
       );
     }
-    return <HomePageMore active={currentIndex === 2} />;
+    return (
+      <BesideTheList list={state.list} turnedTo={currentIndex === 2}>
+        <HomePageMore active={currentIndex === 2} />
+      </BesideTheList>
+    );
   };
 
   return (

@@ -128,6 +128,8 @@ export function habitChartOption(chart: HabitChart, labelColor?: string): EChart
       labelColor,
     ),
     animation: chart.lines.length <= ANIMATED_LINES_MAX,
+    // A visit's first drawing comes at once: only a step to another period moves the lines.
+    animationDuration: 0,
     tooltip: {
       trigger: "axis",
       axisPointer: { type: "line" },

@@ -2,6 +2,7 @@ import { action, computed, makeObservable, observable } from "mobx";
 import { DateTime, nextMonth, previousMonth } from "../../../common/datetime";
 import { dylib } from "../../../common/dylib";
 import { unexpectedError } from "../../../common/failure_notice";
+import { registry } from "../../../platform/registry";
 import type { ScreenContext } from "../../../platform/screen";
 import { HabitTrackerData } from "./records";
 
@@ -39,10 +40,16 @@ const DAY = 86_400_000;
 const monthOf = (t: DateTime) => DateTime.local(t.year, t.month, 1);
 
 /**
- * The habit scores over the last one to twelve months up to a chosen month. Registered after the
- * first frame, it keeps its month, mode and directory choice for the whole run.
+ * The habit scores over the last one to twelve months up to a chosen month. Made when its screen
+ * first opens (or when the app is idle after start-up), it keeps its month, mode and directory
+ * choice for the whole run.
  */
 export class ControllerHabitTracker {
+  /** The run's one habit chart, made (and its first fetch started) on the first call. */
+  static shared(): ControllerHabitTracker {
+    return registry.tryFind(ControllerHabitTracker) ?? registry.putLongLived(new ControllerHabitTracker());
+  }
+
   periodMode = HabitPeriodMode.oneMonth;
   datetime: DateTime;
   data: HabitTrackerData | null = null;

@@ -1,7 +1,6 @@
 import { Box, Slide, Typography, useScrollTrigger } from "@mui/material";
 import { useState } from "react";
 import { PageBar } from "../../../platform/page_bar";
-import { registry } from "../../../platform/registry";
 import { ChartBody, ChartScreen } from "../common/chart_screen";
 import { useRefreshOnShow } from "../common/refresh_on_show";
 import { ControllerHabitTracker } from "./controller";
@@ -10,7 +9,7 @@ import { HabitTrackerView } from "./view";
 
 /** The habit scores; the header slides away while scrolling down and back when scrolling up. */
 export function HabitTrackerPage() {
-  const [habit] = useState(() => registry.find(ControllerHabitTracker));
+  const [habit] = useState(() => ControllerHabitTracker.shared());
   useRefreshOnShow(() => void habit.fetch());
   const [scroller, setScroller] = useState<HTMLDivElement | null>(null);
   const hidden = useScrollTrigger({ target: scroller ?? undefined, threshold: 60, disableHysteresis: false });

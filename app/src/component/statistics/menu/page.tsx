@@ -10,7 +10,7 @@ interface _btn {
 }
 
 /** The five charts, in the menu's order. */
-const ENTRIES: readonly _btn[] = [
+export const ENTRIES: readonly _btn[] = [
   { title: "周期详情", route: ROUTES.periodDetail },
   { title: "热力日历", route: ROUTES.heatmapCalendar },
   { title: "智能体重", route: ROUTES.smartWeight },
@@ -20,13 +20,8 @@ const ENTRIES: readonly _btn[] = [
 
 /** The statistics menu: each entry pushes a new instance of its chart screen. */
 export function StatisticsPage() {
-  useEffect(() => {
-    // The charts' code loads while the user reads the menu, so a chart opens without waiting for it.
-    const idle = setTimeout(() => {
-      for (const entry of ENTRIES) navigator.preloadRoute(entry.route);
-    }, 200);
-    return () => clearTimeout(idle);
-  }, []);
+  // The charts' code loads while the user reads the menu, so a chart opens without waiting for it.
+  useEffect(() => preloadCharts(), []);
   return (
     <Box sx={{ display: "flex", flexDirection: "column", height: "100%" }}>
       <PageBar>
@@ -52,6 +47,11 @@ export function StatisticsPage() {
       </List>
     </Box>
   );
+}
+
+/** Fetches the chart screens' code (once; later calls find it here). */
+export function preloadCharts(): void {
+  for (const entry of ENTRIES) navigator.preloadRoute(entry.route);
 }
 
 export function StatisticsRoute(_props: { args: unknown }) {

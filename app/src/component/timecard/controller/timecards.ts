@@ -273,14 +273,35 @@ export class ControllerTimecards {
     return this.current((g) => this.loadSince(since, context, limit, g), 0);
   }
 
-  /** Running timecards first, then the history, at least 20 rows where storage has them. */
+  /**
+   * Running timecards first, then the history, at least 20 rows where storage has them. Both are
+   * asked in one round trip, the history at the most it may need (it does not depend on the
+   * running ones) and cut to what they leave, so the rows are those of asking one after the other.
+   */
   private async loadDoings(context: Context, g: number): Promise<void> {
     this.clear();
-    this.filter.filter = "doings";
-    const n = await this.loadMore(context, 100, g);
+    Object.assign(this.filter, { filter: "doings", started_at_lt: MAX, limit: 100 });
+    const running = { ...this.filter };
+    Object.assign(this.filter, { filter: "histories", limit: 20 });
+    const asked = [this.pageAnswer(running, context), this.pageAnswer(this.filter, context)];
+    let doings: JsonMap[] | null;
+    let histories: JsonMap[] | null;
+    try {
+      [doings, histories] = await Promise.all(asked);
+    } catch (err) {
+      if (g === this.generation) this.setFailed(true);
+      throw err;
+    }
+    const n = doings?.length ?? 0;
+    // As asking one after the other would have left it: the paging goes on from here.
+    this.filter.limit = n < 20 ? 20 - n : 100;
+    if (g !== this.generation) return;
+    if (!doings || (n < 20 && !histories)) this.setFailed(true);
+    const lists = [doings ?? [], n < 20 ? (histories ?? []).slice(0, 20 - n) : []];
+    const timecards = lists.flat().map((map) => ControllerTimecard.putJson(map));
+    const rows = await this.withDetails(timecards);
+    if (g === this.generation) this.appendPage(rows);
     this.setLastCount(1);
-    this.filter.filter = "histories";
-    if (n < 20 && g === this.generation) await this.loadSince(MAX, context, 20 - n, g);
   }
 
   /** Tasks in progress first, then tasks to do. */
@@ -393,16 +414,26 @@ export class ControllerTimecards {
   private async fetchPage(since: Since, context: Context, limit: number, g: number): Promise<number> {
     this.filter.started_at_lt = since;
     this.filter.limit = limit;
-    const res = await dylib.query(dylib.dbStorageTimecardFetch, this.filter, context);
-    const list = res.status === 200 ? dataList(res.data) : null;
+    const list = await this.pageAnswer(this.filter, context);
     if (!list) {
       if (g === this.generation) this.setFailed(true);
       return 0;
     }
     if (g !== this.generation) return list.length;
-    const timecards = list.map((map) => ControllerTimecard.putJson(map));
-    // Every row's pauses and tags are asked for together, so the bridge can carry them at once.
-    const rows = await Promise.all(
+    const rows = await this.withDetails(list.map((map) => ControllerTimecard.putJson(map)));
+    if (g === this.generation) this.appendPage(rows);
+    return list.length;
+  }
+
+  /** A page's timecards as storage lists them; null when it refused. */
+  private async pageAnswer(request: JsonMap, context: Context): Promise<JsonMap[] | null> {
+    const res = await dylib.query(dylib.dbStorageTimecardFetch, request, context);
+    return res.status === 200 ? dataList(res.data) : null;
+  }
+
+  /** Every row's pauses and tags are asked for together, so the bridge can carry them at once. */
+  private withDetails(timecards: ControllerTimecard[]): Promise<Row[]> {
+    return Promise.all(
       timecards.map(async (timecard) => {
         const [pauses, tags] = await Promise.all([
           ControllerTimecardPauses.allOfTimecard(timecard.id),
@@ -411,8 +442,6 @@ export class ControllerTimecards {
         return { timecard, pauses, tags };
       }),
     );
-    if (g === this.generation) this.appendPage(rows);
-    return list.length;
   }
 
   /**

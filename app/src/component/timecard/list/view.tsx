@@ -11,6 +11,8 @@ import type { ControllerTimecards } from "../controller/timecards";
 import { derive } from "./derived";
 import { TimecardListItem } from "./item";
 
+const ROW_BOX = { position: "absolute", top: 0, left: 0, width: "100%" } as const;
+
 /** A first guess at a row's height; each row is measured once drawn. */
 const ESTIMATED_ROW_PX = 72;
 
@@ -110,13 +112,10 @@ export const TimecardRows = observer(function TimecardRows({
             key={row.key}
             data-index={row.index}
             ref={rows.measureElement}
-            sx={{
-              position: "absolute",
-              top: 0,
-              left: 0,
-              width: "100%",
-              transform: `translateY(${row.start}px)`,
-            }}
+            sx={ROW_BOX}
+            // Each row's own offset as an inline style: in `sx` every offset made a style rule of
+            // its own, written into the page between the rows' measurements.
+            style={{ transform: `translateY(${row.start}px)` }}
           >
             <TimecardListItem list={list} index={row.index} />
           </Box>
