@@ -37,6 +37,8 @@ export const ENTRY_NAMES = [
   "gear_chart_period_detail_fetch",
   "gear_chart_smart_weight_fetch",
   "gear_chart_timeflow_panel_fetch",
+  "gear_chart_report_fetch",
+  "gear_chart_report_cards_fetch",
 ] as const;
 
 export type EntryName = (typeof ENTRY_NAMES)[number];

@@ -40,6 +40,8 @@ export const gear_chart_heatmap_calendar_fetch = entries.gear_chart_heatmap_cale
 export const gear_chart_period_detail_fetch = entries.gear_chart_period_detail_fetch;
 export const gear_chart_smart_weight_fetch = entries.gear_chart_smart_weight_fetch;
 export const gear_chart_timeflow_panel_fetch = entries.gear_chart_timeflow_panel_fetch;
+export const gear_chart_report_fetch = entries.gear_chart_report_fetch;
+export const gear_chart_report_cards_fetch = entries.gear_chart_report_cards_fetch;
 
 // Not entry points: what the host shares with the engine (names, the contract of every entry
 // point, the files it keeps private and the versions it knows).

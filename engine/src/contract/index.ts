@@ -4,13 +4,16 @@ import type { RequestEntryName } from "../entry_names.js";
 import type { BackupContract } from "./backup.js";
 import type { ChartContract } from "./charts.js";
 import type { NoKeys, RecordContract } from "./records.js";
+import type { ReportContract } from "./report.js";
 
 export type * from "./backup.js";
 export type * from "./charts.js";
 export type * from "./records.js";
+export type * from "./report.js";
 
 export type EntryContract = RecordContract &
   ChartContract &
+  ReportContract &
   BackupContract & {
     /** Not built: answers 501. */
     gear_plugin_package_load: { request: NoKeys; answer: null };
