@@ -133,6 +133,8 @@ export class Dylib {
   readonly gearChartPeriodDetailFetch = entry("gear_chart_period_detail_fetch");
   readonly gearChartSmartWeightFetch = entry("gear_chart_smart_weight_fetch");
   readonly gearChartTimeflowPanelFetch = entry("gear_chart_timeflow_panel_fetch");
+  readonly gearChartReportFetch = entry("gear_chart_report_fetch");
+  readonly gearChartReportCardsFetch = entry("gear_chart_report_cards_fetch");
 
   constructor() {
     // One bridge per process: constructing it again hands back the first one.
