@@ -105,7 +105,18 @@ const ReportBody = observer(function ReportBody({ report }: { report: Controller
               <TargetsView targets={data.targets} />
             </Box>
           )}
-          <Tabs data-no-print value={tab} onChange={(_e, v: number) => setTab(v)} aria-label="报表视图">
+          <Tabs
+            data-no-print
+            textColor="inherit"
+            value={tab}
+            onChange={(_e, v: number) => setTab(v)}
+            aria-label="报表视图"
+            // The unselected tab's faded text would not read; it is the secondary text colour instead.
+            sx={{
+              "& .MuiTab-root": { opacity: 1, color: "text.secondary" },
+              "& .Mui-selected": { color: "text.primary" },
+            }}
+          >
             <Tab label="汇总" id="report-tab-0" aria-controls="report-panel-0" />
             <Tab label="周表" id="report-tab-1" aria-controls="report-panel-1" />
           </Tabs>

@@ -116,7 +116,12 @@ export function SummaryView({ data }: { data: ReportData }) {
         ))}
       </Box>
       {data.totals.overlapped && (
-        <Typography data-report-overlap variant="body2" color="warning.main" sx={{ px: 1, pb: 1 }}>
+        <Typography
+          data-report-overlap
+          variant="body2"
+          color="text.secondary"
+          sx={{ px: 1, pb: 1, fontWeight: 700 }}
+        >
           有记录相互重叠：记录时间超过了时间范围的长度。
         </Typography>
       )}

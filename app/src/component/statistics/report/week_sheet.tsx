@@ -98,7 +98,13 @@ export const WeekSheet = observer(function WeekSheet({
                       <ButtonBase
                         aria-label={`${row.title} ${dayText(d.start_ge)} ${hoursText(row.days[i])}`}
                         onClick={() => void open(row, d.start_ge, d.end_lt, dayText(d.start_ge))}
-                        sx={{ font: "inherit", color: "primary.main", px: 0.5, minHeight: 32 }}
+                        sx={{
+                          font: "inherit",
+                          color: "primary.dark",
+                          textDecoration: "underline",
+                          px: 0.5,
+                          minHeight: 32,
+                        }}
                       >
                         {hoursText(row.days[i])}
                       </ButtonBase>
