@@ -7,15 +7,19 @@ import type {
   ReportTotals,
 } from "../contract/report.js";
 import { titleColor } from "../core/color.js";
+import type { Db } from "../core/db.js";
 import type { EntryCtx, EntryDef } from "../core/entry.js";
 import { dayBounds, directoryFilter, flag, MAX_DAYS, range } from "./chart_request.js";
 import { dayTotals } from "./day_totals.js";
 import { type DirectoryTree, NIL_ID, DirectoryTree as Tree } from "./directory_tree.js";
 import { addLocalDays, localDayBounds, localMidnight } from "./local_days.js";
-import { type CardNet, cardNets, cardTags } from "./report_cards.js";
+import { dayCounts, type KeyedSums, keyedSums, windowCards } from "./report_sums.js";
 import { hourTargets, targetProgress } from "./report_targets.js";
+import { statement } from "./statements.js";
 
 export const NO_TAG_TITLE = "无标签";
+/** The longest range whose rows carry their days, for the week sheet: a month. */
+export const MAX_SHEET_DAYS = 31;
 const UNKNOWN_DIRECTORY_TITLE = "（已删除的目录）";
 
 const zero = (): ReportSums => ({ duration: 0, cards: 0 });
@@ -49,14 +53,35 @@ interface DirAcc {
   chain: string[];
 }
 
+/** Sums over the slices of each key, and its cards over the range. */
+function perKey(sums: KeyedSums): Map<string, { duration: number; cards: number; days: [number, number][] }> {
+  const out = new Map<string, { duration: number; cards: number; days: [number, number][] }>();
+  sums.slices.forEach((slice, i) => {
+    for (const [k, s] of slice) {
+      let row = out.get(k);
+      if (!row) {
+        row = { duration: 0, cards: 0, days: [] };
+        out.set(k, row);
+      }
+      row.duration += s.duration;
+      row.days.push([i, s.duration]);
+    }
+  });
+  for (const [k, n] of sums.cards) {
+    const row = out.get(k);
+    if (row) row.cards = n;
+    else out.set(k, { duration: 0, cards: n, days: [] });
+  }
+  return out;
+}
+
 function directoryRows(
   tree: DirectoryTree,
-  cur: CardNet[],
-  prev: CardNet[],
+  cur: KeyedSums,
+  prev: KeyedSums,
   days: number,
 ): ReportDirectoryRow[] {
   const acc = new Map<string, DirAcc>();
-  const chains = new Map<string, string[]>();
   const get = (id: string, chain: string[]) => {
     let row = acc.get(id);
     if (!row) {
@@ -72,27 +97,25 @@ function directoryRows(
     }
     return row;
   };
-  const add = (card: CardNet, previous: boolean) => {
-    let chain = chains.get(card.directoryId);
-    if (!chain) {
-      chain = chainOf(tree, card.directoryId);
-      chains.set(card.directoryId, chain);
+  const add = (sums: KeyedSums, previous: boolean) => {
+    for (const [dir, s] of perKey(sums)) {
+      const chain = chainOf(tree, dir);
+      chain.forEach((id, k) => {
+        const row = get(id, chain.slice(k));
+        const total = previous ? row.previousTotal : row.total;
+        total.duration += s.duration;
+        total.cards += s.cards;
+        if (k === 0) {
+          const own = previous ? row.previousOwn : row.own;
+          own.duration += s.duration;
+          own.cards += s.cards;
+        }
+        if (!previous && days > 0) for (const [i, n] of s.days) row.days[i] += n;
+      });
     }
-    chain.forEach((id, k) => {
-      const row = get(id, chain.slice(k));
-      const total = previous ? row.previousTotal : row.total;
-      total.duration += card.net;
-      total.cards += 1;
-      if (k === 0) {
-        const own = previous ? row.previousOwn : row.own;
-        own.duration += card.net;
-        own.cards += 1;
-      }
-      if (!previous) for (const [i, n] of card.slices) row.days[i] += n;
-    });
   };
-  for (const card of cur) add(card, false);
-  for (const card of prev) add(card, true);
+  add(cur, false);
+  add(prev, true);
 
   const live = tree.treeOrder().filter((id) => acc.has(id));
   const shown = new Set(live);
@@ -117,36 +140,33 @@ function directoryRows(
   });
 }
 
-function tagRows(
-  tags: Map<number, { id: string; title: string }[]>,
-  cur: CardNet[],
-  prev: CardNet[],
-  days: number,
-): ReportTagRow[] {
+const TAG_TITLES_SQL = "SELECT id, title FROM tags";
+
+function tagRows(db: Db, cur: KeyedSums, prev: KeyedSums, days: number): ReportTagRow[] {
+  const titles = new Map(statement(db, TAG_TITLES_SQL, true).all() as [string, string][]);
   const acc = new Map<string, ReportTagRow>();
-  const none = [{ id: "", title: NO_TAG_TITLE }];
-  const add = (card: CardNet, previous: boolean) => {
-    for (const tag of tags.get(card.seq) ?? none) {
-      let row = acc.get(tag.id);
-      if (!row) {
-        row = {
-          tag_id: tag.id,
-          title: tag.title,
-          background_color: titleColor(tag.title),
-          total: zero(),
-          days: new Array(days).fill(0),
-          previous_total: zero(),
-        };
-        acc.set(tag.id, row);
-      }
-      const sums = previous ? row.previous_total : row.total;
-      sums.duration += card.net;
-      sums.cards += 1;
-      if (!previous) for (const [i, n] of card.slices) row.days[i] += n;
+  const get = (id: string) => {
+    let row = acc.get(id);
+    if (!row) {
+      const title = id === "" ? NO_TAG_TITLE : (titles.get(id) ?? "");
+      row = {
+        tag_id: id,
+        title,
+        background_color: titleColor(title),
+        total: zero(),
+        days: new Array(days).fill(0),
+        previous_total: zero(),
+      };
+      acc.set(id, row);
     }
+    return row;
   };
-  for (const card of cur) add(card, false);
-  for (const card of prev) add(card, true);
+  for (const [id, s] of perKey(cur)) {
+    const row = get(id);
+    row.total = { duration: s.duration, cards: s.cards };
+    if (days > 0) for (const [i, n] of s.days) row.days[i] += n;
+  }
+  for (const [id, s] of perKey(prev)) get(id).previous_total = { duration: s.duration, cards: s.cards };
   return [...acc.values()].sort(
     (x, y) =>
       y.total.duration - x.total.duration ||
@@ -177,12 +197,20 @@ function totalsOf(bounds: readonly number[], durations: readonly number[], cards
   };
 }
 
-/** How many cards of each slice there are. */
-function cardsPerSlice(cards: CardNet[], slices: number): number[] {
-  const counts = new Array<number>(slices).fill(0);
-  for (const card of cards) for (const [i] of card.slices) counts[i] += 1;
-  return counts;
+/** How many cards of each slice there are: each card has one directory. */
+function cardsPerSlice(sums: KeyedSums): number[] {
+  return sums.slices.map((slice) => {
+    let n = 0;
+    for (const s of slice.values()) n += s.cards;
+    return n;
+  });
 }
+
+const sumOf = (counts: Iterable<number>) => {
+  let n = 0;
+  for (const c of counts) n += c;
+  return n;
+};
 
 export function report(ctx: EntryCtx<"gear_chart_report_fetch">, now: number): ReportData {
   const { req } = ctx;
@@ -216,26 +244,33 @@ export function report(ctx: EntryCtx<"gear_chart_report_fetch">, now: number): R
     };
   }
 
-  const cur = cardNets(db, bounds, now, directoryIds);
-  const prev = cardNets(db, previousBounds, now, directoryIds);
+  // Rows by day only where a week sheet can show them; a longer range is summed in one slice.
+  const sheet = days <= MAX_SHEET_DAYS;
+  const sheetDays = sheet ? days : 0;
+  const curSlices = sheet ? bounds : [a, b];
+  const curCardsOf = windowCards(db, curSlices, now, directoryIds);
+  const cur = keyedSums(db, curSlices, now, "directory", directoryIds, curCardsOf);
+  const curTags = keyedSums(db, curSlices, now, "tag", directoryIds, curCardsOf);
+  const prevSlices = [previous.a, previous.b];
+  const prevCardsOf = windowCards(db, prevSlices, now, directoryIds);
+  const prev = keyedSums(db, prevSlices, now, "directory", directoryIds, prevCardsOf);
+  const prevTags = keyedSums(db, prevSlices, now, "tag", directoryIds, prevCardsOf);
   const curDays = dayTotals(db, bounds, now, directoryIds).map((d) => d.duration);
   const prevDays = dayTotals(db, previousBounds, now, directoryIds).map((d) => d.duration);
-  const curCards = cardsPerSlice(cur, days);
-  const prevCards = cardsPerSlice(prev, previousBounds.length - 1);
-  const tags = cardTags(db, [...new Set([...cur, ...prev].map((c) => c.seq))]);
+  const curCards = sheet ? cardsPerSlice(cur) : dayCounts(db, bounds, now, directoryIds);
 
   const dayRows: ReportDayRow[] = curDays.map((duration, i) => ({
     start_ge: bounds[i],
     end_lt: bounds[i + 1],
     total: { duration, cards: curCards[i] },
-    previous_total: { duration: prevDays[i] ?? 0, cards: prevCards[i] ?? 0 },
+    previous_duration: prevDays[i] ?? 0,
   }));
   return {
     ...answer,
-    totals: totalsOf(bounds, curDays, cur.length),
-    previous_totals: totalsOf(previousBounds, prevDays, prev.length),
-    directories: directoryRows(tree, cur, prev, days),
-    tags: tagRows(tags, cur, prev, days),
+    totals: totalsOf(bounds, curDays, sumOf(cur.cards.values())),
+    previous_totals: totalsOf(previousBounds, prevDays, sumOf(prev.cards.values())),
+    directories: directoryRows(tree, cur, prev, sheetDays),
+    tags: tagRows(db, curTags, prevTags, sheetDays),
     days: dayRows,
   };
 }

@@ -15,7 +15,7 @@ export type ReportDirectoryRow = {
   background_color: number;
   own: ReportSums;
   total: ReportSums;
-  /** The subtree's net time of each day of the range. */
+  /** The subtree's net time of each day of the range; empty beyond a month. */
   days: number[];
   previous_own: ReportSums;
   previous_total: ReportSums;
@@ -27,6 +27,7 @@ export type ReportTagRow = {
   title: string;
   background_color: number;
   total: ReportSums;
+  /** Net time of each day of the range; empty beyond a month. */
   days: number[];
   previous_total: ReportSums;
 };
@@ -35,8 +36,8 @@ export type ReportDayRow = {
   start_ge: number;
   end_lt: number;
   total: ReportSums;
-  /** The day at the same place in the previous range. */
-  previous_total: ReportSums;
+  /** Net time of the day at the same place in the previous range. */
+  previous_duration: number;
 };
 
 /** Progress of one hour target over the week or month it runs in. */

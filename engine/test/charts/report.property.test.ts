@@ -173,6 +173,34 @@ describe("the report on random weeks", () => {
               .map((t) => ({ id: t.tag_id, total: t.total, previous_total: t.previous_total }))
               .sort((x, y) => (x.id < y.id ? -1 : 1)),
           ).toEqual(expectedTags.sort((x, y) => (x.id < y.id ? -1 : 1)));
+
+          // Beyond a month the rows are summed over the range in one piece, without their days.
+          const la = WEEK - 33 * DAY;
+          const long = f.ok<ReportData>("gear_chart_report_fetch", {
+            start_ge: la,
+            end_lt: b,
+            directory_id_in: filter,
+          });
+          const lpa = long.previous_start_ge;
+          expect(long.totals.recorded).toBe(sums(all, la, b, any).duration);
+          expect(long.days.map((d) => d.total)).toEqual(
+            long.days.map((d) => sums(all, d.start_ge, d.end_lt, any)),
+          );
+          expect(
+            Object.fromEntries(
+              long.directories.map((d) => [d.directory_id, [d.total, d.previous_total, d.days]]),
+            ),
+          ).toEqual(
+            Object.fromEntries(
+              long.directories.map((d) => [
+                d.directory_id,
+                [sums(all, la, b, inTree(d.directory_id)), sums(all, lpa, la, inTree(d.directory_id)), []],
+              ]),
+            ),
+          );
+          expect(Object.fromEntries(long.tags.map((t) => [t.tag_id, t.total]))).toEqual(
+            Object.fromEntries(long.tags.map((t) => [t.tag_id, sums(all, la, b, tagged(t.tag_id))])),
+          );
         },
       ),
       { numRuns: 60 },

@@ -61,7 +61,7 @@ describe("gear_chart_report_fetch", () => {
       ["", "无标签", HOUR, 1, HOUR],
     ]);
     expect(r.days.map((d) => d.total.duration).slice(0, 3)).toEqual([2.5 * HOUR, 1.5 * HOUR, 0]);
-    expect(r.days[1].previous_total.duration).toBe(HOUR);
+    expect(r.days[1].previous_duration).toBe(HOUR);
   });
 
   it("says when overlapping cards record more than the range holds", () => {

@@ -63,14 +63,7 @@ export function reportSections(data: ReportData): TableSection[] {
     row(`tag-${t.tag_id}`, t.title, t.total.duration, t.total.cards, t.previous_total.duration, data),
   );
   const days = data.days.map((d) =>
-    row(
-      `day-${d.start_ge}`,
-      dayText(d.start_ge),
-      d.total.duration,
-      d.total.cards,
-      d.previous_total.duration,
-      data,
-    ),
+    row(`day-${d.start_ge}`, dayText(d.start_ge), d.total.duration, d.total.cards, d.previous_duration, data),
   );
   return [
     { title: "按目录", rows: directories },

@@ -8,10 +8,15 @@ import {
   TableRow,
   ToggleButton,
   ToggleButtonGroup,
+  Typography,
 } from "@mui/material";
 import { observer } from "mobx-react-lite";
 import { appScreen } from "../../../platform/screen";
 import { showCardsDialog } from "./cards_dialog";
+
+/** The longest range whose rows carry their days; the engine leaves them out beyond it. */
+const MAX_SHEET_DAYS = 31;
+
 import { type ControllerReport, type ReportData, SheetRows } from "./controller";
 import { dayText, hoursText, shortDayText } from "./report_text";
 
@@ -54,6 +59,13 @@ export const WeekSheet = observer(function WeekSheet({
   data: ReportData;
 }) {
   const rows = sheetRows(data, report.sheetRows);
+  if (data.days.length > MAX_SHEET_DAYS) {
+    return (
+      <Typography data-report-sheet sx={{ p: 2 }} color="text.secondary">
+        周表只列 {MAX_SHEET_DAYS} 天以内的范围，请选择较短的时间范围。
+      </Typography>
+    );
+  }
   const open = async (row: SheetRow, start: number, end: number, when: string) => {
     const cards = await report.cards({ ...row.cell, start, end }, appScreen);
     if (cards) await showCardsDialog(`${row.title} · ${when}`, cards);
