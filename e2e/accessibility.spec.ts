@@ -239,3 +239,22 @@ test("the undo bar after a delete and the trash, full and empty, have no serious
   await expect(page.getByText("回收站是空的")).toBeVisible();
   await expectClean(page, "trash, empty");
 });
+
+test("the report's summary, week sheet and cards of a cell have no serious violation", async ({
+  host,
+  page,
+}) => {
+  await withData(host);
+  await page.goto(host.url);
+  await page.getByRole("button", { name: "更多", exact: true }).click();
+  await page.getByRole("button", { name: "统计" }).click();
+  await page.getByRole("button", { name: "报表" }).click();
+  await expect(page.locator("[data-page='report'] [data-report-summary]")).toBeVisible();
+  await expectClean(page, "report summary");
+  await page.getByRole("tab", { name: "周表" }).click();
+  await expect(page.locator("[data-report-sheet]")).toBeVisible();
+  await expectClean(page, "report week sheet");
+  await page.locator("[data-report-sheet] [data-sheet-cell] button").first().click();
+  await expect(page.locator("[data-report-card]").first()).toBeVisible();
+  await expectClean(page, "report cards of a cell");
+});

@@ -133,7 +133,7 @@ async function engineSlices(host: Host, depth: number, ids: string[] | null = nu
 test("the statistics menu and both charts on an empty database", async ({ host, page }, info) => {
   await openStatistics(page, host.url);
   const entries = page.getByRole("list").getByRole("button");
-  await expect(entries).toHaveText(["周期详情", "热力日历", "智能体重", "时间瀑布", "习惯追踪"]);
+  await expect(entries).toHaveText(["周期详情", "热力日历", "智能体重", "时间瀑布", "习惯追踪", "报表"]);
   await page.screenshot({ path: info.outputPath("statistics-menu.png") });
 
   await openChart(page, "周期详情");

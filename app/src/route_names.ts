@@ -16,6 +16,7 @@ export const ROUTES = {
   heatmapCalendar: "heatmap_calendar",
   habitTracker: "habit_tracker",
   smartWeight: "smart_weight",
+  report: "report",
   alarmList: "alarm_list",
   alarmHelp: "alarm_help",
   alarmCreate: "alarm_create",

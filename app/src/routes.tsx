@@ -69,6 +69,10 @@ export function defineRoutes(): void {
     ),
   );
   navigator.defineRoute(
+    ROUTES.report,
+    lazyPage<unknown>(() => import("./component/statistics/report/page").then((m) => m.ReportRoute)),
+  );
+  navigator.defineRoute(
     ROUTES.timeflowPanel,
     lazyPage<unknown>(() => import("./component/statistics/timeflow/page").then((m) => m.TimeflowPanelRoute)),
   );

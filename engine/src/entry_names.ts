@@ -45,6 +45,8 @@ export const ENTRY_NAMES = [
   "db_storage_trash_delete",
   "db_storage_trash_empty",
   "db_storage_trash_expire",
+  "gear_chart_report_fetch",
+  "gear_chart_report_cards_fetch",
 ] as const;
 
 export type EntryName = (typeof ENTRY_NAMES)[number];

@@ -48,6 +48,8 @@ export const db_storage_trash_fetch = entries.db_storage_trash_fetch;
 export const db_storage_trash_delete = entries.db_storage_trash_delete;
 export const db_storage_trash_empty = entries.db_storage_trash_empty;
 export const db_storage_trash_expire = entries.db_storage_trash_expire;
+export const gear_chart_report_fetch = entries.gear_chart_report_fetch;
+export const gear_chart_report_cards_fetch = entries.gear_chart_report_cards_fetch;
 
 // Not entry points: what the host shares with the engine (names, the contract of every entry
 // point, the files it keeps private and the versions it knows).

@@ -141,6 +141,8 @@ export class Dylib {
   readonly dbStorageTrashFetch = entry("db_storage_trash_fetch");
   readonly dbStorageTrashDelete = entry("db_storage_trash_delete");
   readonly dbStorageTrashEmpty = entry("db_storage_trash_empty");
+  readonly gearChartReportFetch = entry("gear_chart_report_fetch");
+  readonly gearChartReportCardsFetch = entry("gear_chart_report_cards_fetch");
 
   constructor() {
     // One bridge per process: constructing it again hands back the first one.

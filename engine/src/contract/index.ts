@@ -4,15 +4,18 @@ import type { RequestEntryName } from "../entry_names.js";
 import type { BackupContract } from "./backup.js";
 import type { ChartContract } from "./charts.js";
 import type { NoKeys, RecordContract } from "./records.js";
+import type { ReportContract } from "./report.js";
 import type { TrashContract } from "./trash.js";
 
 export type * from "./backup.js";
 export type * from "./charts.js";
 export type * from "./records.js";
+export type * from "./report.js";
 export type * from "./trash.js";
 
 export type EntryContract = RecordContract &
   ChartContract &
+  ReportContract &
   BackupContract &
   TrashContract & {
     /** Not built: answers 501. */

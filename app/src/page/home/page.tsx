@@ -19,6 +19,7 @@ import { config } from "../../common/global";
 import { ControllerDirectoryPageView } from "../../component/directory/list/controller";
 import { PagedView, type PagedViewHandle } from "../../component/directory/list/paged_view";
 import { DirectoryListItemOnTapAction } from "../../component/directory/list/tap_action";
+import { HomeWeekTargets } from "../../component/statistics/report/home_targets";
 import { ControllerTimecard } from "../../component/timecard/controller/timecard";
 import { ControllerTimecardPauses } from "../../component/timecard/controller/timecard_pauses";
 import { ControllerTimecardTags } from "../../component/timecard/controller/timecard_tags";
@@ -133,7 +134,14 @@ export function HomePage() {
 
   const renderTab = (p: number) => {
     if (p === 0)
-      return <TimecardListView list={state.list} empty={<HomeEmptyHint browser={state.browser} />} />;
+      return (
+        <Box sx={{ display: "flex", flexDirection: "column", height: "100%" }}>
+          <HomeWeekTargets />
+          <Box sx={{ flex: 1, minHeight: 0 }}>
+            <TimecardListView list={state.list} empty={<HomeEmptyHint browser={state.browser} />} />
+          </Box>
+        </Box>
+      );
     if (p === 1) {
       return (
         <BesideTheList list={state.list} turnedTo={currentIndex === 1}>

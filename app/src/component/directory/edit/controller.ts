@@ -7,6 +7,7 @@ import type { ScreenContext } from "../../../platform/screen";
 import { ControllerHabitTracker } from "../../statistics/habit_tracker/controller";
 import { ControllerDirectories } from "../controller/directories";
 import { DIRECTORY_IDS, FREQUENCY_PERIODS, FREQUENCY_TIMES, nextHabitValue } from "./habit_goal";
+import { HOUR_TARGETS, nextTargets, parseHours, type TargetPeriod, targetOf } from "./hour_target";
 
 export const NO_PARENT_TITLE = "<无>";
 
@@ -24,6 +25,10 @@ export class ControllerDirectoryEdit {
   frequencyPeriod = 1;
   initialFrequencyTimes = 1;
   initialFrequencyPeriod = 1;
+  /** The hour target: its period ("none": no target) and the hours as typed. */
+  targetPeriod: TargetPeriod = "none";
+  targetHours = "";
+  initialTarget = "none";
 
   constructor() {
     makeObservable(this, {
@@ -34,6 +39,9 @@ export class ControllerDirectoryEdit {
       description: observable,
       frequencyTimes: observable,
       frequencyPeriod: observable,
+      targetPeriod: observable,
+      targetHours: observable,
+      setTarget: action,
       setFrequencyTimes: action,
       setFrequencyPeriod: action,
       setParent: action,
@@ -53,6 +61,22 @@ export class ControllerDirectoryEdit {
   setFrequencyPeriod(p: number): void {
     this.frequencyPeriod = Math.max(p, 1);
     if (this.frequencyTimes > this.frequencyPeriod) this.frequencyTimes = this.frequencyPeriod;
+  }
+
+  setTarget(period: TargetPeriod, hours: string): void {
+    this.targetPeriod = period;
+    this.targetHours = hours;
+  }
+
+  /** The target as it would be stored, to tell a change; "none" when there is none. */
+  targetKey(): string {
+    const hours = parseHours(this.targetHours);
+    return this.targetPeriod === "none" || hours === null ? "none" : `${this.targetPeriod}:${hours}`;
+  }
+
+  /** Whether the target fields can be saved: no target, or a period with valid hours. */
+  get targetValid(): boolean {
+    return this.targetPeriod === "none" || parseHours(this.targetHours) !== null;
   }
 
   setParent(id: string, title: string): void {
@@ -87,6 +111,7 @@ export class ControllerDirectoryEdit {
     const path = res.status === 200 ? dataList(res.data) : null;
     if (!path || path.length === 0) return;
     this.showLoaded(path);
+    await this.loadTarget(id);
     const value = await registry.find(ControllerSettings).getSetting();
     const ids = value?.get(DIRECTORY_IDS);
     const i = Array.isArray(ids) ? ids.indexOf(id) : -1;
@@ -104,6 +129,39 @@ export class ControllerDirectoryEdit {
     })();
   }
 
+  private async loadTarget(id: string): Promise<void> {
+    const setting = await registry.find(ControllerSettings).fetchByKey(HOUR_TARGETS);
+    const target = setting ? targetOf(Object.fromEntries(setting.value) as JsonMap, id) : null;
+    if (target) this.setTarget(target.period, String(target.hours));
+    this.initialTarget = this.targetKey();
+  }
+
+  /** Stores the hour target of directory `d` when it changed. */
+  private async saveTarget(d: string, context?: ScreenContext | null): Promise<void> {
+    if (this.targetKey() === this.initialTarget) return;
+    const hours = parseHours(this.targetHours);
+    const target =
+      this.targetPeriod === "none" || hours === null ? null : { period: this.targetPeriod, hours };
+    const settings = registry.find(ControllerSettings);
+    const current = await settings.fetchByKey(HOUR_TARGETS, true);
+    const known = registry.find(ControllerDirectories).data;
+    const value = nextTargets(
+      current ? (Object.fromEntries(current.value) as JsonMap) : null,
+      d,
+      target,
+      (x) => known.has(x),
+    );
+    if (current) {
+      await settings.updateSetting(new ControllerSetting(HOUR_TARGETS, value), context);
+      return;
+    }
+    // The first target of all: the setting does not exist yet.
+    const added = await settings.addSetting(new ControllerSetting(HOUR_TARGETS, value));
+    if (!added) {
+      context?.showSnackBar({ content: "时间目标未能保存", actionLabel: "知道了", durationMs: 10_000 });
+    }
+  }
+
   resetGoalIfNone(): void {
     // N of N days is no goal at all.
     if (this.frequencyTimes === this.frequencyPeriod) {
@@ -119,6 +177,7 @@ export class ControllerDirectoryEdit {
       this.id === NIL_ID
         ? await dylib.query(dylib.dbStorageDirectoryAdd, fields, context)
         : await dylib.query(dylib.dbStorageDirectoryUpdate, { id: this.id, ...fields }, context);
+    if (res.status === 200 && isJsonMap(res.data)) await this.saveTarget(String(res.data.id), context);
     this.resetGoalIfNone();
     if (
       this.frequencyTimes === this.initialFrequencyTimes &&

@@ -15,6 +15,7 @@ import { ControllerDirectoryPageView } from "../list/controller";
 import { DirectoryListPageView } from "../list/page_view";
 import { DirectoryListItemOnTapAction } from "../list/tap_action";
 import { ControllerDirectoryEdit, NO_PARENT_TITLE } from "./controller";
+import { MAX_TARGET_HOURS, type TargetPeriod } from "./hour_target";
 
 const GOAL_CHOICES = [1, 2, 3, 4, 5, 6, 7];
 
@@ -108,6 +109,56 @@ const HabitRow = observer(function HabitRow({ edit }: { edit: ControllerDirector
   );
 });
 
+const TARGET_PERIODS: readonly { value: TargetPeriod; text: string }[] = [
+  { value: "none", text: "无" },
+  { value: "week", text: "每周" },
+  { value: "month", text: "每月" },
+];
+
+/** The hour target beside the habit goal: none, or so many hours a week or a month. */
+const TargetRow = observer(function TargetRow({
+  edit,
+  showError,
+}: {
+  edit: ControllerDirectoryEdit;
+  showError: boolean;
+}) {
+  return (
+    <Box sx={{ display: "flex", alignItems: "center", flexWrap: "wrap", whiteSpace: "pre", gap: 0.5 }}>
+      <Typography component="span">时间目标：</Typography>
+      <Select
+        variant="standard"
+        disableUnderline
+        value={edit.targetPeriod}
+        inputProps={{ "aria-label": "时间目标周期" }}
+        onChange={(e) => edit.setTarget(e.target.value as TargetPeriod, edit.targetHours)}
+      >
+        {TARGET_PERIODS.map((p) => (
+          <MenuItem key={p.value} value={p.value}>
+            {p.text}
+          </MenuItem>
+        ))}
+      </Select>
+      {edit.targetPeriod !== "none" && (
+        <>
+          <TextField
+            variant="standard"
+            value={edit.targetHours}
+            onChange={(e) => edit.setTarget(edit.targetPeriod, e.target.value)}
+            error={showError && !edit.targetValid}
+            helperText={
+              showError && !edit.targetValid ? `请填写 0 到 ${MAX_TARGET_HOURS} 之间的小时数` : undefined
+            }
+            sx={{ width: 80 }}
+            slotProps={{ htmlInput: { "aria-label": "目标小时数", inputMode: "decimal" } }}
+          />
+          <Typography component="span"> 小时</Typography>
+        </>
+      )}
+    </Box>
+  );
+});
+
 /** The form fields; they start from the controller once it has loaded the directory. */
 const DirectoryForm = observer(function DirectoryForm({
   edit,
@@ -119,6 +170,7 @@ const DirectoryForm = observer(function DirectoryForm({
   const [title, setTitle] = useState(edit.title);
   const [description, setDescription] = useState(edit.description);
   const [error, setError] = useState<string | null>(null);
+  const [targetChecked, setTargetChecked] = useState(false);
   const check = (text: string) => {
     const v = validateTitle(text);
     setError("error" in v ? v.error : null);
@@ -132,7 +184,8 @@ const DirectoryForm = observer(function DirectoryForm({
       onSubmit={(e) => {
         e.preventDefault();
         const v = check(title);
-        if ("error" in v) return;
+        setTargetChecked(true);
+        if ("error" in v || !edit.targetValid) return;
         onSave({ title: v.title, description: description.trim() });
       }}
       sx={{ display: "flex", flexDirection: "column" }}
@@ -162,6 +215,7 @@ const DirectoryForm = observer(function DirectoryForm({
       />
       <Box sx={{ height: 8 }} />
       <HabitRow edit={edit} />
+      <TargetRow edit={edit} showError={targetChecked} />
       <Box sx={{ height: 96 }} />
     </Box>
   );

@@ -9,13 +9,14 @@ interface _btn {
   route: string;
 }
 
-/** The five charts, in the menu's order. */
+/** The five charts and the report, in the menu's order. */
 export const ENTRIES: readonly _btn[] = [
   { title: "周期详情", route: ROUTES.periodDetail },
   { title: "热力日历", route: ROUTES.heatmapCalendar },
   { title: "智能体重", route: ROUTES.smartWeight },
   { title: "时间瀑布", route: ROUTES.timeflowPanel },
   { title: "习惯追踪", route: ROUTES.habitTracker },
+  { title: "报表", route: ROUTES.report },
 ];
 
 /** The statistics menu: each entry pushes a new instance of its chart screen. */
