@@ -9,10 +9,17 @@ import {
   wrap,
 } from "./core/entry.js";
 import { ENTRY_NAMES, type RequestEntryName } from "./entry_names.js";
+import { importEntries } from "./import/import_entries.js";
 import { recordEntries } from "./records/index.js";
 import { storageEntries } from "./records/storage.js";
 
-const table: EntryTable = mergeTables(storageEntries, recordEntries, backupEntries, chartEntries);
+const table: EntryTable = mergeTables(
+  storageEntries,
+  recordEntries,
+  backupEntries,
+  chartEntries,
+  importEntries,
+);
 
 const defOf = <N extends RequestEntryName>(name: N): EntryDef<N> => table[name] ?? notImplemented;
 

@@ -182,6 +182,8 @@ async function startLocked(options: StartOptions, p: Prepared): Promise<RunningH
     remote: plan.access,
     tls: plan.certificate,
     log,
+    // No copy is made yet: the automatic backup before risky operations plugs in here.
+    beforeRisk: async () => {},
   });
   try {
     await app.listen({ host: plan.bindHost, port: options.port });

@@ -23,4 +23,6 @@ export interface HostContext {
   readonly tls?: { readonly key: string; readonly cert: string; readonly authorityCert?: string };
   /** The host's log of starts, stops, refusals worth knowing and unexpected errors. */
   readonly log: HostLog;
+  /** Called before an operation that changes much at once (an import), to keep a copy first. */
+  readonly beforeRisk: (operation: string) => Promise<void>;
 }

@@ -3,15 +3,18 @@
 import type { RequestEntryName } from "../entry_names.js";
 import type { BackupContract } from "./backup.js";
 import type { ChartContract } from "./charts.js";
+import type { ImportContract } from "./imports.js";
 import type { NoKeys, RecordContract } from "./records.js";
 
 export type * from "./backup.js";
 export type * from "./charts.js";
+export type * from "./imports.js";
 export type * from "./records.js";
 
 export type EntryContract = RecordContract &
   ChartContract &
-  BackupContract & {
+  BackupContract &
+  ImportContract & {
     /** Not built: answers 501. */
     gear_plugin_package_load: { request: NoKeys; answer: null };
   };

@@ -8,6 +8,7 @@ import { sql as exportIndexes } from "./007_export_indexes.js";
 import { sql as linearShortWords } from "./008_linear_short_words.js";
 import { sql as oneSchema } from "./009_one_schema.js";
 import { sql as wholeNotesIndexed } from "./010_whole_notes_indexed.js";
+import { sql as importSources } from "./013_import_sources.js";
 
 /** Schema steps in order; step i brings the database to user_version i + 1. Never edit a shipped step. */
 export const MIGRATIONS: readonly string[] = [
@@ -21,6 +22,7 @@ export const MIGRATIONS: readonly string[] = [
   linearShortWords,
   oneSchema,
   wholeNotesIndexed,
+  importSources,
 ];
 
 /** The tables a database of ours must hold; a restore source lacking one is refused. */

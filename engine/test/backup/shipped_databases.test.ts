@@ -25,6 +25,7 @@ const SHIPPED_STEP_HASHES = [
   "78c3bee4c8a7c4135493665d25bf60b369e651bf9c3aa78bd7fcef987cef8471",
   "ef1d9eca2278209697aac59b2a03e68659fcac0f879b37ba5ff707c0ec06610a",
   "87a08158f49a1022526ee0f67bc7745b61e1a377e8152b2dfc426c99d2d98702",
+  "1f8be016df68feab7dd25707a6c44b93c456070890ba41bd1c3ba0858a0cfab0",
 ];
 
 const sha = (text: string) => crypto.createHash("sha256").update(text).digest("hex");
