@@ -42,6 +42,19 @@ const statements = perConnection((db: Db) => ({
  * directories created.
  */
 export function writePlan(db: Db, plan: ImportPlan, now: number): number {
+  // The search indexes grow at random places with every card: a larger cache keeps their pages.
+  const cache = db.pragma("cache_size", { simple: true }) as number;
+  db.pragma(`cache_size = -${IMPORT_CACHE_KIB}`);
+  try {
+    return writeCards(db, plan, now);
+  } finally {
+    db.pragma(`cache_size = ${cache}`);
+  }
+}
+
+const IMPORT_CACHE_KIB = 128 * 1024;
+
+function writeCards(db: Db, plan: ImportPlan, now: number): number {
   const s = statements(db);
   const dirs = directoryIndex(db);
   const nextWeight = new Map<string, number>();

@@ -47,8 +47,29 @@ export function checkZone(zone: string): string {
 
 const wallUtc = (w: WallTime) => Date.UTC(w.year, w.month - 1, w.day, w.hour, w.minute, w.second);
 
+// Every zone changes its offset on a quarter hour: within one, a single reading serves all.
+const QUARTER = 900_000;
+const offsets = new Map<string, Map<number, number>>();
+
 /** Milliseconds the zone is ahead of UTC at `epoch`. */
 function offsetAt(zone: string, epoch: number): number {
+  let byQuarter = offsets.get(zone);
+  if (!byQuarter) {
+    byQuarter = new Map();
+    offsets.set(zone, byQuarter);
+  }
+  const quarter = Math.floor(epoch / QUARTER);
+  let offset = byQuarter.get(quarter);
+  if (offset === undefined) {
+    offset = readOffset(zone, quarter * QUARTER);
+    // Bounded: a file spans years, not the whole calendar.
+    if (byQuarter.size > 200_000) byQuarter.clear();
+    byQuarter.set(quarter, offset);
+  }
+  return offset;
+}
+
+function readOffset(zone: string, epoch: number): number {
   const parts: Record<string, number> = {};
   for (const p of formatter(zone).formatToParts(new Date(epoch))) {
     if (p.type !== "literal") parts[p.type] = Number(p.value);
