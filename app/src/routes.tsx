@@ -44,6 +44,10 @@ export function defineRoutes(): void {
     lazyPage<unknown>(() => import("./page/backup/page").then((m) => m.BackupRoute)),
   );
   navigator.defineRoute(
+    ROUTES.importFile,
+    lazyPage<unknown>(() => import("./page/import/page").then((m) => m.ImportRoute)),
+  );
+  navigator.defineRoute(
     ROUTES.introduction,
     lazyPage<unknown>(() => import("./page/introduction/page").then((m) => m.IntroductionRoute)),
   );

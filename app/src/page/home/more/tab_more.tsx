@@ -82,6 +82,7 @@ export const HomePageMore = observer(function HomePageMore({ active }: { active:
               () => void navigator.pushNamed(ROUTES.tagList, { tags: registry.find(ControllerTags) }),
             )}
             {box("备份", () => void navigator.pushNamed(ROUTES.backup))}
+            {box("导入", () => void navigator.pushNamed(ROUTES.importFile))}
             {box("介绍", () => void navigator.pushNamed(ROUTES.introduction))}
             <AboutButton side={side} version={version} />
             <PublishedButtons buttons={more.normalButtons} side={side} />
