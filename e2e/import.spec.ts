@@ -1,4 +1,7 @@
+import fs from "node:fs";
+import path from "node:path";
 import type { Page } from "@playwright/test";
+import ICAL from "ical.js";
 import { expect, test } from "./support/host.js";
 
 /** Wednesday 8 May 2024 in the browser's and the host's zone (Asia/Shanghai). */
@@ -107,4 +110,45 @@ test("a file no format fits is refused in Chinese and nothing is written", async
   await expect(screen.getByRole("button", { name: "导入", exact: true })).toBeDisabled();
   const cards = await host.call<unknown[]>("db_storage_timecard_fetch", {});
   expect(cards.data).toEqual([]);
+});
+
+test("the calendar export writes the chosen days and directory as events a calendar reads", async ({
+  host,
+  page,
+}) => {
+  const NIL = "00000000-0000-0000-0000-000000000000";
+  const dir = async (title: string) =>
+    (await host.call<{ id: string }>("db_storage_directory_add", { title, parent_id: NIL })).data.id;
+  const work = await dir("工作");
+  const rest = await dir("休息");
+  const card = (directory_id: string, from: string, to: string, content: string) =>
+    host.call("db_storage_timecard_add", {
+      directory_id,
+      started_at: Date.parse(from),
+      finished_at: Date.parse(to),
+      active_state: 0,
+      content,
+    });
+  await card(work, "2024-05-08T09:00:00+08:00", "2024-05-08T10:00:00+08:00", "写代码");
+  await card(rest, "2024-05-08T12:00:00+08:00", "2024-05-08T13:00:00+08:00", "午休");
+  await card(work, "2024-05-10T09:00:00+08:00", "2024-05-10T10:00:00+08:00", "范围外");
+
+  await page.goto(host.url);
+  await page.getByRole("button", { name: "更多", exact: true }).click();
+  await page.locator("[data-button-box='备份']").click();
+  await page.getByRole("button", { name: "导出为 .ics" }).click();
+  const dialog = page.getByRole("dialog", { name: "导出为 .ics" });
+  await dialog.getByLabel("开始日期").fill("2024-05-08");
+  await dialog.getByLabel("结束日期").fill("2024-05-09");
+  await dialog.getByRole("combobox", { name: "目录" }).click();
+  await page.getByRole("option", { name: "工作" }).click();
+  await dialog.getByRole("button", { name: "导出" }).click();
+  const file = path.join(host.dir, "exports", "storage.ics");
+  await expect(snack(page)).toHaveText(`已导出至：${file}`);
+  const events = new ICAL.Component(ICAL.parse(fs.readFileSync(file, "utf8")))
+    .getAllSubcomponents("vevent")
+    .map((c) => new ICAL.Event(c));
+  expect(events.map((e) => [e.summary, e.description, e.startDate.toJSDate().toISOString()])).toEqual([
+    ["工作", "写代码", "2024-05-08T01:00:00.000Z"],
+  ]);
 });

@@ -4,13 +4,10 @@ import { operatingSystem } from "../../common/path";
 import { downloadFile } from "../../platform/download";
 import { PageBar } from "../../platform/page_bar";
 import { snackBars } from "../../platform/snackbar";
-import { type BackupContext, backup, exportCsv, restore } from "./operations";
+import { IcsRangeDialog } from "./ics_range_dialog";
+import { type BackupContext, backup, exportCsv, exportIcs, type IcsRange, restore } from "./operations";
 
-const ROWS: { label: string; flow: (c: BackupContext) => Promise<void> }[] = [
-  { label: "备份", flow: backup },
-  { label: "导出为 .csv", flow: exportCsv },
-  { label: "恢复", flow: restore },
-];
+type Flow = (c: BackupContext) => Promise<void>;
 
 /** Backup, CSV export and restore. One flow at a time: the rows wait while one runs. */
 export function BackupPage() {
@@ -20,6 +17,21 @@ export function BackupPage() {
   // A second tap can arrive before React has drawn the disabled rows.
   const busy = useRef(false);
   const shown = useRef<number[]>([]);
+  const [asking, setAsking] = useState<((range: IcsRange | null) => void) | null>(null);
+
+  const askRange = () => new Promise<IcsRange | null>((resolve) => setAsking(() => resolve));
+  const rows: { label: string; flow: Flow }[] = [
+    { label: "备份", flow: backup },
+    { label: "导出为 .csv", flow: exportCsv },
+    {
+      label: "导出为 .ics",
+      flow: async (c) => {
+        const range = await askRange();
+        if (range) await exportIcs(c, range);
+      },
+    },
+    { label: "恢复", flow: restore },
+  ];
 
   useEffect(() => {
     let live = true;
@@ -54,7 +66,7 @@ export function BackupPage() {
     reload: () => window.location.reload(),
   };
 
-  const start = async (flow: (c: BackupContext) => Promise<void>) => {
+  const start = async (flow: Flow) => {
     if (busy.current) return;
     busy.current = true;
     setRunning(true);
@@ -74,7 +86,7 @@ export function BackupPage() {
       <Box sx={{ height: 4 }}>{working && <LinearProgress aria-label="正在处理" />}</Box>
       {os !== undefined && os !== "ios" && (
         <List aria-busy={working}>
-          {ROWS.map((row) => (
+          {rows.map((row) => (
             <ListItem key={row.label} disablePadding>
               <ListItemButton disabled={running} onClick={() => void start(row.flow)}>
                 <ListItemText primary={row.label} />
@@ -83,6 +95,13 @@ export function BackupPage() {
           ))}
         </List>
       )}
+      <IcsRangeDialog
+        open={asking !== null}
+        onClose={(range) => {
+          asking?.(range);
+          setAsking(null);
+        }}
+      />
     </Box>
   );
 }
