@@ -8,7 +8,14 @@ import {
   spanProblem,
   splitTags,
 } from "./source_rows.js";
-import { type DayOrder, dateAndClock, dayOrderOf, parseClock, parseDateTime } from "./zoned_time.js";
+import {
+  type DayOrder,
+  dateAndClock,
+  dayOrderOf,
+  type GapSide,
+  parseClock,
+  parseDateTime,
+} from "./zoned_time.js";
 
 /** Folded header names that may hold one value, localised forms included. */
 export type Names = readonly string[];
@@ -39,19 +46,26 @@ export interface CsvLayout {
 
 const DAY = 86_400_000;
 
-function timeOf(rec: CsvRecord, cols: TimeColumns, zone: string, order: DayOrder, dateFallback: string) {
+function timeOf(
+  rec: CsvRecord,
+  cols: TimeColumns,
+  zone: string,
+  order: DayOrder,
+  dateFallback: string,
+  side: GapSide,
+) {
   if (cols.dateTime) {
     const text = cell(rec, cols.dateTime);
     if (text === "") return { text, at: null };
     if (/^\d{9,11}(\.\d+)?$/.test(text)) return { text, at: Math.round(Number(text) * 1000) };
-    const whole = parseDateTime(text, zone, order);
+    const whole = parseDateTime(text, zone, order, side);
     if (whole !== null || !cols.clock) return { text, at: whole };
   }
   const date = cols.date ? cell(rec, cols.date) || dateFallback : dateFallback;
   const clock = cols.clock ? cell(rec, cols.clock) : "";
   const text = `${date} ${clock}`.trim();
   if (clock === "") return { text, at: null };
-  return { text, at: dateAndClock(date, clock, zone, order) };
+  return { text, at: dateAndClock(date, clock, zone, order, side) };
 }
 
 /** "#word" tags of a note. */
@@ -68,8 +82,8 @@ export function parseCsvLayout(text: string, layout: CsvLayout, opts: ParseOptio
   const skipped: ParsedFile["skipped"] = [];
   for (const rec of records) {
     const startDate = layout.start.date ? cell(rec, layout.start.date) : "";
-    const start = timeOf(rec, layout.start, opts.zone, order, "");
-    const end = timeOf(rec, layout.end, opts.zone, order, startDate);
+    const start = timeOf(rec, layout.start, opts.zone, order, "", "start");
+    const end = timeOf(rec, layout.end, opts.zone, order, startDate, "end");
     let finished = end.at;
     // A clock alone that reads earlier than the start ends on the next day.
     if (

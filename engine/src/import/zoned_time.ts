@@ -80,11 +80,17 @@ function readOffset(zone: string, epoch: number): number {
 }
 
 /**
- * The instant a wall-clock time names in `zone`. A time that occurs twice (clocks set back) is
- * the earlier one; a time the clocks skip is read with the offset before the jump, which lands
- * as far past the jump as it was meant past its start.
+ * Which way a wall time the clocks skip is read: a start with the offset after the jump (before
+ * it in real time), an end with the offset before (after it), so that a span across the jump
+ * never turns backwards and no entry is lost to it.
  */
-export function zonedToEpoch(w: WallTime, zone: string): number {
+export type GapSide = "start" | "end";
+
+/**
+ * The instant a wall-clock time names in `zone`. A time that occurs twice (clocks set back) is
+ * the earlier one; a time the clocks skip is read as `side` says.
+ */
+export function zonedToEpoch(w: WallTime, zone: string, side: GapSide = "end"): number {
   const utc = wallUtc(w);
   const hour = 3_600_000;
   const candidates = [
@@ -92,7 +98,7 @@ export function zonedToEpoch(w: WallTime, zone: string): number {
   ]
     .filter((c) => c + offsetAt(zone, c) === utc)
     .sort((a, b) => a - b);
-  return candidates[0] ?? utc - offsetAt(zone, utc - 12 * hour);
+  return candidates[0] ?? utc - offsetAt(zone, side === "end" ? utc - 12 * hour : utc + 12 * hour);
 }
 
 /** The wall-clock day of an instant in `zone`, as "YYYY-MM-DD". */
@@ -147,19 +153,30 @@ export function parseClock(text: string): { hour: number; minute: number; second
 }
 
 /** A date and a clock text read in `zone`; null when either cannot be read. */
-export function dateAndClock(date: string, clock: string, zone: string, order: DayOrder): number | null {
+export function dateAndClock(
+  date: string,
+  clock: string,
+  zone: string,
+  order: DayOrder,
+  side: GapSide = "end",
+): number | null {
   const d = parseDate(date, order);
   const c = parseClock(clock);
   if (!d || !c) return null;
   const w = { ...d, ...c };
-  return valid(w) ? zonedToEpoch(w, zone) : null;
+  return valid(w) ? zonedToEpoch(w, zone, side) : null;
 }
 
 /**
  * One date-time text: ISO 8601 with "Z" or an offset (an instant), without (wall time in `zone`),
  * Timewarrior's compact UTC form, or a date and a clock separated by a blank.
  */
-export function parseDateTime(text: string, zone: string, order: DayOrder = "mdy"): number | null {
+export function parseDateTime(
+  text: string,
+  zone: string,
+  order: DayOrder = "mdy",
+  side: GapSide = "end",
+): number | null {
   const t = text.trim();
   const c = COMPACT.exec(t);
   if (c) {
@@ -179,7 +196,7 @@ export function parseDateTime(text: string, zone: string, order: DayOrder = "mdy
     if (!valid(w)) return null;
     const fraction = /[.,](\d+)/.exec(t.slice(10))?.[1];
     const ms = fraction ? Math.floor(Number(`0.${fraction}`) * 1000) : 0;
-    if (!m[7]) return zonedToEpoch(w, zone) + ms;
+    if (!m[7]) return zonedToEpoch(w, zone, side) + ms;
     if (m[7].toUpperCase() === "Z") return wallUtc(w) + ms;
     const sign = m[7][0] === "-" ? -1 : 1;
     const digits = m[7].slice(1).replace(":", "");
@@ -188,7 +205,7 @@ export function parseDateTime(text: string, zone: string, order: DayOrder = "mdy
   }
   const space = t.search(/\s/);
   if (space < 0) return null;
-  return dateAndClock(t.slice(0, space), t.slice(space + 1), zone, order);
+  return dateAndClock(t.slice(0, space), t.slice(space + 1), zone, order, side);
 }
 
 /** The order of the slashed dates of a file: day first when any first part exceeds 12. */

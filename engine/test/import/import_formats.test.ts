@@ -176,9 +176,9 @@ const CASES: {
     format: "kimai_csv",
     zone: "Europe/Berlin",
     cards: [
-      // 02:30 does not exist that night: read with the offset before the jump, it is 03:30 summer time.
+      // 02:30 does not exist that night: a start is read with the offset after the jump, 01:30 winter time.
       {
-        start: "2026-03-29T01:30:00Z",
+        start: "2026-03-29T00:30:00Z",
         end: "2026-03-29T02:00:00Z",
         path: ["Firma", "Intern", "Meeting"],
         content: "In the gap",
@@ -188,6 +188,13 @@ const CASES: {
         end: "2026-03-29T01:30:00Z",
         path: ["Firma", "Intern", "Meeting"],
         content: "Across the gap",
+      },
+      // Read with the offset before the jump, the start would fall after the end.
+      {
+        start: "2026-03-29T00:47:00Z",
+        end: "2026-03-29T01:33:00Z",
+        path: ["Firma", "Intern", "Meeting"],
+        content: "Starts in the gap",
       },
       // 02:30 happens twice: the first one, still summer time.
       {

@@ -80,6 +80,7 @@ Reading,2026-03-08T10:00:00Z,2026-03-08T11:00:00+01:00,,"Leisure, Home",,00:00:0
 export const KIMAI_CSV = `Datum,Von,Bis,Dauer,Kunde,Projekt,Tätigkeit,Beschreibung,Schlagworte
 2026-03-29,02:30,04:00,00:30,Firma,Intern,Meeting,In the gap,
 2026-03-29,01:30,03:30,01:00,Firma,Intern,Meeting,Across the gap,
+2026-03-29,02:47,03:33,00:46,Firma,Intern,Meeting,Starts in the gap,
 2026-10-25,02:30,23:00,20:30,Firma,Intern,Support,Overlap,"x, y"
 2026-03-10,23:00,01:00,02:00,Firma,Intern,Support,Night shift,
 `;

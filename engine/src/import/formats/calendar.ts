@@ -20,11 +20,12 @@ function zoneOf(tzid: string | null | undefined, fallback: string): string {
 }
 
 /** The instant of a calendar time: UTC as given, TZID and floating times (and dates) read in their zone. */
-function instant(t: Time, zone: string): number {
+function instant(t: Time, zone: string, side: "start" | "end" = "end"): number {
   if (t.zone?.tzid === "UTC") return t.toUnixTime() * 1000;
   return zonedToEpoch(
     { year: t.year, month: t.month, day: t.day, hour: t.hour, minute: t.minute, second: t.second },
     zone,
+    side,
   );
 }
 
@@ -87,7 +88,7 @@ export function parseCalendar(text: string, opts: ParseOptions): ParsedFile {
     const zone = zoneOf(tzidOf(event.component, "dtstart"), opts.zone);
     const endZone = zoneOf(tzidOf(event.component, "dtend"), zone);
     const add = (start: Time, finish: Time | null, summary: string, description: string) => {
-      const startedAt = instant(start, zone);
+      const startedAt = instant(start, zone, "start");
       // An all-day event without an end lasts its day.
       let finishedAt = finish ? instant(finish, endZone) : startedAt;
       if (!finish && start.isDate)

@@ -54,16 +54,16 @@ function each(entries: unknown[], read: (e: Obj, line: number) => SourceRow | st
   return { rows, skipped };
 }
 
-const timeOf = (v: unknown, zone: string): number | null =>
-  typeof v === "string" ? parseDateTime(v, zone) : null;
+const timeOf = (v: unknown, zone: string, side: "start" | "end"): number | null =>
+  typeof v === "string" ? parseDateTime(v, zone, "mdy", side) : null;
 
 /** Toggl Track: the reports API's detailed report ({"data": […]}) or API v9 time entries ([…]). */
 export function parseTogglJson(text: string, opts: ParseOptions): ParsedFile {
   return each(entriesOf(readJson(text), ["data", "time_entries"]), (e, line) => {
-    const started = timeOf(e.start, opts.zone);
+    const started = timeOf(e.start, opts.zone, "start");
     // v9 counts seconds and is negative while running; v2 names the end "end", v9 "stop".
     const running = (typeof e.duration === "number" && e.duration < 0) || (e.stop === null && !("end" in e));
-    const finished = running ? 0 : timeOf(e.end ?? e.stop, opts.zone);
+    const finished = running ? 0 : timeOf(e.end ?? e.stop, opts.zone, "end");
     const problem = spanProblem(started, finished, running);
     if (problem) return problem;
     return {
@@ -85,9 +85,9 @@ export function parseTogglJson(text: string, opts: ParseOptions): ParsedFile {
 /** Timewarrior's `timew export`: UTC times like 20231001T103000Z; a running interval has no end. */
 export function parseTimewarrior(text: string, opts: ParseOptions): ParsedFile {
   return each(entriesOf(readJson(text), []), (e, line) => {
-    const started = timeOf(e.start, opts.zone);
+    const started = timeOf(e.start, opts.zone, "start");
     const running = e.end === undefined || e.end === null || e.end === "";
-    const finished = running ? 0 : timeOf(e.end, opts.zone);
+    const finished = running ? 0 : timeOf(e.end, opts.zone, "end");
     const problem = spanProblem(started, finished, running);
     if (problem) return problem;
     // Ids are positions in the current database and change with every export: the content keys it.
