@@ -95,13 +95,15 @@ export function BackupPage() {
           ))}
         </List>
       )}
-      <IcsRangeDialog
-        open={asking !== null}
-        onClose={(range) => {
-          asking?.(range);
-          setAsking(null);
-        }}
-      />
+      {asking && (
+        <IcsRangeDialog
+          open
+          onClose={(range) => {
+            asking(range);
+            setAsking(null);
+          }}
+        />
+      )}
     </Box>
   );
 }
