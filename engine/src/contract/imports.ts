@@ -34,6 +34,8 @@ export type ImportPreview = {
   format: string;
   cards_total: number;
   duplicates_total: number;
+  /** Duplicates of cards an earlier import left running, whose entries have ended: they are finished. */
+  finished_total: number;
   skipped_total: number;
   /** The first 20 cards. */
   cards: ImportPreviewCard[];
@@ -47,6 +49,7 @@ export type ImportResult = {
   format: string;
   added: number;
   duplicates_total: number;
+  finished_total: number;
   skipped_total: number;
   directories_created: number;
   /** Every skipped row. */

@@ -26,6 +26,8 @@ export interface ImportPlan {
   source: string;
   cards: PlannedCard[];
   duplicates: number;
+  /** Cards an earlier import left running whose entry has ended since: they are finished. */
+  finishes: { id: string; finished_at: number; process_state: number }[];
   skipped: ImportSkipped[];
   /** Paths of the directories to create, parents before children. */
   newDirectories: string[][];
@@ -33,11 +35,14 @@ export interface ImportPlan {
 
 const MAX_TAG_LENGTH = 200;
 
-/** The key of an entry: its own id at the source, or a hash of what it holds. */
+/**
+ * The key of an entry: its own id at the source, or a hash of what it holds. The end is left
+ * out, so that an entry exported while it ran is the same entry once it has ended.
+ */
 function keyOf(row: SourceRow, path: string[]): string {
   if (row.source_id) return `id:${row.source_id}`;
   const hash = createHash("sha256")
-    .update(JSON.stringify([row.started_at, row.finished_at, path, row.content, row.tags]))
+    .update(JSON.stringify([row.started_at, path, row.content, row.tags]))
     .digest("base64url");
   return `hash:${hash}`;
 }
@@ -157,16 +162,17 @@ function missingDirectories(db: Db, cards: PlannedCard[]): string[][] {
   return missing;
 }
 
-/** The keys of live cards that earlier imports from `source` wrote. */
-function knownKeys(db: Db, source: string): Set<string> {
-  const keys = db
+/** The live cards that earlier imports from `source` wrote, by key; null for one not running. */
+function knownKeys(db: Db, source: string): Map<string, string | null> {
+  const rows = db
     .prepare(
-      `SELECT s.source_key FROM import_sources s JOIN timecards t ON t.id = s.timecard_id AND t.deleted_state = 0
+      `SELECT s.source_key, t.id, t.active_state FROM import_sources s
+         JOIN timecards t ON t.id = s.timecard_id AND t.deleted_state = 0
         WHERE s.source = ?`,
     )
-    .pluck()
-    .all(source) as string[];
-  return new Set(keys);
+    .raw()
+    .all(source) as [string, string, number][];
+  return new Map(rows.map(([key, id, active]) => [key, active === 1 ? id : null]));
 }
 
 /** Reads the file and decides what to write: nothing is written here. */
@@ -178,18 +184,26 @@ export function planImport(db: Db, text: string, choices: ImportChoices): Import
   const known = knownKeys(db, source);
   let duplicates = 0;
   const fresh: PlannedCard[] = [];
+  const finishes: ImportPlan["finishes"] = [];
   for (const c of cards) {
-    if (c.keys.some((k) => known.has(k))) {
+    const seen = c.keys.find((k) => known.has(k));
+    if (seen !== undefined) {
       duplicates++;
+      const running = known.get(seen);
+      if (running && c.finished_at !== 0 && c.finished_at >= c.started_at) {
+        finishes.push({ id: running, finished_at: c.finished_at, process_state: c.process_state });
+        known.set(seen, null);
+      }
       continue;
     }
-    for (const k of c.keys) known.add(k);
+    for (const k of c.keys) known.set(k, null);
     fresh.push(c);
   }
   return {
     source,
     cards: fresh,
     duplicates,
+    finishes,
     skipped: parsed.skipped,
     newDirectories: missingDirectories(db, fresh),
   };

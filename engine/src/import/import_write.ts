@@ -28,6 +28,16 @@ const statements = perConnection((db: Db) => ({
     `INSERT INTO tag_to_timecards (id, tag_id, timecard_id, weight, created_at, edited_at)
      VALUES (@id, @tag_id, @timecard_id, @weight, @now, @now)`,
   ),
+  finish: db.prepare(
+    `UPDATE timecards SET active_state = 0, finished_at = @finished_at, process_state = @process_state,
+            edited_at = @now
+      WHERE id = @id AND active_state = 1 AND deleted_state = 0`,
+  ),
+  // A stopped card is no longer paused, as when the user stops it.
+  closePause: db.prepare(
+    `UPDATE pauses SET active_state = 0, resumed_at = max(paused_at, @finished_at), edited_at = @now
+      WHERE timecard_id = @id AND deleted_state = 0 AND active_state = 1`,
+  ),
   // A key left by a card since removed now names the card that brought the entry back.
   source: db.prepare(
     `INSERT INTO import_sources (id, timecard_id, source, source_key, created_at)
@@ -104,6 +114,10 @@ function writeCards(db: Db, plan: ImportPlan, now: number): number {
     });
     for (const key of c.keys)
       s.source.run({ id: newId(), timecard_id: id, source: plan.source, source_key: key, now });
+  }
+  for (const f of plan.finishes) {
+    s.finish.run({ ...f, now });
+    s.closePause.run({ id: f.id, finished_at: f.finished_at, now });
   }
   return created;
 }

@@ -83,6 +83,28 @@ describe("import writes", () => {
     expect(running).toMatchObject([{ process_state: 17, finished_at: 0 }]);
   });
 
+  it("finishes a card left running when its entry has ended since, instead of adding it again", () => {
+    const { call } = tmpDb();
+    const running = JSON.stringify([{ start: "20231001T120000Z", tags: ["write"] }]);
+    const ended = JSON.stringify([{ start: "20231001T120000Z", end: "20231001T133000Z", tags: ["write"] }]);
+    expect(call<ImportResult>("db_import", { text: running }).data).toMatchObject({ added: 1 });
+    const preview = call<ImportPreview>("db_import_preview", { text: ended }).data;
+    expect(preview).toMatchObject({ cards_total: 0, duplicates_total: 1, finished_total: 1 });
+    expect(call<ImportResult>("db_import", { text: ended }).data).toMatchObject({
+      added: 0,
+      finished_total: 1,
+    });
+    const cards = call<TimecardRecord[]>("db_storage_timecard_fetch", {}).data;
+    expect(cards).toMatchObject([
+      { active_state: 0, process_state: 0, finished_at: Date.UTC(2023, 9, 1, 13, 30), tag_total: 1 },
+    ]);
+    // Once ended, it stays as it is: the same file again changes nothing.
+    expect(call<ImportResult>("db_import", { text: ended }).data).toMatchObject({
+      added: 0,
+      finished_total: 0,
+    });
+  });
+
   it.each([
     ["not a CSV at all", { text: 'a,"b\nc', format: "toggl_csv" }, 400],
     ["empty file", { text: "  \n", format: "toggl_csv" }, 400],

@@ -144,7 +144,12 @@ export class ControllerImport {
 
 /** The outcome in one sentence. */
 export function resultText(r: ImportResult): string {
-  return `已导入 ${r.added} 条记录，跳过 ${r.skipped_total} 行，重复 ${r.duplicates_total} 条`;
+  return `已导入 ${r.added} 条记录，跳过 ${r.skipped_total} 行，重复 ${r.duplicates_total} 条${finishedText(r.finished_total)}`;
+}
+
+/** Said only when an import ends cards an earlier one left running. */
+export function finishedText(n: number): string {
+  return n > 0 ? `，结束 ${n} 条进行中的记录` : "";
 }
 
 /** The skipped rows as a text file the user can read: one row a line, with its line and reason. */

@@ -28,7 +28,13 @@ import { ControllerTimecards } from "../../component/timecard/controller/timecar
 import { PageBar } from "../../platform/page_bar";
 import { registry } from "../../platform/registry";
 import { appScreen } from "../../platform/screen";
-import { ControllerImport, IMPORT_FORMAT_LABELS, resultText, skippedListText } from "./controller";
+import {
+  ControllerImport,
+  finishedText,
+  IMPORT_FORMAT_LABELS,
+  resultText,
+  skippedListText,
+} from "./controller";
 
 const STATE_LABELS: Record<number, string> = { 0: "记录", 1: "待办", 17: "进行中", 33: "完成", 65: "取消" };
 
@@ -168,7 +174,7 @@ export const ImportPage = observer(function ImportPage() {
         {preview && (
           <Stack spacing={1} data-testid="import-preview">
             <Typography>
-              {`将导入 ${preview.cards_total} 条记录，跳过 ${preview.skipped_total} 行，重复 ${preview.duplicates_total} 条`}
+              {`将导入 ${preview.cards_total} 条记录，跳过 ${preview.skipped_total} 行，重复 ${preview.duplicates_total} 条${finishedText(preview.finished_total)}`}
             </Typography>
             {preview.directories.length > 0 && (
               <>
@@ -200,7 +206,7 @@ export const ImportPage = observer(function ImportPage() {
         <Box>
           <Button
             variant="contained"
-            disabled={ctrl.working || !preview || preview.cards_total === 0}
+            disabled={ctrl.working || !preview || preview.cards_total + preview.finished_total === 0}
             onClick={() => void run()}
           >
             导入
