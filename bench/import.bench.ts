@@ -93,8 +93,31 @@ export default async function importBench(ctx: BenchContext): Promise<void> {
     };
     const req = (db_path: string) => JSON.stringify({ db_path, text, time_zone: "Europe/Berlin" });
 
-    const bareDb = fresh("bare");
+    // First, before this thread has garbage of its own to collect: the host's thread while the
+    // import runs on its worker, how long a request could wait.
+    const hostDb = fresh("host");
+    const delay = monitorEventLoopDelay({ resolution: 10 });
+    delay.enable();
     let t = performance.now();
+    const run = await runOnWorker(
+      path.resolve(import.meta.dirname, "../engine/src/index.ts"),
+      "db_import",
+      req(hostDb),
+      hostDb,
+    );
+    const onWorker = (performance.now() - t) / 1000;
+    delay.disable();
+    if (!run.text.startsWith('{"status":200')) throw new Error(run.text.slice(0, 200));
+    ctx.figure({
+      name: "host event loop, longest stall during a worker import",
+      value: delay.max / 1e6,
+      unit: "ms",
+      target: { op: "<", value: 200 },
+      note: `import on the worker ${onWorker.toFixed(1)} s`,
+    });
+
+    const bareDb = fresh("bare");
+    t = performance.now();
     bareInsert(bareDb, ROWS);
     const bare = (performance.now() - t) / 1000;
 
@@ -123,28 +146,6 @@ export default async function importBench(ctx: BenchContext): Promise<void> {
       value: (performance.now() - t) / 1000,
       unit: "s",
       note: `${again.data.duplicates_total} duplicates`,
-    });
-
-    // The host's thread while the import runs on its worker: how long a request could wait.
-    const hostDb = fresh("host");
-    const delay = monitorEventLoopDelay({ resolution: 10 });
-    delay.enable();
-    t = performance.now();
-    const run = await runOnWorker(
-      path.resolve(import.meta.dirname, "../engine/src/index.ts"),
-      "db_import",
-      req(hostDb),
-      hostDb,
-    );
-    const onWorker = (performance.now() - t) / 1000;
-    delay.disable();
-    if (!run.text.startsWith('{"status":200')) throw new Error(run.text.slice(0, 200));
-    ctx.figure({
-      name: "host event loop, longest stall during a worker import",
-      value: delay.max / 1e6,
-      unit: "ms",
-      target: { op: "<", value: 200 },
-      note: `import on the worker ${onWorker.toFixed(1)} s`,
     });
   } finally {
     lib.db_storage_free(JSON.stringify({ db_path: path.join(scratch.dir, "bare", "storage.db") }));
