@@ -189,6 +189,28 @@ test("home with data, the edit page, the directory browser and the backup page h
   await expectClean(page, "backup page with its list of copies");
 });
 
+test("the import page, before and with a preview and after an import, has no serious violation", async ({
+  page,
+  host,
+}) => {
+  await page.goto(host.url);
+  await page.getByRole("button", { name: "更多", exact: true }).click();
+  await page.locator("[data-button-box='导入']").click();
+  const screen = page.locator("[data-page='import']");
+  await expect(screen).toBeVisible();
+  await expectClean(page, "import page");
+  const csv =
+    "Client,Project,Description,Start date,Start time,End date,End time\nAcme,Web,Work,2024-05-08,09:00:00,2024-05-08,10:00:00\nx,y,bad,2024-05-08,nope,,\n";
+  await screen
+    .getByLabel("导入文件")
+    .setInputFiles({ name: "t.csv", mimeType: "text/csv", buffer: Buffer.from(csv) });
+  await expect(screen.getByTestId("import-preview")).toBeVisible();
+  await expectClean(page, "import preview");
+  await screen.getByRole("button", { name: "导入", exact: true }).click();
+  await expect(screen.getByTestId("import-result")).toBeVisible();
+  await expectClean(page, "import result");
+});
+
 test("the statistics menu, each chart and the directory sheet have no serious violation", async ({
   host,
   page,

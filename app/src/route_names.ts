@@ -21,6 +21,7 @@ export const ROUTES = {
   alarmHelp: "alarm_help",
   alarmCreate: "alarm_create",
   backup: "backup",
+  importFile: "import",
   introduction: "introduction",
   about: "about",
   moreText: "more_text",

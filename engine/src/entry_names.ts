@@ -6,6 +6,8 @@ export const ENTRY_NAMES = [
   "db_backup",
   "db_restore",
   "db_export",
+  "db_import_preview",
+  "db_import",
   "db_storage_directory_add",
   "db_storage_directory_update",
   "db_storage_directory_fetch",

@@ -10,11 +10,18 @@ import {
   wrap,
 } from "./core/entry.js";
 import { ENTRY_NAMES, type RequestEntryName } from "./entry_names.js";
+import { importEntries } from "./import/import_entries.js";
 import { recordEntries } from "./records/index.js";
 import { storageEntries } from "./records/storage.js";
 
 // Backups, restores and exports are of files: on a driver without them they answer so.
-const table: EntryTable = mergeTables(storageEntries, recordEntries, onFiles(backupEntries), chartEntries);
+const table: EntryTable = mergeTables(
+  storageEntries,
+  recordEntries,
+  onFiles(backupEntries),
+  chartEntries,
+  importEntries,
+);
 
 const defOf = <N extends RequestEntryName>(name: N): EntryDef<N> => table[name] ?? notImplemented;
 

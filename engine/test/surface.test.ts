@@ -13,7 +13,7 @@ const call = (name: string, text: string) =>
 
 describe("library surface", () => {
   it("exports every looked-up name as a function", () => {
-    expect(ENTRY_NAMES).toHaveLength(47);
+    expect(ENTRY_NAMES).toHaveLength(49);
     for (const name of ENTRY_NAMES) expect(typeof (lib as Record<string, unknown>)[name]).toBe("function");
   });
 

@@ -11,6 +11,7 @@ import { backupCopyRoutes } from "./routes/backup_copies.js";
 import { clientErrorRoute } from "./routes/client_errors.js";
 import { downloadRoutes } from "./routes/downloads.js";
 import { engineCallRoutes } from "./routes/engine_calls.js";
+import { importCallRoutes } from "./routes/import_calls.js";
 import { platformRoutes } from "./routes/platform_services.js";
 import { remoteDocumentRoutes } from "./routes/remote_documents.js";
 import { staticAppRoutes } from "./routes/static_app.js";
@@ -19,7 +20,7 @@ import { installSecurityHeaders } from "./security_headers.js";
 /** Fastify's own refusals, in the host's words. */
 const FRAMEWORK_REFUSALS: Record<string, [number, string]> = {
   FST_ERR_CTP_INVALID_MEDIA_TYPE: [415, "只接受 JSON 请求体（Content-Type: application/json）"],
-  FST_ERR_CTP_BODY_TOO_LARGE: [413, `请求体过大（上限 ${BODY_LIMIT / 1024 / 1024} MB）`],
+  FST_ERR_CTP_BODY_TOO_LARGE: [413, "请求体过大"],
   FST_ERR_CTP_EMPTY_JSON_BODY: [400, "请求体不能为空"],
   FST_ERR_CTP_INVALID_CONTENT_LENGTH: [400, "请求体长度与声明不符"],
 };
@@ -48,6 +49,10 @@ export async function buildApp(ctx: HostContext): Promise<FastifyInstance> {
   app.setErrorHandler((err: FastifyError | Refusal, req, reply) => {
     if (err instanceof Refusal) return refuse(reply, err.status, err.message);
     const known = err.code ? FRAMEWORK_REFUSALS[err.code] : undefined;
+    if (err.code === "FST_ERR_CTP_BODY_TOO_LARGE") {
+      const limit = req.routeOptions.bodyLimit ?? BODY_LIMIT;
+      return refuse(reply, 413, `请求体过大（上限 ${limit / 1024 / 1024} MB）`);
+    }
     if (known) return refuse(reply, known[0], known[1]);
     const status = err.statusCode ?? 500;
     if (status >= 400 && status < 500) return refuse(reply, status, "请求无效");
@@ -69,6 +74,7 @@ export async function buildApp(ctx: HostContext): Promise<FastifyInstance> {
       // Before the engine's "/:entry", which would take "/backups" for an entry's name.
       backupCopyRoutes(api, ctx);
       engineCallRoutes(api, ctx);
+      importCallRoutes(api, ctx);
       clientErrorRoute(api, ctx);
       downloadRoutes(api, ctx);
       await api.register(async (platform) => platformRoutes(platform, ctx), { prefix: "/platform" });

@@ -110,6 +110,8 @@ export class Dylib {
   readonly dbBackup = entry("db_backup");
   readonly dbRestore = entry("db_restore");
   readonly dbExport = entry("db_export");
+  readonly dbImportPreview = entry("db_import_preview");
+  readonly dbImport = entry("db_import");
   readonly dbStorageDirectoryAdd = entry("db_storage_directory_add");
   readonly dbStorageDirectoryUpdate = entry("db_storage_directory_update");
   readonly dbStorageDirectoryFetch = entry("db_storage_directory_fetch");

@@ -157,7 +157,7 @@ describe("backup page flows", () => {
   });
 
   it.each([
-    ["linux", 3],
+    ["linux", 4],
     ["ios", 0],
   ])("on %s the page shows %i rows", async (os, rows) => {
     setHostPlatform(localHost(os));

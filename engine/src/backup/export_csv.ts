@@ -5,6 +5,7 @@ import { type BlockingRun, isFailure, siblingModule, startBlocking } from "../co
 import type { Db } from "../core/db.js";
 import type { EntryDef } from "../core/entry.js";
 import { EngineError } from "../core/errors.js";
+import { icsFilter, writeIcs } from "./export_ics.js";
 import { type Slice, writeHeader, writeSlice } from "./export_rows.js";
 import type { ExportPart } from "./export_worker.js";
 import { ensureDir, overlaps, removeQuietly, replaceWith, requestTarget, tempBeside } from "./files.js";
@@ -135,7 +136,8 @@ export const dbExport: EntryDef<"db_export"> = {
   handler: (ctx) => {
     const file = requestTarget(ctx.req, "file_path");
     const format = ctx.req.text("format");
-    if (format !== "csv") throw new EngineError(400, `不支持的导出格式：${format}`);
+    if (format !== "csv" && format !== "ics") throw new EngineError(400, `不支持的导出格式：${format}`);
+    const filter = format === "ics" ? icsFilter(ctx.req) : undefined;
     if (overlaps(path.resolve(ctx.dbPath), file)) throw new EngineError(409, "导出文件不能与数据库文件相同");
     const db = ctx.db;
     ensureDir(path.dirname(file));
@@ -149,7 +151,9 @@ export const dbExport: EntryDef<"db_export"> = {
       }
       let rows: number;
       try {
-        rows = writeCsv(db, ctx.dbPath, file, fd, Date.now());
+        rows = filter
+          ? db.transaction(() => writeIcs(db, fd, filter, Date.now()))()
+          : writeCsv(db, ctx.dbPath, file, fd, Date.now());
       } catch (err) {
         if (err instanceof EngineError || (err as { code?: string }).code?.startsWith("SQLITE")) throw err;
         throw writeFailure(err);

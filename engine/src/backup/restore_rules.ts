@@ -122,6 +122,16 @@ export const RULES: readonly (readonly [table: string, rules: readonly Rule[]])[
       ["value", "CASE WHEN json_valid(value) THEN json_type(value) = 'object' ELSE 0 END"],
     ],
   ],
+  [
+    "import_sources",
+    [
+      ["id", "id <> ''"],
+      ["timecard_id", "EXISTS (SELECT 1 FROM timecards r WHERE r.id = import_sources.timecard_id)"],
+      ["source", "source <> ''"],
+      ["source_key", "source_key <> ''"],
+      ["created_at", time("created_at")],
+    ],
+  ],
 ];
 
 /** A row that breaks a rule: where it is, and which record. */

@@ -2,7 +2,14 @@
 
 export type BackupRequest = { source: string; target: string };
 export type RestoreRequest = { source: string; target: string };
-export type ExportRequest = { file_path: string; format: string };
+/** "format" is "csv" (everything) or "ics" (finished timecards, optionally of a start range and directories). */
+export type ExportRequest = {
+  file_path: string;
+  format: string;
+  start_ge?: number | null;
+  start_lt?: number | null;
+  directory_id_in?: string[] | null;
+};
 
 /** Request and answer of every file entry point, by name. */
 export type BackupContract = {

@@ -3,12 +3,14 @@
 import type { RequestEntryName } from "../entry_names.js";
 import type { BackupContract } from "./backup.js";
 import type { ChartContract } from "./charts.js";
+import type { ImportContract } from "./imports.js";
 import type { NoKeys, RecordContract } from "./records.js";
 import type { ReportContract } from "./report.js";
 import type { TrashContract } from "./trash.js";
 
 export type * from "./backup.js";
 export type * from "./charts.js";
+export type * from "./imports.js";
 export type * from "./records.js";
 export type * from "./report.js";
 export type * from "./trash.js";
@@ -17,7 +19,8 @@ export type EntryContract = RecordContract &
   ChartContract &
   ReportContract &
   BackupContract &
-  TrashContract & {
+  TrashContract &
+  ImportContract & {
     /** Not built: answers 501. */
     gear_plugin_package_load: { request: NoKeys; answer: null };
   };

@@ -46,7 +46,7 @@ const statements = perConnection((db: Db) => ({
 }));
 
 /** Titles are compared the way the user sees them: letter case does not matter. */
-const fold = (text: string) => text.toLowerCase();
+export const fold = (text: string) => text.toLowerCase();
 
 /** The live tags by folded title. */
 function byTitle(db: Db): Map<string, string> {

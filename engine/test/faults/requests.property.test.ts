@@ -200,6 +200,9 @@ function arbitraries(dir: string, dbPath: string, ids: string[]) {
   return fc.oneof(anyName, mutated);
 }
 
+const IMPORT_TEXT =
+  "Project,Start date,Start time,End date,End time,Tags\nA,2026-03-02,09:00,2026-03-02,10:00,x\n";
+
 /** Requests that each entry point accepts on the seeded database. */
 function TEMPLATES(dir: string, dbPath: string, ids: string[]): Partial<Record<RequestEntryName, object[]>> {
   const [top, child, done, running, tag, link, pause] = ids;
@@ -274,6 +277,8 @@ function TEMPLATES(dir: string, dbPath: string, ids: string[]): Partial<Record<R
       { source: path.join(dir, "backup.db"), target: dbPath },
     ],
     db_export: [{ file_path: path.join(dir, "out", "x.csv"), format: "csv" }],
+    db_import_preview: [{ text: IMPORT_TEXT, time_zone: "UTC" }],
+    db_import: [{ text: IMPORT_TEXT, format: "toggl_csv", time_zone: "UTC", directory_title: "导入" }],
   };
 }
 

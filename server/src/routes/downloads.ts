@@ -6,6 +6,7 @@ import type { HostContext } from "../host_context.js";
 
 const TYPES: Record<string, string> = {
   ".csv": "text/csv; charset=utf-8",
+  ".ics": "text/calendar; charset=utf-8",
   ".db": "application/vnd.sqlite3",
 };
 

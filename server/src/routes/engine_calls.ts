@@ -61,6 +61,9 @@ function answerCall(
     ctx.log.warn(`恢复被拒绝：507 ${message}`);
     return refusal(507, message);
   }
+  if (entry === "db_import" && before && !before.ok) {
+    return refusal(507, `导入前无法备份现有数据，导入未进行：${before.message}`);
+  }
   const answer = ctx.engine.entries[entry](text);
   if (entry !== "db_restore") return { code: 200, text: answer };
   if (!answer.startsWith('{"status":200')) {
@@ -78,8 +81,8 @@ function withUndo(answer: string, before: CopyOutcome | undefined): string {
   return JSON.stringify({ ...parsed, data: { ...parsed.data, before_restore: name } });
 }
 
-const isRestore = (call: unknown) =>
-  typeof call === "object" && call !== null && (call as { entry?: unknown }).entry === "db_restore";
+const entryOf = (call: unknown) =>
+  typeof call === "object" && call !== null ? (call as { entry?: unknown }).entry : undefined;
 
 /** The host's refusal of a call, before anything is done for it. */
 function precheck(ctx: HostContext, name: string, value: Record<string, unknown>): CallAnswer | undefined {
@@ -153,11 +156,16 @@ export function engineCallRoutes(app: FastifyInstance, ctx: HostContext): void {
     // The calls run back to back: a commit from elsewhere during the batch reads, for them, as
     // one made just after it. Their plain reads share one read transaction.
     const inSnapshot = () => (ctx.engine.inReadSnapshot ? ctx.engine.inReadSnapshot(runAll) : runAll());
-    // A restore in the batch waits for the copy that can undo it, and nothing of the rotation runs
-    // between that copy and the restore.
-    const whole = calls.some(isRestore)
+    // A restore or an import in the batch waits for the copy that can undo it, and nothing of the
+    // rotation runs between that copy and the change.
+    const risk = calls.some((c) => entryOf(c) === "db_restore")
+      ? "restore"
+      : calls.some((c) => entryOf(c) === "db_import")
+        ? "import"
+        : undefined;
+    const whole = risk
       ? await ctx.backups.exclusive(async () => {
-          before = await ctx.backups.copyNow("restore");
+          before = await ctx.backups.copyNow(risk);
           return inSnapshot();
         })
       : inSnapshot();

@@ -181,3 +181,38 @@ async function restoreByName(context: BackupContext, name: string, offerUndo: bo
     }),
   );
 }
+
+export async function _storageIcsPath(): Promise<string> {
+  return `${await getDataDir("exports")}/storage.ics`;
+}
+
+/** What a calendar export holds: timecards started from `startGe` until before `startLt`, of one directory's subtree or all. */
+export interface IcsRange {
+  startGe: number;
+  startLt: number;
+  directoryId: string | null;
+}
+
+export async function exportIcs(context: BackupContext, range: IcsRange): Promise<void> {
+  if (!(await getPermission(context))) return;
+  const exists = await hostPlatform().fileExists(await _storageIcsPath());
+  if (!(await confirmed(context, exists, "导出文件已存在，确认覆盖吗？"))) return;
+  await _tryCatch(context, () =>
+    context.working(async () => {
+      const path = await _storageIcsPath();
+      await _createDir(parentDir(path));
+      const res = await dylib.query(
+        dylib.dbExport,
+        {
+          file_path: path,
+          format: "ics",
+          start_ge: range.startGe,
+          start_lt: range.startLt,
+          directory_id_in: range.directoryId ? [range.directoryId] : null,
+        },
+        TOLD_BY_CALLER,
+      );
+      _resMsg(context, res, `已导出至：${path}`, { label: "下载", run: () => context.download(path) });
+    }),
+  );
+}

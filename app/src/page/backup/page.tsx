@@ -18,15 +18,20 @@ import { downloadFile, downloadFrom } from "../../platform/download";
 import { PageBar } from "../../platform/page_bar";
 import { snackBars } from "../../platform/snackbar";
 import { CopyList } from "./copy_list";
-import { type BackupContext, backup, exportCsv, restore, restoreCopy } from "./operations";
+import { IcsRangeDialog } from "./ics_range_dialog";
+import {
+  type BackupContext,
+  backup,
+  exportCsv,
+  exportIcs,
+  type IcsRange,
+  restore,
+  restoreCopy,
+} from "./operations";
 import { SettingsForm, type SettingsValues } from "./settings_form";
 import { readTrashDays, saveTrashDays } from "./trash_days";
 
-const ROWS: { label: string; flow: (c: BackupContext) => Promise<void> }[] = [
-  { label: "备份", flow: backup },
-  { label: "导出为 .csv", flow: exportCsv },
-  { label: "恢复", flow: restore },
-];
+type Flow = (c: BackupContext) => Promise<void>;
 
 const RESTORED = "已恢复，请退出重启应用以读取恢复后的数据。";
 
@@ -44,6 +49,21 @@ export const BackupPage = observer(function BackupPage() {
   // A second tap can arrive before React has drawn the disabled rows.
   const busy = useRef(false);
   const shown = useRef<number[]>([]);
+  const [asking, setAsking] = useState<((range: IcsRange | null) => void) | null>(null);
+
+  const askRange = () => new Promise<IcsRange | null>((resolve) => setAsking(() => resolve));
+  const rows: { label: string; flow: Flow }[] = [
+    { label: "备份", flow: backup },
+    { label: "导出为 .csv", flow: exportCsv },
+    {
+      label: "导出为 .ics",
+      flow: async (c) => {
+        const range = await askRange();
+        if (range) await exportIcs(c, range);
+      },
+    },
+    { label: "恢复", flow: restore },
+  ];
 
   const context: BackupContext = {
     // A new outcome replaces this page's previous one rather than waiting behind it.
@@ -89,7 +109,7 @@ export const BackupPage = observer(function BackupPage() {
     readTrashDays().then(setTrashDays, () => setTrashDays(undefined));
   }, [os]);
 
-  const start = async (flow: (c: BackupContext) => Promise<void>) => {
+  const start = async (flow: Flow) => {
     if (busy.current) return;
     busy.current = true;
     setRunning(true);
@@ -125,7 +145,7 @@ export const BackupPage = observer(function BackupPage() {
       {os !== undefined && os !== "ios" && (
         <>
           <List aria-busy={working} data-backup-rows="">
-            {ROWS.map((row) => (
+            {rows.map((row) => (
               <ListItem key={row.label} disablePadding>
                 <ListItemButton disabled={running} onClick={() => void start(row.flow)}>
                   <ListItemText primary={row.label} />
@@ -166,6 +186,15 @@ export const BackupPage = observer(function BackupPage() {
           {/* Room to scroll the last field above a snack bar. */}
           <Box sx={{ height: 80 }} />
         </>
+      )}
+      {asking && (
+        <IcsRangeDialog
+          open
+          onClose={(range) => {
+            asking(range);
+            setAsking(null);
+          }}
+        />
       )}
     </Box>
   );

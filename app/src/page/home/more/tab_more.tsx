@@ -83,6 +83,7 @@ export const HomePageMore = observer(function HomePageMore({ active }: { active:
             )}
             {box("备份", () => void navigator.pushNamed(ROUTES.backup))}
             {box("回收站", () => void navigator.pushNamed(ROUTES.trash))}
+            {box("导入", () => void navigator.pushNamed(ROUTES.importFile))}
             {box("介绍", () => void navigator.pushNamed(ROUTES.introduction))}
             <AboutButton side={side} version={version} />
             <PublishedButtons buttons={more.normalButtons} side={side} />
