@@ -47,6 +47,8 @@ export function defineRoutes(): void {
   navigator.defineRoute(
     ROUTES.trash,
     lazyPage<unknown>(() => import("./page/trash/page").then((m) => m.TrashRoute)),
+  );
+  navigator.defineRoute(
     ROUTES.importFile,
     lazyPage<unknown>(() => import("./page/import/page").then((m) => m.ImportRoute)),
   );
