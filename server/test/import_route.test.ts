@@ -58,10 +58,18 @@ describe("import route", () => {
       body: JSON.stringify({ db_path: "/tmp/other.db", text: "x" }),
     });
     expect(foreign.status).toBe(403);
-    const before = host.snapshot();
+    // The safety copy taken before the import is not a change of the user's data.
+    const data = () =>
+      Object.fromEntries(
+        Object.entries(host.snapshot()).filter(
+          ([name]) => !name.startsWith("backups/auto/") && name !== "host/backup_index.json",
+        ),
+      );
+    const before = data();
     const bad = await host.call("db_import", { text: '[{"start": 1', format: "timewarrior_json" });
     expect(bad.json).toMatchObject({ status: 400, message: "文件不是有效的 JSON" });
-    expect(host.snapshot()).toEqual(before);
+    expect(data()).toEqual(before);
+    expect(Object.keys(before)).toContain("user/0/storage.db");
   });
 
   it("keeps the usual limit for other calls", async () => {

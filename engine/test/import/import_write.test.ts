@@ -1,7 +1,7 @@
-import Database from "better-sqlite3";
 import { describe, expect, it } from "vitest";
 import type { ImportPreview, ImportResult } from "../../src/contract/imports.js";
 import type { DirectoryRecord, TagRecord, TimecardRecord } from "../../src/contract/records.js";
+import { openDb } from "../support/driver.js";
 import { contentHash } from "../support/rows.js";
 import { tmpDb } from "../support/tmpdb.js";
 import * as S from "./import_samples.js";
@@ -10,7 +10,7 @@ const NIL = "00000000-0000-0000-0000-000000000000";
 
 /** Every row of every table, to see that a refused import changed nothing. */
 function dump(dbPath: string): string {
-  const db = new Database(dbPath, { readonly: true });
+  const db = openDb(dbPath, { readonly: true });
   try {
     return contentHash(db);
   } finally {
