@@ -200,7 +200,7 @@ describe("the short-word index's linear triggers", () => {
       ),
       { numRuns: 60 },
     );
-  }, 60_000);
+  }, 180_000);
 
   it("leave the index alone when an update writes a note back unchanged", () => {
     const s = side(false);

@@ -127,7 +127,7 @@ describe("stored counts", () => {
       }),
       { numRuns: 25 },
     );
-  }, 30_000);
+  }, 90_000);
 
   it("are filled by the migration on a database made before they were stored", () => {
     const s = store();

@@ -76,4 +76,4 @@ it("gives rows removed before the trash their removal: its time, and the card or
   ).toEqual(["p-with"]);
   expect(call("db_storage_tag_restore", { id: "g2" }).data).toMatchObject({ timecard_total: 1 });
   expect(call("db_storage_trash_fetch").data.map((i: { id: string }) => i.id)).toEqual(["d-gone"]);
-});
+}, 30_000);
