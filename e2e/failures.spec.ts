@@ -54,9 +54,9 @@ test("a screen that cannot be drawn shows the failure screen, reports it, and �
   await page.route("**/assets/**", (route) => route.abort());
   const report = page.waitForRequest("**/api/client-error");
   await page.getByRole("button", { name: "更多", exact: true }).click();
-  // The menu comes with the first screen; the chart's screen needs code of its own.
-  await page.getByRole("button", { name: "统计" }).click();
-  await page.getByRole("button", { name: "周期详情" }).click();
+  // The trash's screen needs code of its own, which nothing fetches ahead (the charts' code is
+  // fetched once the first screen is idle, so a chart might open from it).
+  await page.getByRole("button", { name: "回收站" }).click();
 
   const alert = page.getByRole("alert");
   await expect(alert).toContainText("出现意外错误");
