@@ -10,10 +10,9 @@ import { titleColor } from "../core/color.js";
 import type { Db } from "../core/db.js";
 import type { EntryCtx, EntryDef } from "../core/entry.js";
 import { dayBounds, directoryFilter, flag, MAX_DAYS, range } from "./chart_request.js";
-import { dayTotals } from "./day_totals.js";
 import { type DirectoryTree, NIL_ID, DirectoryTree as Tree } from "./directory_tree.js";
 import { addLocalDays, localDayBounds, localMidnight } from "./local_days.js";
-import { dayCounts, type KeyedSums, keyedSums, windowCards } from "./report_sums.js";
+import { type KeyedSums, keyedSums, windowCards } from "./report_sums.js";
 import { hourTargets, targetProgress } from "./report_targets.js";
 import { statement } from "./statements.js";
 
@@ -206,6 +205,15 @@ function cardsPerSlice(sums: KeyedSums): number[] {
   });
 }
 
+/** The net time of each slice, all its keys together. */
+function durationsPerSlice(sums: KeyedSums): number[] {
+  return sums.slices.map((slice) => {
+    let n = 0;
+    for (const s of slice.values()) n += s.duration;
+    return n;
+  });
+}
+
 const sumOf = (counts: Iterable<number>) => {
   let n = 0;
   for (const c of counts) n += c;
@@ -244,20 +252,18 @@ export function report(ctx: EntryCtx<"gear_chart_report_fetch">, now: number): R
     };
   }
 
-  // Rows by day only where a week sheet can show them; a longer range is summed in one slice.
-  const sheet = days <= MAX_SHEET_DAYS;
-  const sheetDays = sheet ? days : 0;
-  const curSlices = sheet ? bounds : [a, b];
-  const curCardsOf = windowCards(db, curSlices, now, directoryIds);
-  const cur = keyedSums(db, curSlices, now, "directory", directoryIds, curCardsOf);
-  const curTags = keyedSums(db, curSlices, now, "tag", directoryIds, curCardsOf);
-  const prevSlices = [previous.a, previous.b];
-  const prevCardsOf = windowCards(db, prevSlices, now, directoryIds);
-  const prev = keyedSums(db, prevSlices, now, "directory", directoryIds, prevCardsOf);
-  const prevTags = keyedSums(db, prevSlices, now, "tag", directoryIds, prevCardsOf);
-  const curDays = dayTotals(db, bounds, now, directoryIds).map((d) => d.duration);
-  const prevDays = dayTotals(db, previousBounds, now, directoryIds).map((d) => d.duration);
-  const curCards = sheet ? cardsPerSlice(cur) : dayCounts(db, bounds, now, directoryIds);
+  // Summed by day throughout (the days' totals and counts are the sums of their directories);
+  // rows carry their days only where a week sheet can show them.
+  const sheetDays = days <= MAX_SHEET_DAYS ? days : 0;
+  const curCardsOf = windowCards(db, bounds, now, directoryIds);
+  const cur = keyedSums(db, bounds, now, "directory", directoryIds, curCardsOf);
+  const curTags = keyedSums(db, bounds, now, "tag", directoryIds, curCardsOf);
+  const prevCardsOf = windowCards(db, previousBounds, now, directoryIds);
+  const prev = keyedSums(db, previousBounds, now, "directory", directoryIds, prevCardsOf);
+  const prevTags = keyedSums(db, previousBounds, now, "tag", directoryIds, prevCardsOf);
+  const curDays = durationsPerSlice(cur);
+  const prevDays = durationsPerSlice(prev);
+  const curCards = cardsPerSlice(cur);
 
   const dayRows: ReportDayRow[] = curDays.map((duration, i) => ({
     start_ge: bounds[i],

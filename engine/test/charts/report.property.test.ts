@@ -203,7 +203,7 @@ describe("the report on random weeks", () => {
           );
         },
       ),
-      { numRuns: 60 },
+      { numRuns: Number(process.env.REPORT_RUNS ?? 60) },
     );
   });
 });
