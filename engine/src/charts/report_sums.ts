@@ -1,9 +1,9 @@
 import type { Db } from "../core/db.js";
+import { QUARTER_MS } from "../migrations/006_quarter_hour_sums.js";
+import { DIRECTORY_SUMS, type KeyedTable, TAG_SUMS } from "../migrations/015_report_sums.js";
 import { cardPauses } from "./card_pauses.js";
 import { shortCardsSql } from "./card_sql.js";
 import { isFiltered, longCards } from "./counted_cards.js";
-import { DIRECTORY_SUMS, type KeyedTable, TAG_SUMS } from "../migrations/015_report_sums.js";
-import { QUARTER_MS } from "../migrations/006_quarter_hour_sums.js";
 import { dayIndex } from "./local_days.js";
 import { mergePauses, overlap, type Span, touches } from "./net_time.js";
 import { type CardTag, cardTags } from "./report_cards.js";
