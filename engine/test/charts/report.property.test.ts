@@ -86,8 +86,10 @@ describe("the report on random weeks", () => {
         fc.array(fc.nat(3), { maxLength: 80 }),
         fc.boolean(),
         fc.boolean(),
-        ({ cards, nowAt }, before, tagPicks, filtered, offMidnight) => {
-          f.rows.db.exec("DELETE FROM tag_to_timecards");
+        fc.option(fc.nat(200)),
+        fc.boolean(),
+        ({ cards, nowAt }, before, tagPicks, filtered, offMidnight, changed, dropTag) => {
+          f.rows.db.exec("DELETE FROM tag_to_timecards; UPDATE tags SET deleted_state = 0");
           // The week before is written as cards starting a week earlier.
           writeWeek(f, WEEK, dirs, [
             ...cards,
@@ -103,6 +105,25 @@ describe("the report on random weeks", () => {
             });
             links.set(id, mine);
           });
+          // Changes after the cards are written: the kept sums must follow a card to another
+          // directory, a link taken away and a tag removed.
+          if (changed !== null && ids.length > 0) {
+            const id = ids[changed % ids.length];
+            const db = f.rows.db;
+            const dir = db.prepare("SELECT directory_id FROM timecards WHERE id = ?").pluck().get(id);
+            const to = dirs[(dirs.indexOf(dir as string) + 1) % dirs.length];
+            db.prepare("UPDATE timecards SET directory_id = ? WHERE id = ?").run(to, id);
+            db.prepare("UPDATE tag_to_timecards SET deleted_state = 1 WHERE timecard_id = ?").run(id);
+            links.set(id, []);
+          }
+          if (dropTag) {
+            f.rows.db.prepare("UPDATE tags SET deleted_state = 1 WHERE id = ?").run(tags[1]);
+            for (const [id, mine] of links)
+              links.set(
+                id,
+                mine.filter((t) => t !== tags[1]),
+              );
+          }
           const now = WEEK + nowAt * MIN;
           vi.setSystemTime(now);
           const a = offMidnight ? WEEK + 7 * MIN : WEEK;
