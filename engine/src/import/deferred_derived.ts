@@ -3,6 +3,7 @@ import { shortTokens } from "../backup/derived_data.js";
 import type { Db } from "../core/db.js";
 import { quarterSums } from "../migrations/006_quarter_hour_sums.js";
 import { tokensOf } from "../migrations/014_deferred_derived_data.js";
+import { DIRECTORY_SUMS, keyedQuarterSums, TAG_SUMS } from "../migrations/015_report_sums.js";
 
 // The derived rows of the cards, pauses and links added after seq `since`, made set-based: what
 // the triggers that stood aside would have written row by row, and nothing else.
@@ -24,6 +25,8 @@ function addDerived(db: Db, since: number): void {
   ).run(at);
   // With their pauses, which the pause triggers would have taken off one by one.
   db.prepare(quarterSums("t.seq > @since", 1)).run(at);
+  for (const table of [DIRECTORY_SUMS, TAG_SUMS] as const)
+    db.prepare(keyedQuarterSums(table, "t.seq > @since", 1)).run(at);
   db.prepare(
     "INSERT INTO timecards_fts (rowid, content) SELECT seq, content FROM timecards WHERE seq > @since",
   ).run(at);

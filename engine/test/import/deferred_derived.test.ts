@@ -95,6 +95,13 @@ function derived(db: Db): Record<string, unknown[]> {
     directories: all("SELECT title, total_children, timecard_total FROM directories ORDER BY title"),
     tags: all("SELECT title, total_children, timecard_total FROM tags ORDER BY title"),
     quarters: all("SELECT quarter, net, paused FROM quarter_hour_sums ORDER BY quarter"),
+    directoryQuarters:
+      all(`SELECT q.quarter, d.title, q.net, q.starts, q.crossings FROM quarter_hour_directory_sums AS q
+      JOIN directories AS d ON d.id = q.directory_id WHERE q.net <> 0 OR q.starts <> 0 OR q.crossings <> 0
+      ORDER BY q.quarter, d.title, q.net`),
+    tagQuarters: all(`SELECT q.quarter, coalesce(g.title, ''), d.title, q.net, q.starts, q.crossings
+      FROM quarter_hour_tag_sums AS q JOIN directories AS d ON d.id = q.directory_id LEFT JOIN tags AS g ON g.id = q.tag_id
+      WHERE q.net <> 0 OR q.starts <> 0 OR q.crossings <> 0 ORDER BY 1, 2, 3, 4`),
     fts: all("SELECT term, doc, col, offset FROM temp.fts_terms ORDER BY term, doc, offset"),
     short: all("SELECT term, doc FROM temp.short_terms ORDER BY term, doc"),
   };
