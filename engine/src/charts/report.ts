@@ -12,7 +12,7 @@ import type { EntryCtx, EntryDef } from "../core/entry.js";
 import { dayBounds, directoryFilter, flag, MAX_DAYS, range } from "./chart_request.js";
 import { type DirectoryTree, NIL_ID, DirectoryTree as Tree } from "./directory_tree.js";
 import { addLocalDays, localDayBounds, localMidnight } from "./local_days.js";
-import { type KeyedSums, keyedSums, windowCards } from "./report_sums.js";
+import { type KeyedSums, keptSlices, keyedSums, windowCards } from "./report_sums.js";
 import { hourTargets, targetProgress } from "./report_targets.js";
 import { statement } from "./statements.js";
 
@@ -196,6 +196,13 @@ function totalsOf(bounds: readonly number[], durations: readonly number[], cards
   };
 }
 
+/** A range as at most two slices: its ended days, which the kept sums answer, and the rest. */
+function coarse(bounds: readonly number[], now: number): number[] {
+  const kept = keptSlices(bounds, now);
+  const ends = [bounds[0], bounds[bounds.length - 1]];
+  return kept > 0 && kept < bounds.length - 1 ? [ends[0], bounds[kept], ends[1]] : ends;
+}
+
 /** How many cards of each slice there are: each card has one directory. */
 function cardsPerSlice(sums: KeyedSums): number[] {
   return sums.slices.map((slice) => {
@@ -252,18 +259,23 @@ export function report(ctx: EntryCtx<"gear_chart_report_fetch">, now: number): R
     };
   }
 
-  // Summed by day throughout (the days' totals and counts are the sums of their directories);
-  // rows carry their days only where a week sheet can show them.
-  const sheetDays = days <= MAX_SHEET_DAYS ? days : 0;
-  const curCardsOf = windowCards(db, bounds, now, directoryIds);
-  const cur = keyedSums(db, bounds, now, "directory", directoryIds, curCardsOf);
-  const curTags = keyedSums(db, bounds, now, "tag", directoryIds, curCardsOf);
-  const prevCardsOf = windowCards(db, previousBounds, now, directoryIds);
-  const prev = keyedSums(db, previousBounds, now, "directory", directoryIds, prevCardsOf);
-  const prevTags = keyedSums(db, previousBounds, now, "tag", directoryIds, prevCardsOf);
-  const curDays = durationsPerSlice(cur);
-  const prevDays = durationsPerSlice(prev);
-  const curCards = cardsPerSlice(cur);
+  // A week sheet reads each key day by day; a longer range reads its keys over at most two
+  // slices and its days without keys, which the kept sums answer in few rows.
+  const sheet = days <= MAX_SHEET_DAYS;
+  const sheetDays = sheet ? days : 0;
+  const curKeyBounds = sheet ? bounds : coarse(bounds, now);
+  const curCardsOf = windowCards(db, curKeyBounds, now, directoryIds);
+  const cur = keyedSums(db, curKeyBounds, now, "directory", directoryIds, curCardsOf);
+  const curTags = keyedSums(db, curKeyBounds, now, "tag", directoryIds, curCardsOf);
+  const curPerDay = sheet ? cur : keyedSums(db, bounds, now, "none", directoryIds);
+  const prevKeyBounds = coarse(previousBounds, now);
+  const prevCardsOf = windowCards(db, prevKeyBounds, now, directoryIds);
+  const prev = keyedSums(db, prevKeyBounds, now, "directory", directoryIds, prevCardsOf);
+  const prevTags = keyedSums(db, prevKeyBounds, now, "tag", directoryIds, prevCardsOf);
+  const prevPerDay = keyedSums(db, previousBounds, now, "none", directoryIds);
+  const curDays = durationsPerSlice(curPerDay);
+  const prevDays = durationsPerSlice(prevPerDay);
+  const curCards = cardsPerSlice(curPerDay);
 
   const dayRows: ReportDayRow[] = curDays.map((duration, i) => ({
     start_ge: bounds[i],

@@ -1,6 +1,6 @@
 import type { Db } from "../core/db.js";
 import { QUARTER_MS } from "../migrations/006_quarter_hour_sums.js";
-import { DIRECTORY_SUMS, type KeyedTable, TAG_SUMS } from "../migrations/015_report_sums.js";
+import { DIRECTORY_SUMS, TAG_SUMS } from "../migrations/015_report_sums.js";
 import { cardPauses } from "./card_pauses.js";
 import { shortCardsSql } from "./card_sql.js";
 import { isFiltered, longCards } from "./counted_cards.js";
@@ -10,8 +10,11 @@ import { type CardTag, cardTags } from "./report_cards.js";
 import { sumsParams } from "./slice_sums.js";
 import { statement } from "./statements.js";
 
-/** What the report's rows are keyed by: a card's directory, or each of its live tags ("" for none). */
-export type SumsKey = "directory" | "tag";
+/**
+ * What the report's rows are keyed by: a card's directory, each of its live tags ("" for none), or
+ * nothing (one key "", the slices' totals).
+ */
+export type SumsKey = "directory" | "tag" | "none";
 
 /** Net time and cards of each key in one slice. */
 export type SliceSums = Map<string, { duration: number; cards: number }>;
@@ -37,7 +40,7 @@ const LIVE_TAGS = `LEFT JOIN tag_to_timecards AS l INDEXED BY tag_links_pair
    AND +l.tag_id IN (SELECT id FROM tags WHERE deleted_state = 0)`;
 
 function sumsSql(filtered: boolean, key: SumsKey): string {
-  const k = key === "directory" ? "c.dir" : "coalesce(l.tag_id, '')";
+  const k = key === "directory" ? "c.dir" : key === "tag" ? "coalesce(l.tag_id, '')" : "''";
   return `
 WITH ${SLICES}, c AS (${shortCardsSql(key === "tag" ? TAG_COLS : COLS, "s", "s.a", "s.lt", filtered)})
 SELECT c.i, ${k}, count(*), sum(min(c.en, c.b) - max(c.st, c.a)), sum(c.st >= c.a OR c.i = :first) FROM c
@@ -49,6 +52,7 @@ SELECT c.i, ${k}, count(*), sum(min(c.en, c.b) - max(c.st, c.a)), sum(c.st >= c.
 const SQL = {
   directory: [sumsSql(false, "directory"), sumsSql(true, "directory")],
   tag: [sumsSql(false, "tag"), sumsSql(true, "tag")],
+  none: [sumsSql(false, "none"), sumsSql(true, "none")],
 };
 
 const NO_TAG: CardTag[] = [{ id: "", title: "" }];
@@ -120,22 +124,82 @@ export function windowCards(
   return { long, pauses, longPauses: plainFrom > 0 ? pausesOf(db, long, now) : new Map(), plainFrom };
 }
 
-// The kept sums of each slice of quarters: the cards starting in it, and those reaching over its
-// start; the first slice also counts these for the whole range.
-const keptSql = (table: KeyedTable, filtered: boolean) => {
-  const k = table === TAG_SUMS ? "q.tag_id" : "q.directory_id";
-  const over = "sum(CASE WHEN q.quarter = s.a THEN q.crossings ELSE 0 END)";
-  return `
+const tableOf = (key: SumsKey) => (key === "tag" ? TAG_SUMS : DIRECTORY_SUMS);
+const keyOf = (key: SumsKey) => (key === "tag" ? "q.tag_id" : key === "directory" ? "q.directory_id" : "''");
+const DIRS_FILTER = "AND +q.directory_id IN (SELECT value FROM json_each(:dirs))";
+
+// Many slices by key: the rows in quarter order, bucketed into slices in JavaScript (a join with
+// the slices grouped inside SQLite cost several times the reading alone).
+const keptRowsSql = (key: SumsKey, filtered: boolean) => `
+SELECT q.quarter, ${keyOf(key)}, q.net, q.starts, q.crossings
+  FROM ${tableOf(key)} AS q WHERE q.quarter >= :a AND q.quarter < :b ${filtered ? DIRS_FILTER : ""}`;
+// One slice by key, or many slices without one: grouped inside SQLite, few rows leave it.
+const keptRangeSql = (key: SumsKey, filtered: boolean) => `
+SELECT 0, ${keyOf(key)}, sum(q.starts) + sum(CASE WHEN q.quarter = :a THEN q.crossings ELSE 0 END), sum(q.net),
+       sum(q.starts)
+  FROM ${tableOf(key)} AS q WHERE q.quarter >= :a AND q.quarter < :b ${filtered ? DIRS_FILTER : ""}
+ GROUP BY 2`;
+// One subquery per slice: a GROUP BY over the joined rows sorted them all first, four times slower.
+const keptTotalsSql = (filtered: boolean) => `
 WITH ${SLICES}
-SELECT s.i, ${k}, sum(q.starts) + ${over}, sum(q.net), sum(q.starts) + (s.i = 0) * ${over}
-  FROM s JOIN ${table} AS q ON q.quarter >= s.a AND q.quarter < s.b
-   ${filtered ? "AND +q.directory_id IN (SELECT value FROM json_each(:dirs))" : ""}
- GROUP BY s.i, ${k} HAVING sum(q.starts) + ${over} > 0`;
-};
+SELECT s.i, '', v ->> 0, v ->> 1, v ->> 2 FROM (
+  SELECT s.i, (SELECT json_array(sum(q.starts) + sum(CASE WHEN q.quarter = s.a THEN q.crossings ELSE 0 END),
+                                 sum(q.net), sum(q.starts))
+                 FROM ${DIRECTORY_SUMS} AS q WHERE q.quarter >= s.a AND q.quarter < s.b ${filtered ? DIRS_FILTER : ""}) AS v
+    FROM s) AS s
+ WHERE v ->> 0 IS NOT NULL`;
+const both = <T>(make: (filtered: boolean) => T): [T, T] => [make(false), make(true)];
 const KEPT_SQL = {
-  directory: [keptSql(DIRECTORY_SUMS, false), keptSql(DIRECTORY_SUMS, true)],
-  tag: [keptSql(TAG_SUMS, false), keptSql(TAG_SUMS, true)],
+  rows: { directory: both((f) => keptRowsSql("directory", f)), tag: both((f) => keptRowsSql("tag", f)) },
+  range: { directory: both((f) => keptRangeSql("directory", f)), tag: both((f) => keptRangeSql("tag", f)) },
+  totals: both(keptTotalsSql),
 };
+
+type KeptRow = [quarter: number, key: string, net: number, starts: number, crossings: number];
+type KeptSum = { count: number; net: number; firsts: number };
+
+/**
+ * The slices [head[i], head[i + 1]) from the kept sums, each on quarter bounds: a slice's cards
+ * are those starting in it and those reaching over its first quarter's start; the range's first
+ * slice also counts these as the range's own.
+ */
+function keptSliceSums(
+  db: Db,
+  key: SumsKey,
+  head: readonly number[],
+  directoryIds: readonly string[] | undefined,
+): Map<string, KeptSum>[] {
+  const filtered = isFiltered({ directoryIds }) ? 1 : 0;
+  const out = head.slice(0, -1).map(() => new Map<string, KeptSum>());
+  if (key === "none" || head.length === 2) {
+    const params =
+      key === "none"
+        ? sumsParams(head, { now: head[head.length - 1], directoryIds })
+        : { a: head[0], b: head[1], ...(filtered ? { dirs: JSON.stringify(directoryIds) } : {}) };
+    const sql = key === "none" ? KEPT_SQL.totals[filtered] : KEPT_SQL.range[key][filtered];
+    const rows = statement(db, sql, true).all(params) as [number, string, number, number, number][];
+    // In the first slice every card counted is the range's own; in a later one those starting there.
+    for (const [i, k, count, net, starts] of rows)
+      out[i].set(k, { count, net, firsts: i === 0 ? count : starts });
+    return out;
+  }
+  const params: Record<string, number | string> = { a: head[0], b: head[head.length - 1] };
+  if (filtered) params.dirs = JSON.stringify(directoryIds);
+  const rows = statement(db, KEPT_SQL.rows[key][filtered], true).all(params) as KeptRow[];
+  let i = 0;
+  for (const [quarter, k, net, starts, crossings] of rows) {
+    while (quarter >= head[i + 1]) i++;
+    const over = quarter === head[i] ? crossings : 0;
+    const sum = out[i].get(k);
+    const firsts = starts + (i === 0 ? over : 0);
+    if (sum) {
+      sum.count += starts + over;
+      sum.net += net;
+      sum.firsts += firsts;
+    } else out[i].set(k, { count: starts + over, net, firsts });
+  }
+  return out;
+}
 
 /**
  * Net time and counted cards per key of each slice [bounds[i], bounds[i + 1]), and per key over
@@ -171,11 +235,14 @@ export function keyedSums(
     }
   };
   if (plainFrom > 0) {
-    const head = bounds.slice(0, plainFrom + 1);
-    read(
-      statement(db, KEPT_SQL[key][filtered], true).all(sumsParams(head, { now, directoryIds })) as never,
-      0,
-    );
+    keptSliceSums(db, key, bounds.slice(0, plainFrom + 1), directoryIds).forEach((slice, i) => {
+      // A key whose rows came back to zero is as none.
+      for (const [k, { count, net, firsts }] of slice) {
+        if (count === 0) continue;
+        add(i, k, count, net);
+        if (firsts > 0) cards.set(k, (cards.get(k) ?? 0) + firsts);
+      }
+    });
   }
   if (plainFrom + 1 < bounds.length) {
     // After kept slices, a card begun before this part was counted there already.
@@ -189,7 +256,7 @@ export function keyedSums(
   const tags =
     key === "tag" ? cardTags(db, [...new Set([...long.map((c) => c[0]), ...pauses.keys()])]) : new Map();
   const keysOf = (seq: number, dir: string): readonly CardTag[] | string[] =>
-    key === "directory" ? [dir] : (tags.get(seq) ?? NO_TAG);
+    key === "directory" ? [dir] : key === "none" ? [""] : (tags.get(seq) ?? NO_TAG);
   const ids = (list: readonly CardTag[] | string[]) => list.map((x) => (typeof x === "string" ? x : x.id));
 
   for (const [seq, dir, start, end] of long) {

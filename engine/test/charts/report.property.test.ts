@@ -204,6 +204,10 @@ describe("the report on random weeks", () => {
           });
           const lpa = long.previous_start_ge;
           expect(long.totals.recorded).toBe(sums(all, la, b, any).duration);
+          expect(long.totals.cards).toBe(sums(all, la, b, any).cards);
+          expect([long.previous_totals.recorded, long.previous_totals.cards]).toEqual(
+            Object.values(sums(all, lpa, la, any)),
+          );
           expect(long.days.map((d) => d.total)).toEqual(
             long.days.map((d) => sums(all, d.start_ge, d.end_lt, any)),
           );
@@ -219,8 +223,13 @@ describe("the report on random weeks", () => {
               ]),
             ),
           );
-          expect(Object.fromEntries(long.tags.map((t) => [t.tag_id, t.total]))).toEqual(
-            Object.fromEntries(long.tags.map((t) => [t.tag_id, sums(all, la, b, tagged(t.tag_id))])),
+          expect(Object.fromEntries(long.tags.map((t) => [t.tag_id, [t.total, t.previous_total]]))).toEqual(
+            Object.fromEntries(
+              long.tags.map((t) => [
+                t.tag_id,
+                [sums(all, la, b, tagged(t.tag_id)), sums(all, lpa, la, tagged(t.tag_id))],
+              ]),
+            ),
           );
         },
       ),
