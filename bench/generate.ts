@@ -13,6 +13,7 @@ import { db_storage_free, db_storage_init } from "../engine/src/index.js";
 import { SHORT_WORDS_FILL } from "../engine/src/migrations/004_short_word_index.js";
 import { RECOUNT } from "../engine/src/migrations/005_stored_counts.js";
 import { QUARTERS_FILL } from "../engine/src/migrations/006_quarter_hour_sums.js";
+import { DIRECTORY_SUMS, keyedFill, TAG_SUMS } from "../engine/src/migrations/015_report_sums.js";
 
 /** Bump whenever the generated content changes, so cached databases are rebuilt. */
 export const GENERATOR_VERSION = 4;
@@ -388,6 +389,8 @@ export function generate(
   db.exec(SHORT_WORDS_FILL);
   db.exec(RECOUNT);
   db.exec(QUARTERS_FILL);
+  db.exec(keyedFill(DIRECTORY_SUMS));
+  db.exec(keyedFill(TAG_SUMS));
   db.pragma("journal_mode = WAL");
   db.close();
   return {

@@ -1,9 +1,10 @@
 import { isUtf8 } from "node:buffer";
 import type { Db } from "../core/db.js";
 import { QUARTER_MS, quarterSums } from "../migrations/006_quarter_hour_sums.js";
+import { DIRECTORY_SUMS, keyedQuarterSums, TAG_SUMS } from "../migrations/015_report_sums.js";
 import type { Problem } from "./restore_rules.js";
 
-// Counts, quarter-hour sums and the short-word index are worked out from the base tables by
+// Counts, quarter-hour sums (in all and per directory and tag) and the short-word index are worked out from the base tables by
 // triggers as every change is written. A backup's own copy of them may be wrong (a bulk edit, a
 // damaged file) and would then answer wrong numbers or searches for ever, so a restore compares
 // the counts and sums with a fresh computation and makes the short-word index again.
@@ -41,30 +42,62 @@ const SLICE_CARDS = 100_000;
 const DAY_MS = 86_400_000;
 const MAX_MS = 2 ** 62;
 
+/** A table of sums by quarter, and how the migration computes it. */
+interface QuarterTable {
+  name: string;
+  /** Its columns as the temporary copy declares them. */
+  columns: string;
+  /** The columns compared, the quarter first. */
+  compared: string;
+  /** The summed columns: a row with all of them zero is the same as none. */
+  sums: readonly string[];
+  /** The computation, for the cards that `where` chooses. */
+  compute: (where: string) => string;
+}
+
+const QUARTER_TABLES: readonly QuarterTable[] = [
+  {
+    name: "quarter_hour_sums",
+    columns: "quarter INTEGER PRIMARY KEY, net INTEGER NOT NULL, paused INTEGER NOT NULL",
+    compared: "quarter, net, paused",
+    sums: ["net", "paused"],
+    compute: (where) => quarterSums(where, 1),
+  },
+  {
+    name: DIRECTORY_SUMS,
+    columns: `quarter INTEGER NOT NULL, directory_id TEXT NOT NULL, net INTEGER NOT NULL, starts INTEGER NOT NULL,
+      crossings INTEGER NOT NULL, PRIMARY KEY (quarter, directory_id)`,
+    compared: "quarter, directory_id, net, starts, crossings",
+    sums: ["net", "starts", "crossings"],
+    compute: (where) => keyedQuarterSums(DIRECTORY_SUMS, where, 1),
+  },
+  {
+    name: TAG_SUMS,
+    columns: `quarter INTEGER NOT NULL, tag_id TEXT NOT NULL, directory_id TEXT NOT NULL, net INTEGER NOT NULL,
+      starts INTEGER NOT NULL, crossings INTEGER NOT NULL, PRIMARY KEY (quarter, tag_id, directory_id)`,
+    compared: "quarter, tag_id, directory_id, net, starts, crossings",
+    sums: ["net", "starts", "crossings"],
+    compute: (where) => keyedQuarterSums(TAG_SUMS, where, 1),
+  },
+];
+
 /**
- * The stored quarter-hour sums against the same computation the migration fills them with, made
- * in a temporary table of the same name (which the computation's unqualified name then means),
- * so that the file itself is only read. It runs in slices of quarters, each from the cards that
- * can reach them (a summed card lasts at most a day), so its sorts stay small however many cards
- * there are. A quarter whose sums came back to zero is the same as none.
+ * The stored sums of a quarter table against the same computation the migration fills them
+ * with, made in a temporary table of the same name (which the computation's unqualified name
+ * then means), so that the file itself is only read. It runs in slices of quarters, each from the
+ * cards that can reach them (a summed card lasts at most a day), so its sorts stay small however
+ * many cards there are. A row whose sums came back to zero is the same as none.
  */
-function firstWrongQuarter(db: Db, sliceCards: number): Problem | undefined {
-  const steps = db
-    .prepare("SELECT count(*) = 97 AND min(value) = 0 AND max(value) = 96 FROM quarter_hour_steps")
-    .pluck()
-    .get();
-  if (steps !== 1) return { table: "quarter_hour_steps", column: "value", id: "", why: DIFFERS };
+function firstWrongQuarter(db: Db, table: QuarterTable, sliceCards: number): Problem | undefined {
+  const { name, compared, sums } = table;
   db.pragma("temp.cache_size = -1000");
-  db.exec(
-    "CREATE TEMP TABLE quarter_hour_sums (quarter INTEGER PRIMARY KEY, net INTEGER NOT NULL, paused INTEGER NOT NULL)",
-  );
+  db.exec(`CREATE TEMP TABLE ${name} (${table.columns})`);
   try {
-    const fill = db.prepare(quarterSums("t.started_at >= @cards_from AND t.started_at < @to", 1));
-    const clear = db.prepare("DELETE FROM temp.quarter_hour_sums");
-    const stored = `SELECT quarter, net, paused FROM main.quarter_hour_sums
-       WHERE quarter >= @from AND quarter < @to AND (net <> 0 OR paused <> 0)`;
-    const fresh =
-      "SELECT quarter, net, paused FROM temp.quarter_hour_sums WHERE quarter >= @from AND quarter < @to";
+    const fill = db.prepare(table.compute("t.started_at >= @cards_from AND t.started_at < @to"));
+    const clear = db.prepare(`DELETE FROM temp.${name}`);
+    const stored = `SELECT ${compared} FROM main.${name}
+       WHERE quarter >= @from AND quarter < @to AND (${sums.map((v) => `${v} <> 0`).join(" OR ")})`;
+    const fresh = `SELECT ${compared} FROM temp.${name} WHERE quarter >= @from AND quarter < @to`;
     const differs = db
       .prepare(
         `SELECT quarter FROM (${stored} EXCEPT ${fresh}) UNION ALL SELECT quarter FROM (${fresh} EXCEPT ${stored}) LIMIT 1`,
@@ -86,20 +119,31 @@ function firstWrongQuarter(db: Db, sliceCards: number): Problem | undefined {
       clear.run();
       fill.run({ cards_from: from === -MAX_MS ? from : from - DAY_MS - QUARTER_MS, to });
       const quarter = differs.get({ from, to }) as number | undefined;
-      if (quarter !== undefined) {
-        return { table: "quarter_hour_sums", column: "net", id: String(quarter), why: DIFFERS };
-      }
+      if (quarter !== undefined) return { table: name, column: sums[0], id: String(quarter), why: DIFFERS };
       if (to === MAX_MS) return undefined;
       from = to;
     }
   } finally {
-    db.exec("DROP TABLE temp.quarter_hour_sums");
+    db.exec(`DROP TABLE temp.${name}`);
   }
+}
+
+function firstWrongQuarters(db: Db, sliceCards: number): Problem | undefined {
+  const steps = db
+    .prepare("SELECT count(*) = 97 AND min(value) = 0 AND max(value) = 96 FROM quarter_hour_steps")
+    .pluck()
+    .get();
+  if (steps !== 1) return { table: "quarter_hour_steps", column: "value", id: "", why: DIFFERS };
+  for (const table of QUARTER_TABLES) {
+    const problem = firstWrongQuarter(db, table, sliceCards);
+    if (problem) return problem;
+  }
+  return undefined;
 }
 
 /** The first stored count or sum that the base tables do not give, if any. */
 export function firstDerivedProblem(db: Db, sliceCards = SLICE_CARDS): Problem | undefined {
-  return firstWrongCount(db) ?? firstWrongQuarter(db, sliceCards);
+  return firstWrongCount(db) ?? firstWrongQuarters(db, sliceCards);
 }
 
 /** A note that is not UTF-8: its tokens would not be those its triggers made. */

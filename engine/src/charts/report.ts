@@ -10,10 +10,9 @@ import { titleColor } from "../core/color.js";
 import type { Db } from "../core/db.js";
 import type { EntryCtx, EntryDef } from "../core/entry.js";
 import { dayBounds, directoryFilter, flag, MAX_DAYS, range } from "./chart_request.js";
-import { dayTotals } from "./day_totals.js";
 import { type DirectoryTree, NIL_ID, DirectoryTree as Tree } from "./directory_tree.js";
 import { addLocalDays, localDayBounds, localMidnight } from "./local_days.js";
-import { dayCounts, type KeyedSums, keyedSums, windowCards } from "./report_sums.js";
+import { type KeyedSums, keptSlices, keyedSums, windowCards } from "./report_sums.js";
 import { hourTargets, targetProgress } from "./report_targets.js";
 import { statement } from "./statements.js";
 
@@ -197,11 +196,27 @@ function totalsOf(bounds: readonly number[], durations: readonly number[], cards
   };
 }
 
+/** A range as at most two slices: its ended days, which the kept sums answer, and the rest. */
+function coarse(bounds: readonly number[], now: number): number[] {
+  const kept = keptSlices(bounds, now);
+  const ends = [bounds[0], bounds[bounds.length - 1]];
+  return kept > 0 && kept < bounds.length - 1 ? [ends[0], bounds[kept], ends[1]] : ends;
+}
+
 /** How many cards of each slice there are: each card has one directory. */
 function cardsPerSlice(sums: KeyedSums): number[] {
   return sums.slices.map((slice) => {
     let n = 0;
     for (const s of slice.values()) n += s.cards;
+    return n;
+  });
+}
+
+/** The net time of each slice, all its keys together. */
+function durationsPerSlice(sums: KeyedSums): number[] {
+  return sums.slices.map((slice) => {
+    let n = 0;
+    for (const s of slice.values()) n += s.duration;
     return n;
   });
 }
@@ -244,20 +259,23 @@ export function report(ctx: EntryCtx<"gear_chart_report_fetch">, now: number): R
     };
   }
 
-  // Rows by day only where a week sheet can show them; a longer range is summed in one slice.
+  // A week sheet reads each key day by day; a longer range reads its keys over at most two
+  // slices and its days without keys, which the kept sums answer in few rows.
   const sheet = days <= MAX_SHEET_DAYS;
   const sheetDays = sheet ? days : 0;
-  const curSlices = sheet ? bounds : [a, b];
-  const curCardsOf = windowCards(db, curSlices, now, directoryIds);
-  const cur = keyedSums(db, curSlices, now, "directory", directoryIds, curCardsOf);
-  const curTags = keyedSums(db, curSlices, now, "tag", directoryIds, curCardsOf);
-  const prevSlices = [previous.a, previous.b];
-  const prevCardsOf = windowCards(db, prevSlices, now, directoryIds);
-  const prev = keyedSums(db, prevSlices, now, "directory", directoryIds, prevCardsOf);
-  const prevTags = keyedSums(db, prevSlices, now, "tag", directoryIds, prevCardsOf);
-  const curDays = dayTotals(db, bounds, now, directoryIds).map((d) => d.duration);
-  const prevDays = dayTotals(db, previousBounds, now, directoryIds).map((d) => d.duration);
-  const curCards = sheet ? cardsPerSlice(cur) : dayCounts(db, bounds, now, directoryIds);
+  const curKeyBounds = sheet ? bounds : coarse(bounds, now);
+  const curCardsOf = windowCards(db, curKeyBounds, now, directoryIds);
+  const cur = keyedSums(db, curKeyBounds, now, "directory", directoryIds, curCardsOf);
+  const curTags = keyedSums(db, curKeyBounds, now, "tag", directoryIds, curCardsOf);
+  const curPerDay = sheet ? cur : keyedSums(db, bounds, now, "none", directoryIds);
+  const prevKeyBounds = coarse(previousBounds, now);
+  const prevCardsOf = windowCards(db, prevKeyBounds, now, directoryIds);
+  const prev = keyedSums(db, prevKeyBounds, now, "directory", directoryIds, prevCardsOf);
+  const prevTags = keyedSums(db, prevKeyBounds, now, "tag", directoryIds, prevCardsOf);
+  const prevPerDay = keyedSums(db, previousBounds, now, "none", directoryIds);
+  const curDays = durationsPerSlice(curPerDay);
+  const prevDays = durationsPerSlice(prevPerDay);
+  const curCards = cardsPerSlice(curPerDay);
 
   const dayRows: ReportDayRow[] = curDays.map((duration, i) => ({
     start_ge: bounds[i],

@@ -1,6 +1,7 @@
 import type { Db } from "../core/db.js";
 import { NIL_ID, newId, perConnection } from "../records/common.js";
 import { fold } from "../records/tags.js";
+import { withDerivedDeferred } from "./deferred_derived.js";
 import { childKey, directoryIndex, type ImportPlan } from "./import_plan.js";
 
 const statements = perConnection((db: Db) => ({
@@ -49,14 +50,19 @@ const statements = perConnection((db: Db) => ({
 /**
  * Writes the plan's cards with their directories, tags, links and pauses. The caller holds the
  * write transaction: a failure anywhere leaves the database as it was. Answers the number of
- * directories created.
+ * directories created. `deferDerived` false leaves the derived rows to the row triggers, as every
+ * other write does: the way the bulk path is checked against.
  */
-export function writePlan(db: Db, plan: ImportPlan, now: number): number {
+export function writePlan(db: Db, plan: ImportPlan, now: number, deferDerived = true): number {
   // The search indexes grow at random places with every card: a larger cache keeps their pages.
   const cache = db.pragma("cache_size", { simple: true }) as number;
   db.pragma(`cache_size = -${IMPORT_CACHE_KIB}`);
   try {
-    return writeCards(db, plan, now);
+    const created = deferDerived
+      ? withDerivedDeferred(db, () => writeCards(db, plan, now))
+      : writeCards(db, plan, now);
+    finishCards(db, plan, now);
+    return created;
   } finally {
     db.pragma(`cache_size = ${cache}`);
   }
@@ -115,9 +121,14 @@ function writeCards(db: Db, plan: ImportPlan, now: number): number {
     for (const key of c.keys)
       s.source.run({ id: newId(), timecard_id: id, source: plan.source, source_key: key, now });
   }
+  return created;
+}
+
+/** Running cards of an earlier import that the file now shows finished. */
+function finishCards(db: Db, plan: ImportPlan, now: number): void {
+  const s = statements(db);
   for (const f of plan.finishes) {
     s.finish.run({ ...f, now });
     s.closePause.run({ id: f.id, finished_at: f.finished_at, now });
   }
-  return created;
 }

@@ -11,6 +11,8 @@ import { sql as wholeNotesIndexed } from "./010_whole_notes_indexed.js";
 import { sql as trash } from "./011_trash.js";
 import { sql as habitStarts } from "./012_habit_starts.js";
 import { sql as importSources } from "./013_import_sources.js";
+import { sql as deferredDerivedData } from "./014_deferred_derived_data.js";
+import { sql as reportSums } from "./015_report_sums.js";
 
 /** Schema steps in order; step i brings the database to user_version i + 1. Never edit a shipped step. */
 export const MIGRATIONS: readonly string[] = [
@@ -27,6 +29,8 @@ export const MIGRATIONS: readonly string[] = [
   trash,
   habitStarts,
   importSources,
+  deferredDerivedData,
+  reportSums,
 ];
 
 /** The tables a database of ours must hold; a restore source lacking one is refused. */

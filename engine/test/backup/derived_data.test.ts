@@ -13,15 +13,18 @@ function history(): Database.Database {
   const env = tmpDb();
   const rows = new Rows(env.dbPath);
   const d = rows.directory("学习");
+  const other = rows.directory("睡眠");
+  const tag = rows.tag("复习");
   for (let i = 0; i < 40; i++) {
     const start = T0 + Math.floor(i / 2) * DAY + (i % 2) * 20 * 3_600_000 + i * 61_000;
     const card = rows.timecard({
-      directoryId: d,
+      directoryId: i % 5 === 0 ? other : d,
       startedAt: start,
       finishedAt: start + 6 * 3_600_000 + i * 7_000,
       ignoredState: i % 7 === 0 ? 1 : 0,
     });
     if (i % 3 === 0) rows.pause(card, start + 600_000, start + 1_900_000);
+    if (i % 4 === 0) rows.link(tag, card, 1);
   }
   rows.close();
   return new Database(env.dbPath);
@@ -82,6 +85,44 @@ describe("the quarter-hour sums against a fresh computation, in slices of cards"
         id: String(quarter),
       });
     }
+    db.close();
+  });
+});
+
+/** A quarter of the middle of the history where a kept per-key row has `column` set. */
+const keyedRow = (db: Database.Database, table: string, column: string): number => {
+  const all = db
+    .prepare(`SELECT quarter FROM ${table} WHERE ${column} <> 0 ORDER BY quarter`)
+    .pluck()
+    .all() as number[];
+  return all[Math.floor(all.length / 2)];
+};
+
+describe("the per-directory and per-tag quarter sums against a fresh computation", () => {
+  it.each([
+    ["quarter_hour_directory_sums", "net"],
+    ["quarter_hour_directory_sums", "starts"],
+    ["quarter_hour_directory_sums", "crossings"],
+    ["quarter_hour_tag_sums", "net"],
+    ["quarter_hour_tag_sums", "starts"],
+    ["quarter_hour_tag_sums", "crossings"],
+  ])("finds a wrong %s.%s, in slices of 3 cards and in one", (table, column) => {
+    const db = history();
+    const quarter = keyedRow(db, table, column);
+    db.prepare(`UPDATE ${table} SET ${column} = ${column} + 1 WHERE quarter = ?`).run(quarter);
+    for (const slice of [3, 100_000]) {
+      expect(firstDerivedProblem(db, slice)).toMatchObject({ table, id: String(quarter) });
+    }
+    db.close();
+  });
+
+  it("finds a row of a directory that has no card there", () => {
+    const db = history();
+    const quarter = keyedRow(db, "quarter_hour_directory_sums", "net");
+    db.prepare(
+      "INSERT INTO quarter_hour_directory_sums (quarter, directory_id, net, starts, crossings) VALUES (?, 'gone', 0, 1, 0)",
+    ).run(quarter);
+    expect(firstDerivedProblem(db, 3)).toMatchObject({ table: "quarter_hour_directory_sums" });
     db.close();
   });
 });

@@ -86,8 +86,10 @@ describe("the report on random weeks", () => {
         fc.array(fc.nat(3), { maxLength: 80 }),
         fc.boolean(),
         fc.boolean(),
-        ({ cards, nowAt }, before, tagPicks, filtered, offMidnight) => {
-          f.rows.db.exec("DELETE FROM tag_to_timecards");
+        fc.option(fc.nat(200)),
+        fc.boolean(),
+        ({ cards, nowAt }, before, tagPicks, filtered, offMidnight, changed, dropTag) => {
+          f.rows.db.exec("DELETE FROM tag_to_timecards; UPDATE tags SET deleted_state = 0");
           // The week before is written as cards starting a week earlier.
           writeWeek(f, WEEK, dirs, [
             ...cards,
@@ -103,6 +105,25 @@ describe("the report on random weeks", () => {
             });
             links.set(id, mine);
           });
+          // Changes after the cards are written: the kept sums must follow a card to another
+          // directory, a link taken away and a tag removed.
+          if (changed !== null && ids.length > 0) {
+            const id = ids[changed % ids.length];
+            const db = f.rows.db;
+            const dir = db.prepare("SELECT directory_id FROM timecards WHERE id = ?").pluck().get(id);
+            const to = dirs[(dirs.indexOf(dir as string) + 1) % dirs.length];
+            db.prepare("UPDATE timecards SET directory_id = ? WHERE id = ?").run(to, id);
+            db.prepare("UPDATE tag_to_timecards SET deleted_state = 1 WHERE timecard_id = ?").run(id);
+            links.set(id, []);
+          }
+          if (dropTag) {
+            f.rows.db.prepare("UPDATE tags SET deleted_state = 1 WHERE id = ?").run(tags[1]);
+            for (const [id, mine] of links)
+              links.set(
+                id,
+                mine.filter((t) => t !== tags[1]),
+              );
+          }
           const now = WEEK + nowAt * MIN;
           vi.setSystemTime(now);
           const a = offMidnight ? WEEK + 7 * MIN : WEEK;
@@ -183,6 +204,10 @@ describe("the report on random weeks", () => {
           });
           const lpa = long.previous_start_ge;
           expect(long.totals.recorded).toBe(sums(all, la, b, any).duration);
+          expect(long.totals.cards).toBe(sums(all, la, b, any).cards);
+          expect([long.previous_totals.recorded, long.previous_totals.cards]).toEqual(
+            Object.values(sums(all, lpa, la, any)),
+          );
           expect(long.days.map((d) => d.total)).toEqual(
             long.days.map((d) => sums(all, d.start_ge, d.end_lt, any)),
           );
@@ -198,12 +223,17 @@ describe("the report on random weeks", () => {
               ]),
             ),
           );
-          expect(Object.fromEntries(long.tags.map((t) => [t.tag_id, t.total]))).toEqual(
-            Object.fromEntries(long.tags.map((t) => [t.tag_id, sums(all, la, b, tagged(t.tag_id))])),
+          expect(Object.fromEntries(long.tags.map((t) => [t.tag_id, [t.total, t.previous_total]]))).toEqual(
+            Object.fromEntries(
+              long.tags.map((t) => [
+                t.tag_id,
+                [sums(all, la, b, tagged(t.tag_id)), sums(all, lpa, la, tagged(t.tag_id))],
+              ]),
+            ),
           );
         },
       ),
-      { numRuns: 60 },
+      { numRuns: Number(process.env.REPORT_RUNS ?? 60) },
     );
   });
 });
