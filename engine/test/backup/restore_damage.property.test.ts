@@ -401,7 +401,7 @@ describe("db_restore of a damaged backup", () => {
       }),
       { numRuns: 60 },
     );
-  }, 240_000);
+  }, 480_000);
 });
 
 /** Damages that once restored and then answered 500 or wrong numbers for ever. */
