@@ -15,10 +15,10 @@ export const DIRECTORY_SUMS = "quarter_hour_directory_sums";
 export const TAG_SUMS = "quarter_hour_tag_sums";
 export type KeyedTable = typeof DIRECTORY_SUMS | typeof TAG_SUMS;
 
-// The live tags of a card, or one row "" for a card without any.
-const TAG_KEY = `LEFT JOIN (SELECT l.timecard_id, g.id AS tag_id FROM tag_to_timecards AS l
-      JOIN tags AS g ON g.id = l.tag_id AND g.deleted_state = 0 WHERE l.deleted_state = 0) AS k
-    ON k.timecard_id = t.id`;
+// The live links of a card to live tags, or one row "" for a card without any; looked up by card,
+// since a join with a subquery of all links is read whole on every change.
+const TAG_KEY = `LEFT JOIN tag_to_timecards AS k ON k.timecard_id = t.id AND k.deleted_state = 0
+    AND EXISTS (SELECT 1 FROM tags AS g WHERE g.id = k.tag_id AND g.deleted_state = 0)`;
 
 /**
  * Adds (`sign` 1) or takes away (-1) what the summed cards chosen by `where` (on `t`) hold in

@@ -29,7 +29,7 @@ const SHIPPED_STEP_HASHES = [
   "d6563068916663cb7e24a07567aac2057340e704034956fc34006c2811a4542b",
   "1f8be016df68feab7dd25707a6c44b93c456070890ba41bd1c3ba0858a0cfab0",
   "57c725011e4f12230d4313086456b2d59493703b2c00354e4c0beda1e9805f96",
-  "05e5bbf134eafec2dc3abcac3ccb8f86d8d4f51a613475fe3fe7aacb53e407a8",
+  "5bc8e3ebe5124344bf5462668290856d53a1712ca4d532f3f9c9e491f4103336",
 ];
 
 const sha = (text: string) => crypto.createHash("sha256").update(text).digest("hex");

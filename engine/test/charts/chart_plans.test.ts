@@ -1,6 +1,7 @@
 import { describe, expect, it } from "vitest";
 import { preparedSql } from "../../src/charts/statements.js";
 import { connection } from "../../src/core/db.js";
+import { DIRECTORY_SUMS, keyedQuarterSums, TAG_SUMS } from "../../src/migrations/015_report_sums.js";
 import { at, chartFixture, DAY } from "./chart_fixture.js";
 
 /** SQLite's plan of a statement, with placeholder values for its parameters. */
@@ -54,3 +55,29 @@ describe("chart query plans", () => {
     }
   });
 });
+
+describe("the kept report sums' triggers", () => {
+  it("read only the changed card's rows, never a whole table, whatever the history holds", () => {
+    const f = chartFixture(at(2024, 3, 20));
+    const db = connection(f.dbPath);
+    // Each trigger's choice of cards, as the migration writes them.
+    const chosen = ["t.seq = 1", "t.id = ''", "t.id IN ('', '')", linkedTo("''"), linkedTo("'', ''")];
+    for (const table of [DIRECTORY_SUMS, TAG_SUMS]) {
+      for (const where of chosen) {
+        const sql = keyedQuarterSums(table, where, 1).trim();
+        const p = (db.prepare(`EXPLAIN QUERY PLAN ${sql}`).all() as { detail: string }[])
+          .map((r) => r.detail)
+          .join("\n");
+        const whole = p
+          .split("\n")
+          .filter((line) =>
+            /^(SCAN|MATERIALIZE) (timecards|pauses|tag_to_timecards|tags|t|p|k|l|g)\b/.test(line),
+          );
+        expect(whole, `${table} ${where}\n${p}`).toEqual([]);
+      }
+    }
+  });
+});
+
+const linkedTo = (ids: string) =>
+  `t.id IN (SELECT timecard_id FROM tag_to_timecards WHERE tag_id IN (${ids}))`;
