@@ -62,7 +62,7 @@ describe("the kept report sums' triggers", () => {
     const db = connection(f.dbPath);
     // Each trigger's choice of cards, as the migration writes them.
     const chosen = ["t.seq = 1", "t.id = ''", "t.id IN ('', '')", linkedTo("''"), linkedTo("'', ''")];
-    for (const table of [DIRECTORY_SUMS, TAG_SUMS]) {
+    for (const table of [DIRECTORY_SUMS, TAG_SUMS] as const) {
       for (const where of chosen) {
         const sql = keyedQuarterSums(table, where, 1).trim();
         const p = (db.prepare(`EXPLAIN QUERY PLAN ${sql}`).all() as { detail: string }[])
