@@ -58,11 +58,13 @@ describe("import route", () => {
       body: JSON.stringify({ db_path: "/tmp/other.db", text: "x" }),
     });
     expect(foreign.status).toBe(403);
-    // The safety copy taken before the import is not a change of the user's data.
+    // The safety copy taken before the import is not a change of the user's data, nor is the
+    // WAL's shared-memory index, which any reader's marks rewrite.
     const data = () =>
       Object.fromEntries(
         Object.entries(host.snapshot()).filter(
-          ([name]) => !name.startsWith("backups/auto/") && name !== "host/backup_index.json",
+          ([name]) =>
+            !name.startsWith("backups/auto/") && name !== "host/backup_index.json" && !name.endsWith("-shm"),
         ),
       );
     const before = data();
