@@ -1,4 +1,4 @@
-import type { Sqlite3Static, Database as WasmDatabase } from "@sqlite.org/sqlite-wasm";
+import type { SAHPoolUtil, Sqlite3Static, Database as WasmDatabase } from "@sqlite.org/sqlite-wasm";
 import type {
   ColumnDefinition,
   Db,
@@ -542,6 +542,32 @@ export function memoryDriver(sqlite3: Sqlite3Static): Driver {
     remove(file: string): void {
       kept.get(file)?.keeper.close();
       kept.delete(file);
+    },
+  };
+}
+
+/**
+ * SQLite for WebAssembly on the origin's private file system, through the "SAH pool" layer: its
+ * files are synchronous inside a dedicated worker, and outlive the page. Names are absolute
+ * paths inside the pool ("/storage.db").
+ */
+export function poolDriver(sqlite3: Sqlite3Static, pool: SAHPoolUtil): Driver {
+  const uri = (file: string) => `file:${encodeURI(file)}?vfs=${encodeURIComponent(pool.vfsName)}`;
+  const exists = (file: string) => pool.getFileNames().includes(file);
+  return {
+    name: "sqlite-wasm",
+    files: false,
+    resolve: (dbPath) => (dbPath.startsWith("/") ? dbPath : `/${dbPath}`),
+    exists,
+    open(file: string, options: OpenOptions = {}): Db {
+      if (!exists(file) && (!options.create || options.readonly)) {
+        throw new SqliteError("unable to open database file", "SQLITE_CANTOPEN");
+      }
+      return new WasmDb(sqlite3, uri(file), options.readonly ?? false);
+    },
+    memory: () => new WasmDb(sqlite3, ":memory:", false),
+    remove(file: string): void {
+      for (const suffix of ["", "-journal", "-wal"]) pool.unlink(file + suffix);
     },
   };
 }

@@ -1,0 +1,14 @@
+// What the page and the storage worker say to each other. Every request carries an id; the
+// worker answers each once, in the order asked.
+
+export type WorkerRequest =
+  | { id: number; kind: "names" }
+  | { id: number; kind: "call"; entry: string; request: string }
+  | { id: number; kind: "batch"; calls: { entry: string; request: string }[] }
+  | { id: number; kind: "exists"; path: string };
+
+export type WorkerAnswer =
+  { id: number; ok: true; value: unknown } | { id: number; ok: false; message: string };
+
+/** Sent once, before any answer: the database is ready, or why it cannot be. */
+export type WorkerStart = { kind: "ready" } | { kind: "failed"; message: string };

@@ -1,0 +1,35 @@
+// What the device database's browser worker takes from the engine: its entry points on SQLite
+// for WebAssembly, on the origin's private file system. Nothing here reaches Node.
+import { inReadSnapshot } from "./core/read_snapshot.js";
+import { deviceEntries } from "./device_library.js";
+import { driver, installDriver } from "./driver/current.js";
+import { loadSqliteWasm, poolDriver } from "./driver/sqlite_wasm.js";
+import type { EntryName } from "./entry_names.js";
+
+/** The pool's folder in the origin's private file system; every file in it is the pool's. */
+const POOL_DIRECTORY = "/kelvora-pool";
+
+export interface DeviceEngine {
+  /** Every entry point by name, JSON text in, JSON text out. */
+  readonly entries: Readonly<Record<EntryName, (request: string) => string>>;
+  /** Whether the pool holds a database of that path. */
+  exists(path: string): boolean;
+  /** Runs several calls' plain reads in one read transaction, as the host's batch does. */
+  inReadSnapshot<T>(run: () => T): T;
+}
+
+/** Loads SQLite, takes the pool (held by this worker alone until it ends) and answers the engine. */
+export async function openDeviceEngine(): Promise<DeviceEngine> {
+  const sqlite3 = await loadSqliteWasm();
+  const pool = await sqlite3.installOpfsSAHPoolVfs({ name: "kelvora-pool", directory: POOL_DIRECTORY });
+  installDriver(poolDriver(sqlite3, pool));
+  return {
+    entries: {
+      ...deviceEntries,
+      // Answers are plain strings in this runtime: there is nothing to hand back.
+      char_ptr_free: () => '{"status":200,"data":null}',
+    },
+    exists: (path) => driver().exists(driver().resolve(path)),
+    inReadSnapshot,
+  };
+}
