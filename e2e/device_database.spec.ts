@@ -1,34 +1,98 @@
-import path from "node:path";
-import { expect, test as base } from "@playwright/test";
-import { serveStatic } from "./support/static_server.js";
+import type { Page } from "@playwright/test";
+import { expect, test } from "./support/static_server.js";
 
-/** Every test gets the built app from a plain file server, with no Kelvora host anywhere. */
-const test = base.extend<{ site: string }>({
-  site: async ({}, use) => {
-    const server = await serveStatic(path.resolve(import.meta.dirname, "../dist/app"));
-    await use(server.url);
-    await server.close();
-  },
-});
+const list = (page: Page) => page.locator("[data-timecard-list]").first();
+const editPage = (page: Page) => page.locator("[data-page='timecard_edit']");
+const rowOf = (page: Page, note: string) =>
+  list(page).locator("[data-timecard-row]", {
+    has: page.locator("[data-field='content']", { hasText: note }),
+  });
 
-test("with no host, the app starts on its own database and keeps a directory across a reload", async ({
+/** What each chart screen draws once its answer is in. */
+const CHARTS: Record<string, string> = {
+  周期详情: "[role='img'][aria-label^='周期详情饼图']",
+  时间瀑布: "canvas[data-timeflow='panels']",
+  热力日历: "[data-heatmap-row='0']",
+  习惯追踪: "[data-habit-legend-row='工作']",
+  智能体重: "[data-weight-chart]",
+};
+
+async function newTimecard(page: Page, note: string) {
+  await page.getByRole("button", { name: "新建记录" }).click();
+  const edit = editPage(page);
+  await edit.getByRole("button", { name: /^目录：/ }).click();
+  await page.getByTestId("directory-picker").getByText("工作", { exact: true }).click();
+  await expect(edit.getByTestId("directory-title")).toHaveText("工作");
+  await edit.getByRole("textbox", { name: "笔记" }).fill(note);
+  await edit.getByRole("button", { name: "开始计时" }).click();
+  await expect(edit).toHaveCount(0);
+  await expect(rowOf(page, note)).toBeVisible();
+}
+
+/** Ends a running card from its edit page. */
+async function finish(page: Page, note: string) {
+  await rowOf(page, note).locator("[data-field='content']").click();
+  await editPage(page).getByRole("button", { name: "结束", exact: true }).click();
+  await expect(editPage(page)).toHaveCount(0);
+  await expect(rowOf(page, note).locator("[data-field='times']")).toContainText("至");
+}
+
+test("no host anywhere: first run, a day's cards with a pause, search and every chart on the device's own database, all kept across a reload", async ({
   site,
   page,
-}) => {
-  const errors: string[] = [];
-  page.on("pageerror", (e) => errors.push(String(e)));
-  page.on("console", (m) => {
-    if (m.type() === "error") errors.push(m.text());
-  });
+}, info) => {
+  const failures: string[] = [];
+  page.on("pageerror", (e) => failures.push(String(e)));
   await page.goto(site);
   const hint = page.locator("[data-empty-hint]").first();
   await expect(hint).toContainText("先创建一个目录，再开始记录");
+  await page.screenshot({ path: info.outputPath("device-first-run.png") });
   await hint.getByRole("button", { name: "创建目录" }).click();
   await page.getByRole("textbox", { name: "标题" }).fill("工作");
   await page.getByRole("button", { name: "保存" }).click();
   await expect(hint).toContainText("还没有记录");
+
+  // A card paused and resumed, then ended; another card beside it.
+  await newTimecard(page, "写周报");
+  const report = rowOf(page, "写周报");
+  await report.getByRole("button", { name: "暂停" }).click();
+  await expect(report.getByRole("button", { name: "恢复" })).toBeVisible();
+  await report.getByRole("button", { name: "恢复" }).click();
+  await expect(report.getByRole("button", { name: "暂停" })).toBeVisible();
+  await finish(page, "写周报");
+  await newTimecard(page, "修车");
+  await finish(page, "修车");
+  await page.screenshot({ path: info.outputPath("device-day.png") });
+
+  // Search runs in the worker's full-text index.
+  await page.getByRole("button", { name: "搜索", exact: true }).click();
+  const search = page.locator("[data-page='search']");
+  await search.getByRole("searchbox", { name: "搜索" }).fill("周报");
+  await expect(search.locator("[data-timecard-row] [data-field='content']")).toHaveText(["写周报"]);
+  await page.getByRole("button", { name: "返回" }).click();
+
+  // Every chart draws from the device's answers.
+  await page.getByRole("button", { name: "更多", exact: true }).click();
+  await page.getByRole("button", { name: "统计" }).click();
+  for (const [title, part] of Object.entries(CHARTS)) {
+    await page.getByRole("button", { name: title }).click();
+    await expect(page.getByRole("heading", { name: title })).toBeVisible();
+    await expect(page.locator(part).first()).toBeVisible();
+    await page.screenshot({ path: info.outputPath(`device-${title}.png`) });
+    await page.getByRole("button", { name: "返回" }).click();
+  }
+  await expect(page.locator(".MuiSnackbarContent-message")).toHaveCount(0);
+
+  // A reload opens the same database, and asks no host for anything.
+  const asked: string[] = [];
+  page.on("request", (r) => {
+    if (new URL(r.url()).pathname.startsWith("/api/")) asked.push(r.url());
+  });
   await page.reload();
-  await page.getByRole("button", { name: "目录", exact: true }).click();
-  await expect(page.locator("[data-directory-row='工作']")).toBeVisible();
-  console.log(errors);
+  await expect(rowOf(page, "写周报")).toBeVisible();
+  await expect(rowOf(page, "修车")).toBeVisible();
+  await rowOf(page, "写周报").locator("[data-field='content']").click();
+  await expect(editPage(page).getByTestId("pause-row")).toHaveCount(1);
+  expect(asked).toEqual([]);
+  expect(failures).toEqual([]);
 });

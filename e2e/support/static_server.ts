@@ -2,6 +2,7 @@ import fs from "node:fs";
 import http from "node:http";
 import type { AddressInfo } from "node:net";
 import path from "node:path";
+import { test as base } from "@playwright/test";
 
 const TYPES: Record<string, string> = {
   ".html": "text/html; charset=utf-8",
@@ -48,3 +49,15 @@ export async function serveStatic(root: string): Promise<{ url: string; close: (
       }),
   };
 }
+
+/** Every test gets the built app from its own plain file server, with no Kelvora host anywhere. */
+export const test = base.extend<{ site: string }>({
+  // biome-ignore lint/correctness/noEmptyPattern: Playwright reads the fixtures a test asks for from this pattern
+  site: async ({}, use) => {
+    const server = await serveStatic(path.resolve(import.meta.dirname, "../../dist/app"));
+    await use(server.url);
+    await server.close();
+  },
+});
+
+export { expect } from "@playwright/test";
