@@ -2,7 +2,6 @@ import { pairFromAddress } from "./common/access_token";
 import { disableClientErrorReports } from "./common/client_error";
 import { dylib } from "./common/dylib";
 import { config } from "./common/global";
-import { HostUnreachableError } from "./common/host_fetch";
 import { HttpTransport, NoHostError } from "./common/http_transport";
 import { getDbStoragePath, getDylibPath } from "./common/path";
 import { rememberedMode, rememberMode } from "./common/storage_mode";
@@ -10,8 +9,8 @@ import { rememberedMode, rememberMode } from "./common/storage_mode";
 /**
  * Start-up: where the database lives, and the library. The host is asked everything at once (one
  * round trip), and the answers are read in the order they are needed, so the first failure told
- * is the one a step-by-step start would have met. Where no host answers, and none ever did at
- * this address, the app runs on the device's own database.
+ * is the one a step-by-step start would have met. Where a plain file server answers instead of
+ * a host, and no host ever did at this address, the app runs on the device's own database.
  */
 export async function init(): Promise<void> {
   if (!dylib.isOpen && rememberedMode() === "device") return onDevice();
@@ -31,11 +30,14 @@ export async function init(): Promise<void> {
   if (transport) rememberMode("host");
 }
 
-/** Whether the address answered as no host does: not at all, or not as a host. */
+/**
+ * Whether something answered at this address that is not a host (a plain file server). No answer
+ * at all is a host that is down, or away: the user is told so, not given an empty database.
+ */
 function noHost(names: Promise<string[]>): Promise<boolean> {
   return names.then(
     () => false,
-    (err: unknown) => err instanceof NoHostError || err instanceof HostUnreachableError,
+    (err: unknown) => err instanceof NoHostError,
   );
 }
 
