@@ -96,3 +96,29 @@ test("no host anywhere: first run, a day's cards with a pause, search and every 
   expect(asked).toEqual([]);
   expect(failures).toEqual([]);
 });
+
+test("the backup page on the device says how much the browser holds and whether it may clear it, and asks no host for copies", async ({
+  site,
+  page,
+}, info) => {
+  const asked: string[] = [];
+  await page.goto(site);
+  await expect(page.locator("[data-empty-hint]").first()).toBeVisible();
+  page.on("request", (r) => {
+    if (new URL(r.url()).pathname.startsWith("/api/")) asked.push(r.url());
+  });
+  await page.getByRole("button", { name: "更多", exact: true }).click();
+  await page.locator("[data-button-box='备份']").click();
+  const storage = page.locator("[data-device-storage]");
+  await expect(storage).toContainText(
+    /数据保存在此浏览器中，已占用 [\d.]+ (B|KB|MB)，最多可用 [\d.]+ (MB|GB|TB)。/,
+  );
+  // Headless Chromium grants persistence only to sites the user has engaged with.
+  const persisted = await page.evaluate(() => navigator.storage.persisted());
+  await expect(storage).toHaveAttribute("data-device-storage", persisted ? "persisted" : "evictable");
+  await expect(storage).toContainText(
+    persisted ? "浏览器不会自动清除这些数据。" : "存储空间不足时，浏览器可能清除这些数据；请定期备份。",
+  );
+  await page.screenshot({ path: info.outputPath("device-backup-page.png") });
+  expect(asked).toEqual([]);
+});

@@ -7,6 +7,13 @@ export type StorageMode = "host" | "device";
 
 const KEY = "kelvora-storage-mode";
 
+let running: StorageMode = "host";
+
+/** Where this run keeps its data, as start-up decided. */
+export function runningMode(): StorageMode {
+  return running;
+}
+
 export function rememberedMode(): StorageMode | undefined {
   try {
     const mode = window.localStorage.getItem(KEY);
@@ -16,7 +23,9 @@ export function rememberedMode(): StorageMode | undefined {
   }
 }
 
+/** Start-up's decision, kept for this run and remembered for the next. */
 export function rememberMode(mode: StorageMode): void {
+  running = mode;
   try {
     window.localStorage.setItem(KEY, mode);
   } catch {
