@@ -122,3 +122,31 @@ test("the backup page on the device says how much the browser holds and whether 
   await page.screenshot({ path: info.outputPath("device-backup-page.png") });
   expect(asked).toEqual([]);
 });
+
+test("one tab at a time: a second tab is told the app is open elsewhere, and 在这里打开 hands the database over cleanly, both ways", async ({
+  site,
+  context,
+  page,
+}, info) => {
+  await page.goto(site);
+  const hint = page.locator("[data-empty-hint]").first();
+  await hint.getByRole("button", { name: "创建目录" }).click();
+  await page.getByRole("textbox", { name: "标题" }).fill("工作");
+  await page.getByRole("button", { name: "保存" }).click();
+  await expect(hint).toContainText("还没有记录");
+
+  const second = await context.newPage();
+  await second.goto(site);
+  const elsewhere = (p: Page) => p.locator("[data-open-elsewhere]");
+  await expect(elsewhere(second)).toContainText("Kelvora 已在另一个标签页中打开");
+  await second.screenshot({ path: info.outputPath("second-tab.png") });
+  await elsewhere(second).getByRole("button", { name: "在这里打开" }).click();
+  // The first tab lets go and says so; the second opens the same database and writes to it.
+  await expect(elsewhere(page)).toContainText("Kelvora 已在另一个标签页中打开");
+  await expect(second.locator("[data-empty-hint]").first()).toContainText("还没有记录");
+  await newTimecard(second, "第二个标签页的记录");
+
+  await elsewhere(page).getByRole("button", { name: "在这里打开" }).click();
+  await expect(rowOf(page, "第二个标签页的记录")).toBeVisible();
+  await expect(elsewhere(second)).toBeVisible();
+});

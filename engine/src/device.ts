@@ -1,5 +1,6 @@
 // What the device database's browser worker takes from the engine: its entry points on SQLite
 // for WebAssembly, on the origin's private file system. Nothing here reaches Node.
+import { releaseAll } from "./core/db.js";
 import { inReadSnapshot } from "./core/read_snapshot.js";
 import { deviceEntries } from "./device_library.js";
 import { driver, installDriver } from "./driver/current.js";
@@ -16,6 +17,8 @@ export interface DeviceEngine {
   exists(path: string): boolean;
   /** Runs several calls' plain reads in one read transaction, as the host's batch does. */
   inReadSnapshot<T>(run: () => T): T;
+  /** Closes every database and lets go of the pool's files, so that another worker can take them. */
+  close(): void;
 }
 
 /** Loads SQLite, takes the pool (held by this worker alone until it ends) and answers the engine. */
@@ -31,5 +34,9 @@ export async function openDeviceEngine(): Promise<DeviceEngine> {
     },
     exists: (path) => driver().exists(driver().resolve(path)),
     inReadSnapshot,
+    close() {
+      releaseAll();
+      pool.pauseVfs();
+    },
   };
 }

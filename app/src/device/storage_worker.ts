@@ -21,6 +21,9 @@ function answerOf(engine: DeviceEngine, request: WorkerRequest): unknown {
       return Object.keys(engine.entries);
     case "exists":
       return engine.exists(request.path);
+    case "close":
+      engine.close();
+      return null;
     case "call":
       return call(request.entry, request.request);
     case "batch":

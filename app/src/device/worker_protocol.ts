@@ -5,7 +5,9 @@ export type WorkerRequest =
   | { id: number; kind: "names" }
   | { id: number; kind: "call"; entry: string; request: string }
   | { id: number; kind: "batch"; calls: { entry: string; request: string }[] }
-  | { id: number; kind: "exists"; path: string };
+  | { id: number; kind: "exists"; path: string }
+  /** Closes the database and lets go of its files; nothing is answered after it. */
+  | { id: number; kind: "close" };
 
 export type WorkerAnswer =
   { id: number; ok: true; value: unknown } | { id: number; ok: false; message: string };

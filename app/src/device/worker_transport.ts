@@ -66,9 +66,13 @@ export class WorkerTransport implements Transport {
     return this.ask<boolean>({ kind: "exists", path });
   }
 
-  /** Ends the worker: the database is closed with it and its files are free for another tab. */
-  terminate(): void {
-    this.worker.terminate();
+  /** Closes the database, lets go of its files for another tab, and ends the worker. */
+  async close(): Promise<void> {
+    try {
+      await this.ask<null>({ kind: "close" });
+    } finally {
+      this.worker.terminate();
+    }
   }
 }
 

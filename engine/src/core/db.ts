@@ -118,6 +118,14 @@ export function connection(dbPath: string, create = false): Db {
   return db;
 }
 
+/** Closes every open connection. */
+export function releaseAll(): void {
+  for (const [file, db] of [...open]) {
+    open.delete(file);
+    db.close();
+  }
+}
+
 /** Closes the connection of a path, if open; the next call reopens it. */
 export function release(dbPath: string): boolean {
   const file = driver().resolve(dbPath);
