@@ -1,5 +1,6 @@
+import path from "node:path";
 import type { Page } from "@playwright/test";
-import { expect, test } from "./support/static_server.js";
+import { expect, serveStatic, test } from "./support/static_server.js";
 
 const list = (page: Page) => page.locator("[data-timecard-list]").first();
 const editPage = (page: Page) => page.locator("[data-page='timecard_edit']");
@@ -149,4 +150,54 @@ test("one tab at a time: a second tab is told the app is open elsewhere, and 在
   await elsewhere(page).getByRole("button", { name: "在这里打开" }).click();
   await expect(rowOf(page, "第二个标签页的记录")).toBeVisible();
   await expect(elsewhere(second)).toBeVisible();
+});
+
+/** Waits until a service worker controls the page and keeps SQLite's WebAssembly file. */
+async function keptForOffline(page: Page): Promise<void> {
+  await expect
+    .poll(
+      () =>
+        page.evaluate(async () => {
+          if (!navigator.serviceWorker.controller) return "no worker";
+          const cache = await caches.open("kelvora-sqlite-wasm");
+          return (await cache.keys()).some((r) => r.url.endsWith(".wasm")) ? "kept" : "not kept";
+        }),
+      { timeout: 30_000 },
+    )
+    .toBe("kept");
+}
+
+test("installed, then with the network cut and the server gone, the app opens on its database and records, searches and draws", async ({
+  context,
+  page,
+}, info) => {
+  const server = await serveStatic(path.resolve(import.meta.dirname, "../dist/app"));
+  try {
+    await page.goto(server.url);
+    const hint = page.locator("[data-empty-hint]").first();
+    await hint.getByRole("button", { name: "创建目录" }).click();
+    await page.getByRole("textbox", { name: "标题" }).fill("工作");
+    await page.getByRole("button", { name: "保存" }).click();
+    await expect(hint).toContainText("还没有记录");
+    await keptForOffline(page);
+  } finally {
+    await server.close();
+  }
+  await context.setOffline(true);
+  await page.reload();
+  await expect(page.locator("[data-empty-hint]").first()).toContainText("还没有记录");
+  await newTimecard(page, "离线写周报");
+  const row = rowOf(page, "离线写周报");
+  await row.getByRole("button", { name: "暂停" }).click();
+  await expect(row.getByRole("button", { name: "恢复" })).toBeVisible();
+  await page.getByRole("button", { name: "搜索", exact: true }).click();
+  const search = page.locator("[data-page='search']");
+  await search.getByRole("searchbox", { name: "搜索" }).fill("周报");
+  await expect(search.locator("[data-timecard-row] [data-field='content']")).toHaveText(["离线写周报"]);
+  await page.getByRole("button", { name: "返回" }).click();
+  await page.getByRole("button", { name: "更多", exact: true }).click();
+  await page.getByRole("button", { name: "统计" }).click();
+  await page.getByRole("button", { name: "周期详情" }).click();
+  await expect(page.getByRole("img", { name: /^周期详情饼图：工作/ })).toBeVisible();
+  await page.screenshot({ path: info.outputPath("offline-period-detail.png") });
 });

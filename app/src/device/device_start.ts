@@ -4,6 +4,7 @@ import { setHostPlatform } from "../common/host_platform";
 import { handedOver, takeOverAsked } from "../common/open_elsewhere";
 import { getDbStoragePath } from "../common/path";
 import { DEVICE_LIBRARY, devicePlatform } from "./device_platform";
+import { keepForOffline } from "./offline_copy";
 import { askPersistence } from "./persistence";
 import { holdTabLock } from "./tab_lock";
 import { WorkerTransport } from "./worker_transport";
@@ -31,6 +32,7 @@ export async function startDevice(): Promise<void> {
     await transport.ready;
     config.storagePath = await getDbStoragePath();
     await dylib.open(DEVICE_LIBRARY, transport);
+    keepForOffline();
   } catch (err) {
     transport?.close().catch(() => undefined);
     lock.release();
