@@ -201,3 +201,60 @@ test("installed, then with the network cut and the server gone, the app opens on
   await expect(page.getByRole("img", { name: /^周期详情饼图：工作/ })).toBeVisible();
   await page.screenshot({ path: info.outputPath("offline-period-detail.png") });
 });
+
+const snack = (page: Page) => page.locator(".MuiSnackbarContent-message");
+
+/** Presses the snack bar's 下载 and answers the downloaded file's name and bytes. */
+async function downloaded(page: Page): Promise<{ name: string; bytes: Buffer }> {
+  const download = page.waitForEvent("download");
+  await page.locator(".MuiSnackbar-root").getByRole("button", { name: "下载" }).click();
+  const file = await download;
+  const stream = await file.createReadStream();
+  const chunks: Buffer[] = [];
+  for await (const chunk of stream) chunks.push(chunk as Buffer);
+  return { name: file.suggestedFilename(), bytes: Buffer.concat(chunks) };
+}
+
+test("backup and CSV export on the device: a copy kept in the browser and downloaded, a CSV built in the worker", async ({
+  site,
+  page,
+}, info) => {
+  await page.goto(site);
+  const hint = page.locator("[data-empty-hint]").first();
+  await hint.getByRole("button", { name: "创建目录" }).click();
+  await page.getByRole("textbox", { name: "标题" }).fill("工作");
+  await page.getByRole("button", { name: "保存" }).click();
+  await newTimecard(page, '写, "周报"');
+  await finish(page, "周报");
+  await page.getByRole("button", { name: "更多", exact: true }).click();
+  await page.locator("[data-button-box='备份']").click();
+  const backupPage = page.locator("[data-page='backup']");
+
+  await backupPage.getByRole("button", { name: "恢复", exact: true }).click();
+  await expect(snack(page)).toHaveText("没有找到备份文件。");
+
+  await backupPage.getByRole("button", { name: "备份", exact: true }).click();
+  await expect(snack(page)).toHaveText("已备份至：/backups/storage.db");
+  const copy = await downloaded(page);
+  expect(copy.name).toBe("storage.db");
+  expect(copy.bytes.subarray(0, 16).toString("latin1")).toBe("SQLite format 3\0");
+  await page.screenshot({ path: info.outputPath("device-backup.png") });
+  // The copy is kept: a second backup asks before replacing it.
+  await backupPage.getByRole("button", { name: "备份", exact: true }).click();
+  await expect(page.getByRole("dialog")).toContainText("备份文件已存在，确认覆盖吗？");
+  await page.getByRole("dialog").getByRole("button", { name: "确认" }).click();
+  await expect(snack(page)).toHaveText("已备份至：/backups/storage.db");
+
+  await backupPage.getByRole("button", { name: "导出为 .csv" }).click();
+  await expect(snack(page)).toHaveText("已导出至：/exports/storage.csv");
+  const csv = await downloaded(page);
+  expect(csv.name).toBe("storage.csv");
+  const lines = csv.bytes.toString("utf8").split("\r\n");
+  expect(lines[0]).toBe(
+    "\uFEFF编号,目录,开始时间,结束时间,总时长（秒）,净时长（秒）,暂停时长（秒）,状态,是否统计,标签,备注",
+  );
+  expect(lines[1]).toMatch(
+    /^[0-9a-f-]{36},工作,\d{4}-\d\d-\d\d \d\d:\d\d:\d\d,[^,]+,\d+,\d+,0,记录,统计,,"写, ""周报"""$/,
+  );
+  expect(lines.slice(2)).toEqual([""]);
+});

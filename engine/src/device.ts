@@ -1,5 +1,6 @@
 // What the device database's browser worker takes from the engine: its entry points on SQLite
 // for WebAssembly, on the origin's private file system. Nothing here reaches Node.
+import { exportedText } from "./backup/device_backup.js";
 import { releaseAll } from "./core/db.js";
 import { inReadSnapshot } from "./core/read_snapshot.js";
 import { deviceEntries } from "./device_library.js";
@@ -9,6 +10,7 @@ import type { EntryName } from "./entry_names.js";
 
 /** The pool's folder in the origin's private file system; every file in it is the pool's. */
 const POOL_DIRECTORY = "/kelvora-pool";
+const POOL_FILES = 12;
 
 export interface DeviceEngine {
   /** Every entry point by name, JSON text in, JSON text out. */
@@ -17,6 +19,8 @@ export interface DeviceEngine {
   exists(path: string): boolean;
   /** Runs several calls' plain reads in one read transaction, as the host's batch does. */
   inReadSnapshot<T>(run: () => T): T;
+  /** The bytes of a backup in the pool or of an export made in this run; null when there is none. */
+  read(path: string): Uint8Array | null;
   /** Closes every database and lets go of the pool's files, so that another worker can take them. */
   close(): void;
 }
@@ -25,6 +29,8 @@ export interface DeviceEngine {
 export async function openDeviceEngine(): Promise<DeviceEngine> {
   const sqlite3 = await loadSqliteWasm();
   const pool = await sqlite3.installOpfsSAHPoolVfs({ name: "kelvora-pool", directory: POOL_DIRECTORY });
+  // The database and its backup, each with a journal, and SQLite's temporary files.
+  await pool.reserveMinimumCapacity(POOL_FILES);
   installDriver(poolDriver(sqlite3, pool));
   return {
     entries: {
@@ -32,8 +38,13 @@ export async function openDeviceEngine(): Promise<DeviceEngine> {
       // Answers are plain strings in this runtime: there is nothing to hand back.
       char_ptr_free: () => '{"status":200,"data":null}',
     },
-    exists: (path) => driver().exists(driver().resolve(path)),
+    exists: (path) => exportedText(path) !== undefined || driver().exists(driver().resolve(path)),
     inReadSnapshot,
+    read(path) {
+      const text = exportedText(path);
+      if (text !== undefined) return new TextEncoder().encode(text);
+      return pool.getFileNames().includes(path) ? pool.exportFile(path) : null;
+    },
     close() {
       releaseAll();
       pool.pauseVfs();

@@ -33,6 +33,7 @@ export function devicePlatform(transport: WorkerTransport): HostPlatform {
     fileExists: (path) => transport.exists(path),
     createDir: async (path) => path,
     packageInfo: async () => BUILT_PACKAGE,
+    fileBytes: (path) => transport.read(path),
   };
 }
 

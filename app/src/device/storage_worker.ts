@@ -21,6 +21,8 @@ function answerOf(engine: DeviceEngine, request: WorkerRequest): unknown {
       return Object.keys(engine.entries);
     case "exists":
       return engine.exists(request.path);
+    case "read":
+      return engine.read(request.path);
     case "close":
       engine.close();
       return null;

@@ -66,6 +66,13 @@ export class WorkerTransport implements Transport {
     return this.ask<boolean>({ kind: "exists", path });
   }
 
+  /** The bytes of a backup in the pool or of an export made in this run. */
+  async read(path: string): Promise<Uint8Array> {
+    const bytes = await this.ask<Uint8Array | null>({ kind: "read", path });
+    if (bytes === null) throw new Error("没有找到该文件");
+    return bytes;
+  }
+
   /** Closes the database, lets go of its files for another tab, and ends the worker. */
   async close(): Promise<void> {
     try {

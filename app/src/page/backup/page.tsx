@@ -91,7 +91,7 @@ export const BackupPage = observer(function BackupPage() {
     reload: () => window.location.reload(),
     restored: () => {
       setRestored(true);
-      void copies.load(context);
+      if (!onDevice) void copies.load(context);
     },
   };
 
@@ -120,7 +120,7 @@ export const BackupPage = observer(function BackupPage() {
     try {
       await flow(context);
       // A backup writes the manual copy of the list: show it.
-      if (flow === backup) await copies.load(context);
+      if (flow === backup && !onDevice) await copies.load(context);
     } finally {
       busy.current = false;
       setRunning(false);
