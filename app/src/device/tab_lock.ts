@@ -6,7 +6,7 @@ const CHANNEL_NAME = "kelvora-device-database";
 /** How long a tab taking over waits for the holder to let go before saying it could not. */
 const HAND_OVER_MS = 10_000;
 
-/** The lock, held until released; `onAsked` runs when another tab asks for the database. */
+/** The lock, held until released. */
 export interface HeldLock {
   release(): void;
 }
@@ -14,6 +14,7 @@ export interface HeldLock {
 /**
  * Takes the lock; when another tab holds it, fails with OpenElsewhereError, unless `takeOver`,
  * in which case the holder is asked to close its database and the lock is taken once it has.
+ * `onAsked` is this tab's own closing, run when another tab asks; the lock is let go after it.
  */
 export async function holdTabLock(takeOver: boolean, onAsked: () => Promise<void>): Promise<HeldLock> {
   const locks = globalThis.navigator?.locks;
