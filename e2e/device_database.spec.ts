@@ -1,5 +1,6 @@
 import path from "node:path";
 import type { Page } from "@playwright/test";
+import Database from "better-sqlite3";
 import { expect, serveStatic, test } from "./support/static_server.js";
 
 const list = (page: Page) => page.locator("[data-timecard-list]").first();
@@ -204,6 +205,15 @@ test("installed, then with the network cut and the server gone, the app opens on
 
 const snack = (page: Page) => page.locator(".MuiSnackbarContent-message");
 
+/** The bytes of an SQLite database some other program made. */
+function otherAppDatabase(): Buffer {
+  const db = new Database(":memory:");
+  db.exec("CREATE TABLE notes (id INTEGER PRIMARY KEY, text TEXT); INSERT INTO notes (text) VALUES ('x')");
+  const bytes = db.serialize();
+  db.close();
+  return bytes;
+}
+
 /** Presses the snack bar's 下载 and answers the downloaded file's name and bytes. */
 async function downloaded(page: Page): Promise<{ name: string; bytes: Buffer }> {
   const download = page.waitForEvent("download");
@@ -215,7 +225,7 @@ async function downloaded(page: Page): Promise<{ name: string; bytes: Buffer }> 
   return { name: file.suggestedFilename(), bytes: Buffer.concat(chunks) };
 }
 
-test("backup and CSV export on the device: a copy kept in the browser and downloaded, a CSV built in the worker", async ({
+test("backup, CSV export and restore on the device: a copy kept in the browser and downloaded, a CSV built in the worker, a picked backup checked and put in place", async ({
   site,
   page,
 }, info) => {
@@ -229,9 +239,6 @@ test("backup and CSV export on the device: a copy kept in the browser and downlo
   await page.getByRole("button", { name: "更多", exact: true }).click();
   await page.locator("[data-button-box='备份']").click();
   const backupPage = page.locator("[data-page='backup']");
-
-  await backupPage.getByRole("button", { name: "恢复", exact: true }).click();
-  await expect(snack(page)).toHaveText("没有找到备份文件。");
 
   await backupPage.getByRole("button", { name: "备份", exact: true }).click();
   await expect(snack(page)).toHaveText("已备份至：/backups/storage.db");
@@ -257,4 +264,38 @@ test("backup and CSV export on the device: a copy kept in the browser and downlo
     /^[0-9a-f-]{36},工作,\d{4}-\d\d-\d\d \d\d:\d\d:\d\d,[^,]+,\d+,\d+,0,记录,统计,,"写, ""周报"""$/,
   );
   expect(lines.slice(2)).toEqual([""]);
+
+  // A file that is no database is refused, and the data stay as they are.
+  const restoreFrom = async (name: string, buffer: Buffer) => {
+    const chooser = page.waitForEvent("filechooser");
+    await backupPage.getByRole("button", { name: "恢复", exact: true }).click();
+    await (await chooser).setFiles({ name, mimeType: "application/octet-stream", buffer });
+  };
+  await restoreFrom("notes.db", Buffer.from("这不是数据库".repeat(100)));
+  await expect(snack(page)).toHaveText("备份文件不是数据库文件");
+  // Another application's database, and our backup with its pages damaged, get the host's refusals.
+  await restoreFrom("other.db", otherAppDatabase());
+  await page.getByRole("dialog").getByRole("button", { name: "确认" }).click();
+  await expect(snack(page)).toHaveText("Exception: 备份文件不是本应用的数据库");
+  const damaged = Buffer.from(copy.bytes);
+  for (let at = 4096 + 100; at < damaged.length; at += 4096) damaged.fill(0x5a, at, at + 200);
+  await restoreFrom("damaged.db", damaged);
+  await page.getByRole("dialog").getByRole("button", { name: "确认" }).click();
+  await expect(snack(page)).toHaveText(/^Exception: 备份文件(已损坏|的结构与版本)/);
+
+  // Refused, the data are as they were, also once the app starts again.
+  await page.reload();
+  await expect(rowOf(page, "周报")).toBeVisible();
+
+  // The backup downloaded above brings back the data as they were then.
+  await newTimecard(page, "备份后的记录");
+  await page.getByRole("button", { name: "更多", exact: true }).click();
+  await page.locator("[data-button-box='备份']").click();
+  await restoreFrom("storage.db", copy.bytes);
+  await page.getByRole("dialog").getByRole("button", { name: "确认" }).click();
+  await expect(snack(page)).toHaveText("已恢复，请退出重启应用以读取恢复后的数据。");
+  await page.screenshot({ path: info.outputPath("device-restored.png") });
+  await page.locator(".MuiSnackbar-root").getByRole("button", { name: "重新载入" }).click();
+  await expect(rowOf(page, "周报")).toBeVisible();
+  await expect(rowOf(page, "备份后的记录")).toHaveCount(0);
 });

@@ -1,6 +1,7 @@
 // What the device database's browser worker takes from the engine: its entry points on SQLite
 // for WebAssembly, on the origin's private file system. Nothing here reaches Node.
 import { exportedText } from "./backup/device_backup.js";
+import { RESTORE_SOURCE } from "./backup/device_restore.js";
 import { releaseAll } from "./core/db.js";
 import { inReadSnapshot } from "./core/read_snapshot.js";
 import { deviceEntries } from "./device_library.js";
@@ -21,6 +22,8 @@ export interface DeviceEngine {
   inReadSnapshot<T>(run: () => T): T;
   /** The bytes of a backup in the pool or of an export made in this run; null when there is none. */
   read(path: string): Uint8Array | null;
+  /** Keeps the bytes of a file the user picked as the source of a restore; answers its name. */
+  stage(bytes: Uint8Array): Promise<string>;
   /** Closes every database and lets go of the pool's files, so that another worker can take them. */
   close(): void;
 }
@@ -40,6 +43,16 @@ export async function openDeviceEngine(): Promise<DeviceEngine> {
     },
     exists: (path) => exportedText(path) !== undefined || driver().exists(driver().resolve(path)),
     inReadSnapshot,
+    async stage(bytes) {
+      pool.unlink(RESTORE_SOURCE);
+      try {
+        await pool.importDb(RESTORE_SOURCE, bytes);
+      } catch {
+        pool.unlink(RESTORE_SOURCE);
+        throw new Error("备份文件不是数据库文件");
+      }
+      return RESTORE_SOURCE;
+    },
     read(path) {
       const text = exportedText(path);
       if (text !== undefined) return new TextEncoder().encode(text);

@@ -34,6 +34,7 @@ export function devicePlatform(transport: WorkerTransport): HostPlatform {
     createDir: async (path) => path,
     packageInfo: async () => BUILT_PACKAGE,
     fileBytes: (path) => transport.read(path),
+    stageFile: (bytes) => transport.stage(bytes),
   };
 }
 

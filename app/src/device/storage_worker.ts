@@ -9,7 +9,7 @@ const scope = globalThis as unknown as {
   addEventListener(type: "message", fn: (event: MessageEvent<WorkerRequest>) => void): void;
 };
 
-function answerOf(engine: DeviceEngine, request: WorkerRequest): unknown {
+function answerOf(engine: DeviceEngine, request: WorkerRequest): unknown | Promise<unknown> {
   const call = (entry: string, text: string): string => {
     const fn = Object.hasOwn(engine.entries, entry)
       ? engine.entries[entry as keyof typeof engine.entries]
@@ -21,6 +21,8 @@ function answerOf(engine: DeviceEngine, request: WorkerRequest): unknown {
       return Object.keys(engine.entries);
     case "exists":
       return engine.exists(request.path);
+    case "stage":
+      return engine.stage(request.bytes);
     case "read":
       return engine.read(request.path);
     case "close":
@@ -53,10 +55,10 @@ opened.then(
 scope.addEventListener("message", (event) => {
   const request = event.data;
   opened.then(
-    (engine) => {
+    async (engine) => {
       let answer: WorkerAnswer;
       try {
-        answer = { id: request.id, ok: true, value: answerOf(engine, request) };
+        answer = { id: request.id, ok: true, value: await answerOf(engine, request) };
       } catch (err) {
         answer = { id: request.id, ok: false, message: err instanceof Error ? err.message : String(err) };
       }

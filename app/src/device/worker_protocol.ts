@@ -6,6 +6,8 @@ export type WorkerRequest =
   | { id: number; kind: "call"; entry: string; request: string }
   | { id: number; kind: "batch"; calls: { entry: string; request: string }[] }
   | { id: number; kind: "exists"; path: string }
+  /** Keeps a picked file's bytes as the source of a restore; answers its name. */
+  | { id: number; kind: "stage"; bytes: Uint8Array }
   /** The bytes of a backup or export, to download; null when there is none. */
   | { id: number; kind: "read"; path: string }
   /** Closes the database and lets go of its files; nothing is answered after it. */

@@ -66,6 +66,11 @@ export class WorkerTransport implements Transport {
     return this.ask<boolean>({ kind: "exists", path });
   }
 
+  /** Hands a picked file to the worker as the source of a restore; answers its name there. */
+  stage(bytes: Uint8Array): Promise<string> {
+    return this.ask<string>({ kind: "stage", bytes });
+  }
+
   /** The bytes of a backup in the pool or of an export made in this run. */
   async read(path: string): Promise<Uint8Array> {
     const bytes = await this.ask<Uint8Array | null>({ kind: "read", path });

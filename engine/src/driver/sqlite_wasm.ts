@@ -496,6 +496,17 @@ class WasmDb implements Db {
     return this;
   }
 
+  /** SQLite's online backup, all pages in one step: the target's journal makes it all or nothing. */
+  copyFrom(source: WasmDb): void {
+    const { capi } = this.conn.sqlite3;
+    const backup = capi.sqlite3_backup_init(this.conn.pointer, "main", source.conn.pointer, "main");
+    if (!backup) throw failure(this.conn, capi.sqlite3_errcode(this.conn.pointer));
+    const rc = capi.sqlite3_backup_step(backup, -1);
+    const finished = capi.sqlite3_backup_finish(backup);
+    if (rc !== SQLITE_DONE) throw failure(this.conn, rc);
+    if (finished !== 0) throw failure(this.conn, finished);
+  }
+
   close(): this {
     if (this.closed) return this;
     for (const pointer of this.conn.statements) this.conn.sqlite3.capi.sqlite3_finalize(pointer);
@@ -568,6 +579,16 @@ export function poolDriver(sqlite3: Sqlite3Static, pool: SAHPoolUtil): Driver {
     memory: () => new WasmDb(sqlite3, ":memory:", false),
     remove(file: string): void {
       for (const suffix of ["", "-journal", "-wal"]) pool.unlink(file + suffix);
+    },
+    replaceFrom(target: string, source: string): void {
+      const into = new WasmDb(sqlite3, uri(target), false);
+      const from = new WasmDb(sqlite3, uri(source), true);
+      try {
+        into.copyFrom(from);
+      } finally {
+        from.close();
+        into.close();
+      }
     },
   };
 }
