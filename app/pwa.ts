@@ -42,7 +42,15 @@ export function pwa() {
       cleanupOutdatedCaches: true,
       clientsClaim: true,
       skipWaiting: true,
-      runtimeCaching: [],
+      // SQLite's WebAssembly file is fetched only where the app runs on the device's own database,
+      // and kept from then on; its name changes with its content.
+      runtimeCaching: [
+        {
+          urlPattern: /\/assets\/[^/]+\.wasm$/,
+          handler: "CacheFirst",
+          options: { cacheName: "kelvora-sqlite-wasm", expiration: { maxEntries: 2 } },
+        },
+      ],
     },
   });
 }

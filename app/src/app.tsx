@@ -6,9 +6,11 @@ import { failureScreen } from "./common/failure_notice";
 import { config } from "./common/global";
 import { AccessRefusedError, HostUnreachableError, setRefusedListener } from "./common/host_fetch";
 import { noticeHostUnreachable } from "./common/host_unreachable_notice";
+import { OpenElsewhereError, setHandedOverListener } from "./common/open_elsewhere";
 import { ErrorBoundary } from "./error_boundary";
 import { HostUnreachableScreen } from "./host_unreachable_screen";
 import { init } from "./init";
+import { OpenElsewhereScreen } from "./open_elsewhere_screen";
 import { HomePage } from "./page/home/page";
 import { NavigatorView } from "./platform/navigator_view";
 import { OverlayHost } from "./platform/overlay_host";
@@ -20,6 +22,7 @@ type Phase =
   | { name: "starting" }
   | { name: "running" }
   | { name: "unreachable" }
+  | { name: "elsewhere" }
   | { name: "unpaired"; message: string }
   | { name: "failed"; message: string };
 
@@ -38,7 +41,12 @@ export function startApp(): Promise<void> {
     return startStorage().then(
       () => undefined,
       (err: unknown) => {
-        if (err instanceof HostUnreachableError || err instanceof AccessRefusedError) throw err;
+        if (
+          err instanceof HostUnreachableError ||
+          err instanceof AccessRefusedError ||
+          err instanceof OpenElsewhereError
+        )
+          throw err;
       },
     );
   });
@@ -51,6 +59,7 @@ const PairingScreen = lazy(() => import("./pairing_screen").then((m) => ({ defau
 /** Why start-up failed, as the screen that answers it. */
 function failurePhase(err: unknown): Phase {
   if (err instanceof HostUnreachableError) return { name: "unreachable" };
+  if (err instanceof OpenElsewhereError) return { name: "elsewhere" };
   if (err instanceof AccessRefusedError) return { name: "unpaired", message: err.message };
   return { name: "failed", message: err instanceof Error ? err.message : String(err) };
 }
@@ -69,6 +78,12 @@ export function App() {
     setRefusedListener((refusal) => setPhase({ name: "unpaired", message: refusal.message }));
     return () => setRefusedListener(undefined);
   }, [phase.name]);
+
+  // A tab that has handed its device database to another says so, and may take it back.
+  useEffect(() => {
+    setHandedOverListener(() => setPhase({ name: "elsewhere" }));
+    return () => setHandedOverListener(undefined);
+  }, []);
 
   useEffect(() => {
     document.title = config.title;
@@ -90,6 +105,8 @@ export function App() {
           <NavigatorView home={<HomePage />} />
         ) : phase.name === "unreachable" ? (
           <HostUnreachableScreen />
+        ) : phase.name === "elsewhere" ? (
+          <OpenElsewhereScreen />
         ) : phase.name === "unpaired" ? (
           <Suspense fallback={<StartupScreen />}>
             <PairingScreen message={phase.message} />

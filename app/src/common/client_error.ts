@@ -22,6 +22,11 @@ export function enableClientErrorReports(): void {
   enabled = true;
 }
 
+/** On the device's own database there is no host to tell. */
+export function disableClientErrorReports(): void {
+  enabled = false;
+}
+
 /**
  * An error's text made fit to leave the browser: no access token, and no quoted text, where a
  * note or an answer would show (a JSON reader quotes what it could not read).

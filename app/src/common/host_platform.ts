@@ -22,6 +22,10 @@ export interface HostPlatform {
   /** Creates a directory inside the data directory, with its missing parents; answers its path. */
   createDir(path: string): Promise<string>;
   packageInfo(): Promise<PackageInfo>;
+  /** A file's bytes, where the page itself holds the files (the device database); the host serves its own. */
+  fileBytes?(path: string): Promise<Uint8Array>;
+  /** Keeps a file the user picked where a restore can read it; answers its path (the device database). */
+  stageFile?(bytes: Uint8Array): Promise<string>;
 }
 
 async function answer<T>(url: string, init: RequestInit = {}): Promise<T> {

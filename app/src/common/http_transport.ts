@@ -2,6 +2,13 @@ import { accessHeaders } from "./access_token";
 import type { QueuedCall, Transport } from "./dylib";
 import { accessRefusal, hostFetch } from "./host_fetch";
 
+/** What answered the address is not a Kelvora host (a plain file server, say). */
+export class NoHostError extends Error {
+  constructor() {
+    super("此地址没有本机服务");
+  }
+}
+
 /** The browser's way to the library: the local host runs it and answers over HTTP. */
 export class HttpTransport implements Transport {
   constructor(private readonly base = "") {}
@@ -10,6 +17,8 @@ export class HttpTransport implements Transport {
     const res = await hostFetch(`${this.base}/api/library`, { headers: accessHeaders() });
     const refused = await accessRefusal(res);
     if (refused) throw refused;
+    // A host answers JSON, even when it refuses; a plain file server answers a page or nothing.
+    if (!(res.headers.get("content-type") ?? "").includes("json")) throw new NoHostError();
     if (!res.ok) throw new Error(`无法读取存储库入口（${res.status}）`);
     const body = (await res.json()) as { names?: unknown };
     const names = body.names;

@@ -1,4 +1,5 @@
 import { accessHeaders } from "../common/access_token";
+import { hostPlatform } from "../common/host_platform";
 
 const fileName = (path: string) => path.slice(Math.max(path.lastIndexOf("/"), path.lastIndexOf("\\")) + 1);
 
@@ -17,8 +18,21 @@ function save(href: string, name: string): void {
  * token the browser streams it straight from the host's download route; with one, the token has
  * to travel in a header, so the file is fetched first.
  */
-export function downloadFile(path: string): Promise<void> {
-  return downloadFrom(`/api/download?path=${encodeURIComponent(path)}`, fileName(path));
+export async function downloadFile(path: string): Promise<void> {
+  const own = hostPlatform().fileBytes;
+  if (!own) return downloadFrom(`/api/download?path=${encodeURIComponent(path)}`, fileName(path));
+  const bytes = await own(path);
+  saveBlob(new Blob([bytes as Uint8Array<ArrayBuffer>]), fileName(path));
+}
+
+/** Saves bytes the page holds under `name`. */
+function saveBlob(blob: Blob, name: string): void {
+  const href = URL.createObjectURL(blob);
+  try {
+    save(href, name);
+  } finally {
+    setTimeout(() => URL.revokeObjectURL(href), 60_000);
+  }
 }
 
 /** Saves what the host serves at `url` (one of its download routes) under `name`. */
@@ -30,10 +44,5 @@ export async function downloadFrom(url: string, name: string): Promise<void> {
   }
   const res = await fetch(url, { headers });
   if (!res.ok) throw new Error(`下载失败（${res.status}）`);
-  const href = URL.createObjectURL(await res.blob());
-  try {
-    save(href, name);
-  } finally {
-    setTimeout(() => URL.revokeObjectURL(href), 60_000);
-  }
+  saveBlob(await res.blob(), name);
 }

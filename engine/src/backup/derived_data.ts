@@ -1,4 +1,3 @@
-import { isUtf8 } from "node:buffer";
 import type { Db } from "../core/db.js";
 import { QUARTER_MS, quarterSums } from "../migrations/006_quarter_hour_sums.js";
 import { DIRECTORY_SUMS, keyedQuarterSums, TAG_SUMS } from "../migrations/015_report_sums.js";
@@ -160,10 +159,22 @@ const HEX = Array.from({ length: 256 }, (_, b) =>
   (b >= 0x41 && b <= 0x5a ? b + 0x20 : b).toString(16).toUpperCase().padStart(2, "0"),
 );
 
+const utf8 = new TextEncoder();
+const strictUtf8 = new TextDecoder("utf-8", { fatal: true });
+
+function isUtf8(bytes: Uint8Array): boolean {
+  try {
+    strictUtf8.decode(bytes);
+    return true;
+  } catch {
+    return false;
+  }
+}
+
 /** The hex of a character's UTF-8 bytes (folded, when it is an ASCII capital). */
 function hexOf(cp: number): string {
   let hex = "";
-  for (const b of Buffer.from(String.fromCodePoint(cp))) hex += HEX[b];
+  for (const b of utf8.encode(String.fromCodePoint(cp))) hex += HEX[b];
   return hex;
 }
 
@@ -223,5 +234,5 @@ export function rebuildShortWords(db: Db): void {
     `INSERT INTO timecards_short (rowid, content)
        SELECT seq, kelvora_short_tokens(seq, content) FROM timecards WHERE content <> ''`,
   );
-  for (const seq of doubtful) if (!isUtf8(bytes.get(seq) as Buffer)) throw new MalformedNote(seq);
+  for (const seq of doubtful) if (!isUtf8(bytes.get(seq) as Uint8Array)) throw new MalformedNote(seq);
 }

@@ -2,27 +2,12 @@ import fs from "node:fs";
 import { pausedTime } from "../charts/net_time.js";
 import type { Db } from "../core/db.js";
 import { csvCell, csvRow, LocalClock } from "./csv.js";
+import { BOM, CSV_HEADER, IGNORED_LABELS, PROCESS_LABELS } from "./csv_columns.js";
+
+export { CSV_HEADER };
 
 const NIL = "00000000-0000-0000-0000-000000000000";
 
-export const CSV_HEADER = [
-  "编号",
-  "目录",
-  "开始时间",
-  "结束时间",
-  "总时长（秒）",
-  "净时长（秒）",
-  "暂停时长（秒）",
-  "状态",
-  "是否统计",
-  "标签",
-  "备注",
-] as const;
-
-const PROCESS_LABELS: Record<number, string> = { 0: "记录", 1: "待办", 17: "进行中", 33: "完成", 65: "取消" };
-const IGNORED_LABELS: Record<number, string> = { 0: "统计", 1: "不统计" };
-
-const BOM = "\uFEFF";
 const FLUSH_AT = 1 << 20;
 
 /**

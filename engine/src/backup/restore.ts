@@ -23,6 +23,7 @@ import { type IntegrityRun, startIntegrityCheck } from "./integrity_check.js";
 import { DERIVED_CHECKS, RECORD_CHECKS } from "./integrity_worker.js";
 import { firstRecordProblem, type Problem } from "./restore_rules.js";
 import { openVerifiedSource, refuse, requireSchema } from "./restore_source.js";
+import { badRecord, corrupted } from "./restore_verify.js";
 
 /**
  * Folds the WAL of the database about to be replaced into its main file and closes it, so the
@@ -70,13 +71,6 @@ function upgrade(temp: string, version: number): void {
     db.close();
   }
 }
-
-const corrupted = () => refuse("备份文件已损坏，完整性检查未通过");
-
-const badRecord = (p: Problem) =>
-  refuse(
-    `备份文件中的数据有误：数据表 ${p.table} 的列 ${p.column}${p.id === "" ? "" : `（记录 ${p.id}）`}${p.why ?? "的值不是本应用会写入的"}`,
-  );
 
 // What the record checks cost beside the integrity check of the timecards (their pages and
 // indexes), as measured: their rules and references a little less, the fresh sums a little more.

@@ -14,7 +14,9 @@ const open = new Map<string, Db>();
 /** How long a statement waits for another connection's write lock before answering "busy". */
 const BUSY_TIMEOUT_MS = 5000;
 
-const pause = new Int32Array(new SharedArrayBuffer(4));
+// A browser page that is not cross-origin isolated has no shared memory; its one connection to
+// a database never waits for another's lock.
+const pause = typeof SharedArrayBuffer === "function" ? new Int32Array(new SharedArrayBuffer(4)) : null;
 
 /**
  * Switching a new file to WAL needs its exclusive lock, and when two connections both ask at once
@@ -29,6 +31,7 @@ function enableWal(db: Db): void {
       return;
     } catch (err) {
       if (!isBusy(err) || Date.now() > until) throw err;
+      if (pause === null) throw err;
       Atomics.wait(pause, 0, 0, 5 + Math.random() * 20);
     }
   }
@@ -113,6 +116,14 @@ export function connection(dbPath: string, create = false): Db {
     open.set(file, db);
   }
   return db;
+}
+
+/** Closes every open connection. */
+export function releaseAll(): void {
+  for (const [file, db] of [...open]) {
+    open.delete(file);
+    db.close();
+  }
 }
 
 /** Closes the connection of a path, if open; the next call reopens it. */

@@ -1,10 +1,8 @@
-import { randomUUID } from "node:crypto";
-
 // The application reads some numbers as floating point and refuses a whole number written as an
 // integer there ("100" where it wants "100.0"). JSON.stringify writes every whole number as an
 // integer, so such a value leaves as a marked text that `writeFloats` turns into the number with
 // its fraction. The mark is made anew in each process: no stored text can hold it.
-const MARK = `float-${randomUUID()}:`;
+const MARK = `float-${crypto.randomUUID()}:`;
 const MARKED = new RegExp(`"${MARK}(-?\\d+)"`, "g");
 
 /** Marks made since the process started: an answer that made none is written as it is. */

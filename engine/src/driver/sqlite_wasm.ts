@@ -1,4 +1,4 @@
-import type { Sqlite3Static, Database as WasmDatabase } from "@sqlite.org/sqlite-wasm";
+import type { SAHPoolUtil, Sqlite3Static, Database as WasmDatabase } from "@sqlite.org/sqlite-wasm";
 import type {
   ColumnDefinition,
   Db,
@@ -496,6 +496,17 @@ class WasmDb implements Db {
     return this;
   }
 
+  /** SQLite's online backup, all pages in one step: the target's journal makes it all or nothing. */
+  copyFrom(source: WasmDb): void {
+    const { capi } = this.conn.sqlite3;
+    const backup = capi.sqlite3_backup_init(this.conn.pointer, "main", source.conn.pointer, "main");
+    if (!backup) throw failure(this.conn, capi.sqlite3_errcode(this.conn.pointer));
+    const rc = capi.sqlite3_backup_step(backup, -1);
+    const finished = capi.sqlite3_backup_finish(backup);
+    if (rc !== SQLITE_DONE) throw failure(this.conn, rc);
+    if (finished !== 0) throw failure(this.conn, finished);
+  }
+
   close(): this {
     if (this.closed) return this;
     for (const pointer of this.conn.statements) this.conn.sqlite3.capi.sqlite3_finalize(pointer);
@@ -542,6 +553,42 @@ export function memoryDriver(sqlite3: Sqlite3Static): Driver {
     remove(file: string): void {
       kept.get(file)?.keeper.close();
       kept.delete(file);
+    },
+  };
+}
+
+/**
+ * SQLite for WebAssembly on the origin's private file system, through the "SAH pool" layer: its
+ * files are synchronous inside a dedicated worker, and outlive the page. Names are absolute
+ * paths inside the pool ("/storage.db").
+ */
+export function poolDriver(sqlite3: Sqlite3Static, pool: SAHPoolUtil): Driver {
+  const uri = (file: string) => `file:${encodeURI(file)}?vfs=${encodeURIComponent(pool.vfsName)}`;
+  const exists = (file: string) => pool.getFileNames().includes(file);
+  return {
+    name: "sqlite-wasm",
+    files: false,
+    resolve: (dbPath) => (dbPath.startsWith("/") ? dbPath : `/${dbPath}`),
+    exists,
+    open(file: string, options: OpenOptions = {}): Db {
+      if (!exists(file) && (!options.create || options.readonly)) {
+        throw new SqliteError("unable to open database file", "SQLITE_CANTOPEN");
+      }
+      return new WasmDb(sqlite3, uri(file), options.readonly ?? false);
+    },
+    memory: () => new WasmDb(sqlite3, ":memory:", false),
+    remove(file: string): void {
+      for (const suffix of ["", "-journal", "-wal"]) pool.unlink(file + suffix);
+    },
+    replaceFrom(target: string, source: string): void {
+      const into = new WasmDb(sqlite3, uri(target), false);
+      const from = new WasmDb(sqlite3, uri(source), true);
+      try {
+        into.copyFrom(from);
+      } finally {
+        from.close();
+        into.close();
+      }
     },
   };
 }

@@ -97,4 +97,10 @@ export interface Driver {
   memory(): Db;
   /** Removes the database of `file` and whatever the driver keeps beside it. */
   remove(file: string): void;
+  /**
+   * Replaces the content of the database `target` with that of `source` in one transaction of
+   * the target's (a crash leaves the one or the other), where no rename of files can do it. No
+   * connection to either may be open.
+   */
+  replaceFrom?(target: string, source: string): void;
 }

@@ -1,6 +1,6 @@
-import { createHash } from "node:crypto";
 import type { ImportPreviewCard, ImportSkipped } from "../contract/imports.js";
 import type { Db } from "../core/db.js";
+import { base64url, sha256 } from "../core/sha256.js";
 import { NIL_ID } from "../records/common.js";
 import { fold } from "../records/tags.js";
 import { type ImportFormat, parseFile, SOURCE_OF, TAGS_ONLY } from "./import_formats.js";
@@ -41,9 +41,7 @@ const MAX_TAG_LENGTH = 200;
  */
 function keyOf(row: SourceRow, path: string[]): string {
   if (row.source_id) return `id:${row.source_id}`;
-  const hash = createHash("sha256")
-    .update(JSON.stringify([row.started_at, path, row.content, row.tags]))
-    .digest("base64url");
+  const hash = base64url(sha256(JSON.stringify([row.started_at, path, row.content, row.tags])));
   return `hash:${hash}`;
 }
 

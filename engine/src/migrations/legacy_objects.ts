@@ -1,5 +1,5 @@
-import crypto from "node:crypto";
 import type { SchemaObject, SchemaShape } from "../core/schema_shape.js";
+import { hex, sha256 } from "../core/sha256.js";
 
 /**
  * Objects that earlier builds made otherwise than today's steps make them, and that step 9 drops
@@ -22,8 +22,7 @@ const LEGACY: ReadonlyMap<string, readonly string[]> = new Map([
 ]);
 
 const isLegacy = (o: SchemaObject) =>
-  o.sql !== null &&
-  (LEGACY.get(o.name)?.includes(crypto.createHash("sha256").update(o.sql).digest("hex")) ?? false);
+  o.sql !== null && (LEGACY.get(o.name)?.includes(hex(sha256(o.sql))) ?? false);
 
 /**
  * `actual` with each object an earlier build made in its older form taken as `expected` has it

@@ -1,4 +1,3 @@
-import { randomUUID } from "node:crypto";
 import type { Db } from "../core/db.js";
 import { badRequest } from "../core/errors.js";
 import type { Req } from "../core/request.js";
@@ -10,7 +9,7 @@ export const NIL_ID = "00000000-0000-0000-0000-000000000000";
 const MAX_TIME = Number.MAX_SAFE_INTEGER;
 
 export const now = (): number => Date.now();
-export const newId = (): string => randomUUID();
+export const newId = (): string => crypto.randomUUID();
 
 /** Builds something once per open connection (prepared statements), dropped with the connection. */
 export function perConnection<T>(build: (db: Db) => T): (db: Db) => T {

@@ -1,5 +1,6 @@
 import type { Db } from "../core/db.js";
 import { badRequest } from "../core/errors.js";
+import { hex } from "../core/sha256.js";
 import { containsPattern, perConnection } from "./common.js";
 import { likeSpellings, wellFormed } from "./search_folds.js";
 
@@ -27,10 +28,12 @@ const MAX_SPELLINGS = 16;
 
 const quote = (word: string) => `"${word.replaceAll('"', '""')}"`;
 
+const utf8 = new TextEncoder();
+
 /** The token `timecards_short` holds for a text of one or two characters (see its migrations). */
 export function shortToken(text: string): string {
   const folded = text.replace(/[A-Z]/g, (c) => c.toLowerCase());
-  return Buffer.from(folded, "utf8").toString("hex");
+  return hex(utf8.encode(folded));
 }
 
 /** Every spelling of the word that the index reads alike, ASCII letters folded; none past `max`. */

@@ -5,6 +5,7 @@ import fc from "fast-check";
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { csvCell, csvRow, LocalClock, localDateTime } from "../../src/backup/csv.js";
 import { CSV_HEADER, writeCsv } from "../../src/backup/export_csv.js";
+import { exportText } from "../../src/backup/export_text.js";
 import { pausedTime } from "../../src/charts/net_time.js";
 import { NIL } from "../support/rows.js";
 import { tmpDb } from "../support/tmpdb.js";
@@ -229,6 +230,8 @@ describe("the export's set-based reading", () => {
             const answer = env.call<{ rows: number }>("db_export", { file_path: file, format: "csv" });
             expect(answer.status).toBe(200);
             expect(fs.readFileSync(file, "utf8")).toBe(want);
+            // The device's export, one text in one thread, writes the same.
+            expect(exportText(db, NOW)).toEqual({ text: want, rows: answer.data.rows });
           } finally {
             db.close();
           }

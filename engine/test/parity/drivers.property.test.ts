@@ -14,11 +14,13 @@ import { REQUIRED_TABLES } from "../../src/migrations/index.js";
 
 // Ids pinned: the same sequence of calls makes the same ids on either driver, so answers that
 // order by id, or hold one, compare as they are.
-const uuids = vi.hoisted(() => ({ made: 0 }));
-vi.mock("node:crypto", async (original) => {
-  const crypto = await original<typeof import("node:crypto")>();
-  const randomUUID = () => `00000000-0000-4000-8000-${(++uuids.made).toString(16).padStart(12, "0")}`;
-  return { ...crypto, default: { ...crypto, randomUUID }, randomUUID };
+const uuids = vi.hoisted(() => {
+  const made = { made: 0 };
+  vi.spyOn(globalThis.crypto, "randomUUID").mockImplementation(
+    () =>
+      `00000000-0000-4000-8000-${(++made.made).toString(16).padStart(12, "0")}` as `${string}-${string}-${string}-${string}-${string}`,
+  );
+  return made;
 });
 
 const NIL = "00000000-0000-0000-0000-000000000000";

@@ -5,6 +5,7 @@ import { hostPlatform } from "../../common/host_platform";
 import { getDataDir } from "../../common/path";
 import { getPermission } from "../../common/permission";
 import { showConfirmDialog } from "../../component/dialog/confirm";
+import { pickFile } from "../../platform/pick_file";
 import type { ScreenContext } from "../../platform/screen";
 
 /** A refusal of the library, told as "Exception: " and its message. */
@@ -135,6 +136,8 @@ export async function exportCsv(context: BackupContext): Promise<void> {
 
 export async function restore(context: BackupContext): Promise<void> {
   if (!(await getPermission(context))) return;
+  const stage = hostPlatform().stageFile;
+  if (stage) return restorePicked(context, stage);
   const exists = await hostPlatform().fileExists(await _storageBakPath());
   if (!exists) {
     context.showSnackBar({ content: "没有找到备份文件。" });
@@ -149,6 +152,31 @@ export async function restore(context: BackupContext): Promise<void> {
       await dylib.query(dylib.dbStorageFree, {});
       const undo = (res.data as { before_restore?: unknown } | null)?.before_restore;
       _resMsg(context, res, RESTORED, afterRestore(context, typeof undo === "string" ? undo : null));
+      context.restored?.();
+    }),
+  );
+}
+
+/**
+ * A restore on the device's own database: from a file the user picks (a backup downloaded
+ * earlier), checked as the host checks one, after the same question.
+ */
+async function restorePicked(context: BackupContext, stage: (bytes: Uint8Array) => Promise<string>) {
+  const file = await pickFile(".db,application/vnd.sqlite3,application/x-sqlite3");
+  if (!file) return;
+  // A file that is no database is told at once, before the question.
+  let source = "";
+  await _tryCatch(context, async () => {
+    source = await stage(new Uint8Array(await file.arrayBuffer()));
+  });
+  if (source === "") return;
+  if (!(await confirmed(context, true, "确认使用备份文件覆盖现有数据吗？"))) return;
+  await _tryCatch(context, () =>
+    context.working(async () => {
+      const res = await dylib.query(dylib.dbRestore, { source, target: config.storagePath }, TOLD_BY_CALLER);
+      if (res.status !== 200) throw new DylibException(String(res.message));
+      await dylib.query(dylib.dbStorageFree, {});
+      _resMsg(context, res, RESTORED, afterRestore(context, null));
       context.restored?.();
     }),
   );

@@ -13,11 +13,13 @@ import { observer } from "mobx-react-lite";
 import { useEffect, useMemo, useRef, useState } from "react";
 import { hostBackups } from "../../common/host_backups";
 import { operatingSystem } from "../../common/path";
+import { runningMode } from "../../common/storage_mode";
 import { ControllerBackupCopies } from "../../controller/backup_copies";
 import { downloadFile, downloadFrom } from "../../platform/download";
 import { PageBar } from "../../platform/page_bar";
 import { snackBars } from "../../platform/snackbar";
 import { CopyList } from "./copy_list";
+import { DeviceStorage } from "./device_storage";
 import { IcsRangeDialog } from "./ics_range_dialog";
 import {
   type BackupContext,
@@ -50,6 +52,8 @@ export const BackupPage = observer(function BackupPage() {
   const busy = useRef(false);
   const shown = useRef<number[]>([]);
   const [asking, setAsking] = useState<((range: IcsRange | null) => void) | null>(null);
+  // On the device's own database there is no host keeping copies.
+  const onDevice = runningMode() === "device";
 
   const askRange = () => new Promise<IcsRange | null>((resolve) => setAsking(() => resolve));
   const rows: { label: string; flow: Flow }[] = [
@@ -87,7 +91,7 @@ export const BackupPage = observer(function BackupPage() {
     reload: () => window.location.reload(),
     restored: () => {
       setRestored(true);
-      void copies.load(context);
+      if (!onDevice) void copies.load(context);
     },
   };
 
@@ -104,7 +108,7 @@ export const BackupPage = observer(function BackupPage() {
 
   // biome-ignore lint/correctness/useExhaustiveDependencies: read once when the page opens; the context is new on every drawing.
   useEffect(() => {
-    if (os === undefined || os === "ios") return;
+    if (os === undefined || os === "ios" || onDevice) return;
     void copies.load(context);
     readTrashDays().then(setTrashDays, () => setTrashDays(undefined));
   }, [os]);
@@ -116,7 +120,7 @@ export const BackupPage = observer(function BackupPage() {
     try {
       await flow(context);
       // A backup writes the manual copy of the list: show it.
-      if (flow === backup) await copies.load(context);
+      if (flow === backup && !onDevice) await copies.load(context);
     } finally {
       busy.current = false;
       setRunning(false);
@@ -142,6 +146,7 @@ export const BackupPage = observer(function BackupPage() {
         <Typography variant="h6">备份</Typography>
       </PageBar>
       <Box sx={{ height: 4 }}>{working && <LinearProgress aria-label="正在处理" />}</Box>
+      {onDevice && <DeviceStorage />}
       {os !== undefined && os !== "ios" && (
         <>
           <List aria-busy={working} data-backup-rows="">
@@ -171,17 +176,19 @@ export const BackupPage = observer(function BackupPage() {
               {copies.stopped ?? copies.problem}
             </Alert>
           )}
-          <CopyList
-            copies={copies}
-            disabled={running}
-            actions={{
-              restore: (copy) => void start((c) => restoreCopy(c, copy)),
-              download: (copy) =>
-                void downloadFrom(hostBackups().downloadUrl(copy.name), copy.name).catch((err: unknown) =>
-                  context.showSnackBar({ content: err instanceof Error ? err.message : String(err) }),
-                ),
-            }}
-          />
+          {!onDevice && (
+            <CopyList
+              copies={copies}
+              disabled={running}
+              actions={{
+                restore: (copy) => void start((c) => restoreCopy(c, copy)),
+                download: (copy) =>
+                  void downloadFrom(hostBackups().downloadUrl(copy.name), copy.name).catch((err: unknown) =>
+                    context.showSnackBar({ content: err instanceof Error ? err.message : String(err) }),
+                  ),
+              }}
+            />
+          )}
           {values && <SettingsForm values={values} onSave={saveSettings} disabled={running} />}
           {/* Room to scroll the last field above a snack bar. */}
           <Box sx={{ height: 80 }} />
