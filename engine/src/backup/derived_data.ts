@@ -162,7 +162,8 @@ const HEX = Array.from({ length: 256 }, (_, b) =>
 const utf8 = new TextEncoder();
 const strictUtf8 = new TextDecoder("utf-8", { fatal: true });
 
-function isUtf8(bytes: Uint8Array): boolean {
+/** Whether bytes read back as UTF-8, in Node and in a browser alike. */
+export function isUtf8(bytes: Uint8Array): boolean {
   try {
     strictUtf8.decode(bytes);
     return true;

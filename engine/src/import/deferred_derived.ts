@@ -1,5 +1,4 @@
-import { isUtf8 } from "node:buffer";
-import { shortTokens } from "../backup/derived_data.js";
+import { isUtf8, shortTokens } from "../backup/derived_data.js";
 import type { Db } from "../core/db.js";
 import { quarterSums } from "../migrations/006_quarter_hour_sums.js";
 import { tokensOf } from "../migrations/014_deferred_derived_data.js";
@@ -55,7 +54,7 @@ function addShortWords(db: Db, since: number): void {
   const drop = db.prepare("DELETE FROM timecards_short WHERE rowid = ?");
   const walk = db.prepare(`INSERT INTO timecards_short (rowid, content) VALUES (@seq, ${tokensOf("@note")})`);
   for (const seq of doubtful) {
-    const note = bytes.get(seq) as Buffer;
+    const note = bytes.get(seq) as Uint8Array;
     if (isUtf8(note)) continue;
     drop.run(seq);
     walk.run({ seq, note });
