@@ -1,5 +1,4 @@
-import { accessHeaders } from "./access_token";
-import { accessRefusal, hostFetch } from "./host_fetch";
+import { hostAnswer as answer, hostPost as post } from "./host_answer";
 
 /** Why a copy was made: "manual" is the backup file of the 备份 row. */
 export type CopyKind = "manual" | "auto" | "before-restore" | "before-migration" | "before-import";
@@ -44,25 +43,6 @@ export interface HostBackups {
   /** The address a copy downloads from. */
   downloadUrl(name: string): string;
 }
-
-async function answer<T>(url: string, init: RequestInit = {}): Promise<T> {
-  const res = await hostFetch(url, {
-    ...init,
-    headers: { ...(init.headers as Record<string, string>), ...accessHeaders() },
-  });
-  const refused = await accessRefusal(res);
-  if (refused) throw refused;
-  const body = (await res.json().catch(() => null)) as { status?: number; data?: T; message?: string } | null;
-  if (!res.ok || body?.status !== 200) throw new Error(body?.message ?? `本机服务出错（${res.status}）`);
-  return body.data as T;
-}
-
-const post = <T>(url: string, body: object) =>
-  answer<T>(url, {
-    method: "POST",
-    headers: { "content-type": "application/json" },
-    body: JSON.stringify(body),
-  });
 
 export const httpHostBackups: HostBackups = {
   list: () => answer<BackupList>("/api/backups"),

@@ -1,5 +1,4 @@
-import { accessHeaders } from "./access_token";
-import { accessRefusal, hostFetch } from "./host_fetch";
+import { hostAnswer as answer, hostPost as post } from "./host_answer";
 
 /** What the local host does for the page that a browser cannot do itself. */
 export interface PackageInfo {
@@ -27,26 +26,6 @@ export interface HostPlatform {
   /** Keeps a file the user picked where a restore can read it; answers its path (the device database). */
   stageFile?(bytes: Uint8Array): Promise<string>;
 }
-
-async function answer<T>(url: string, init: RequestInit = {}): Promise<T> {
-  const res = await hostFetch(url, {
-    ...init,
-    headers: { ...(init.headers as Record<string, string>), ...accessHeaders() },
-  });
-  const refused = await accessRefusal(res);
-  if (refused) throw refused;
-  // A body that is not JSON fails below with the status.
-  const body = (await res.json().catch(() => null)) as { status?: number; data?: T; message?: string } | null;
-  if (!res.ok || body?.status !== 200) throw new Error(body?.message ?? `本机服务出错（${res.status}）`);
-  return body.data as T;
-}
-
-const post = <T>(url: string, body: object) =>
-  answer<T>(url, {
-    method: "POST",
-    headers: { "content-type": "application/json" },
-    body: JSON.stringify(body),
-  });
 
 export const httpHostPlatform: HostPlatform = {
   operatingSystem: () => answer<string>("/api/platform/os"),
