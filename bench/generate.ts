@@ -13,7 +13,7 @@ import { db_storage_free, db_storage_init } from "../engine/src/index.js";
 import { SHORT_WORDS_FILL } from "../engine/src/migrations/004_short_word_index.js";
 import { RECOUNT } from "../engine/src/migrations/005_stored_counts.js";
 import { QUARTERS_FILL } from "../engine/src/migrations/006_quarter_hour_sums.js";
-import { DIRECTORY_SUMS, keyedFill, TAG_SUMS } from "../engine/src/migrations/015_report_sums.js";
+import { DIRECTORY_SUMS, keyedFill, TAG_SUMS } from "../engine/src/migrations/014_report_sums.js";
 
 /** Bump whenever the generated content changes, so cached databases are rebuilt. */
 export const GENERATOR_VERSION = 4;

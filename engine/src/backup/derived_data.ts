@@ -1,6 +1,6 @@
 import type { Db } from "../core/db.js";
 import { QUARTER_MS, quarterSums } from "../migrations/006_quarter_hour_sums.js";
-import { DIRECTORY_SUMS, keyedQuarterSums, TAG_SUMS } from "../migrations/015_report_sums.js";
+import { DIRECTORY_SUMS, keyedQuarterSums, TAG_SUMS } from "../migrations/014_report_sums.js";
 import type { Problem } from "./restore_rules.js";
 
 // Counts, quarter-hour sums (in all and per directory and tag) and the short-word index are worked out from the base tables by

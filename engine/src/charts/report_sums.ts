@@ -1,6 +1,6 @@
 import type { Db } from "../core/db.js";
 import { QUARTER_MS } from "../migrations/006_quarter_hour_sums.js";
-import { DIRECTORY_SUMS, TAG_SUMS } from "../migrations/015_report_sums.js";
+import { DIRECTORY_SUMS, TAG_SUMS } from "../migrations/014_report_sums.js";
 import { cardPauses } from "./card_pauses.js";
 import { shortCardsSql } from "./card_sql.js";
 import { isFiltered, longCards } from "./counted_cards.js";

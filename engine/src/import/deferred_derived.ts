@@ -1,11 +1,16 @@
 import { isUtf8, shortTokens } from "../backup/derived_data.js";
 import type { Db } from "../core/db.js";
 import { quarterSums } from "../migrations/006_quarter_hour_sums.js";
-import { tokensOf } from "../migrations/014_deferred_derived_data.js";
-import { DIRECTORY_SUMS, keyedQuarterSums, TAG_SUMS } from "../migrations/015_report_sums.js";
+import { tokensOf } from "../migrations/010_whole_notes_indexed.js";
+import {
+  DIRECTORY_SUMS,
+  type KeyedTable,
+  keyedQuarterSums,
+  TAG_SUMS,
+} from "../migrations/014_report_sums.js";
 
 // The derived rows of the cards, pauses and links added after seq `since`, made set-based: what
-// the triggers that stood aside would have written row by row, and nothing else.
+// the row triggers would have written, and nothing else.
 const NEW_CARDS = "SELECT id FROM timecards WHERE seq > @since";
 
 function addDerived(db: Db, since: number): void {
@@ -61,19 +66,50 @@ function addShortWords(db: Db, since: number): void {
   }
 }
 
+const keyed = (table: KeyedTable) => [
+  `${table}_card_insert`,
+  `${table}_pause_insert_before`,
+  `${table}_pause_insert_after`,
+  ...(table === TAG_SUMS ? [`${table}_link_insert_before`, `${table}_link_insert_after`] : []),
+];
+
+/** The triggers that make the derived rows of an added card, pause or link, one row at a time. */
+export const ROW_INSERT_TRIGGERS: readonly string[] = [
+  "timecards_short_insert",
+  "timecards_fts_insert",
+  "quarter_hour_sums_card_insert",
+  "quarter_hour_sums_pause_insert_before",
+  "quarter_hour_sums_pause_insert_after",
+  "timecards_directory_id_directories_timecard_total_insert",
+  "tag_to_timecards_tag_id_tags_timecard_total_insert",
+  ...keyed(DIRECTORY_SUMS),
+  ...keyed(TAG_SUMS),
+];
+
 /**
- * Runs `write` with the triggers for added cards, pauses and links standing aside, then makes the
- * derived rows of what it added set-based. The caller holds the write transaction, so no other
- * connection sees the flag, and a failure takes it back with everything else.
+ * Runs `write` without the row triggers of added cards, pauses and links, then makes the derived
+ * rows of what it added set-based. The triggers are dropped and made again from their own text
+ * inside the caller's write transaction, so no other connection ever misses one and a failure
+ * takes them back with everything else: a trigger that only stood aside on a condition would
+ * still have its program set up for every row, most of an insert's time.
  */
 export function withDerivedDeferred<T>(db: Db, write: () => T): T {
+  if (!db.inTransaction) throw new Error("withDerivedDeferred needs the caller's write transaction");
   const since = db.prepare("SELECT coalesce(max(seq), 0) FROM timecards").pluck().get() as number;
-  db.prepare("INSERT INTO derived_deferred (since_seq) VALUES (?)").run(since);
+  const text = db
+    .prepare<[string], string>("SELECT sql FROM main.sqlite_schema WHERE type = 'trigger' AND name = ?")
+    .pluck();
+  const aside = ROW_INSERT_TRIGGERS.map((name) => {
+    const sql = text.get(name);
+    if (sql === undefined) throw new Error(`missing trigger ${name}`);
+    return { name, sql };
+  });
+  for (const t of aside) db.exec(`DROP TRIGGER main.${t.name}`);
   let result: T;
   try {
     result = write();
   } finally {
-    db.prepare("DELETE FROM derived_deferred").run();
+    for (const t of aside) db.exec(t.sql);
   }
   addDerived(db, since);
   return result;

@@ -18,7 +18,7 @@ const charOrNulAt = (col: string, at: string) =>
  * its pair with the next one that is not a NUL (or itself alone, for the last); "nul" for a NUL.
  * A note without a NUL, nearly every one, takes the walk of step 8, which looks for none.
  */
-const tokensOf = (col: string) =>
+export const tokensOf = (col: string) =>
   `(CASE WHEN instr(CAST(${col} AS BLOB), x'00') = 0 THEN (WITH RECURSIVE walk(at, before, here) AS (
       SELECT 1, '', ${charAt(col, "1")}
       UNION ALL SELECT at + length(here) / 2, here, ${charAt(col, "at + length(here) / 2")} FROM walk WHERE here <> '')

@@ -11,8 +11,7 @@ import { sql as wholeNotesIndexed } from "./010_whole_notes_indexed.js";
 import { sql as trash } from "./011_trash.js";
 import { sql as habitStarts } from "./012_habit_starts.js";
 import { sql as importSources } from "./013_import_sources.js";
-import { sql as deferredDerivedData } from "./014_deferred_derived_data.js";
-import { sql as reportSums } from "./015_report_sums.js";
+import { sql as reportSums } from "./014_report_sums.js";
 
 /** Schema steps in order; step i brings the database to user_version i + 1. Never edit a shipped step. */
 export const MIGRATIONS: readonly string[] = [
@@ -29,7 +28,6 @@ export const MIGRATIONS: readonly string[] = [
   trash,
   habitStarts,
   importSources,
-  deferredDerivedData,
   reportSums,
 ];
 

@@ -1,7 +1,7 @@
 import { describe, expect, it } from "vitest";
 import { preparedSql } from "../../src/charts/statements.js";
 import { connection } from "../../src/core/db.js";
-import { DIRECTORY_SUMS, keyedQuarterSums, TAG_SUMS } from "../../src/migrations/015_report_sums.js";
+import { DIRECTORY_SUMS, keyedQuarterSums, TAG_SUMS } from "../../src/migrations/014_report_sums.js";
 import { at, chartFixture, DAY } from "./chart_fixture.js";
 
 /** SQLite's plan of a statement, with placeholder values for its parameters. */

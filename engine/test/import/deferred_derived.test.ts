@@ -4,9 +4,9 @@ import type { ImportResult } from "../../src/contract/imports.js";
 import type { TimecardRecord } from "../../src/contract/records.js";
 import { connection, type Db } from "../../src/core/db.js";
 import { driver } from "../../src/driver/current.js";
+import { ROW_INSERT_TRIGGERS, withDerivedDeferred } from "../../src/import/deferred_derived.js";
 import { planImport } from "../../src/import/import_plan.js";
 import { writePlan } from "../../src/import/import_write.js";
-import { NOT_DEFERRED } from "../../src/migrations/014_deferred_derived_data.js";
 import { MIGRATIONS } from "../../src/migrations/index.js";
 import { tmpDb } from "../support/tmpdb.js";
 
@@ -157,7 +157,10 @@ describe("an import's derived rows made set-based", { timeout: 30_000 }, () => {
     ).toBe(true);
     for (const key of Object.keys(want)) expect([key, got[key]]).toEqual([key, want[key]]);
     expect(firstDerivedProblem(fastDb)).toBeUndefined();
-    expect(fastDb.prepare("SELECT count(*) FROM derived_deferred").pluck().get()).toBe(0);
+    // Every trigger is back as it was.
+    const triggers = (d: Db) =>
+      d.prepare("SELECT name, sql FROM sqlite_schema WHERE type = 'trigger' ORDER BY name").all();
+    expect(triggers(fastDb)).toEqual(triggers(db));
 
     const ids = (call: typeof fast.call, query_string: string) => {
       const found = call<TimecardRecord[]>("db_storage_timecard_fetch", { query_string });
@@ -168,36 +171,38 @@ describe("an import's derived rows made set-based", { timeout: 30_000 }, () => {
     expect(ids(fast.call, "会").length).toBeGreaterThan(0);
   });
 
-  it("stands the replaced triggers aside only on the flag: each is its old self otherwise", () => {
-    const triggers = (steps: number) => {
-      const db = driver().memory();
-      try {
-        for (const step of MIGRATIONS.slice(0, steps)) db.exec(step);
-        return new Map(
-          (
-            db.prepare("SELECT name, sql FROM sqlite_schema WHERE type = 'trigger'").all() as {
-              name: string;
-              sql: string;
-            }[]
-          ).map((t) => [t.name, t.sql]),
-        );
-      } finally {
-        db.close();
-      }
-    };
-    const old = triggers(13);
-    const now = triggers(14);
-    expect([...now.keys()].sort()).toEqual([...old.keys()].sort());
-    const normal = (sql: string) =>
-      sql
-        .replace(` WHEN ${NOT_DEFERRED} BEGIN`, " BEGIN")
-        .replace(` AND ${NOT_DEFERRED} BEGIN`, " BEGIN")
-        .replace(/\s+/g, " ");
-    let replaced = 0;
-    for (const [name, sql] of now) {
-      if (sql.includes(NOT_DEFERRED)) replaced++;
-      expect([name, normal(sql)]).toEqual([name, normal(old.get(name) ?? "")]);
+  it("leaves out no trigger that makes derived rows of an added card, pause or link", () => {
+    const db = driver().memory();
+    try {
+      for (const step of MIGRATIONS) db.exec(step);
+      const onInsert = db
+        .prepare(
+          `SELECT name FROM sqlite_schema WHERE type = 'trigger'
+             AND tbl_name IN ('timecards', 'pauses', 'tag_to_timecards') AND sql LIKE '% INSERT ON %'`,
+        )
+        .pluck()
+        .all() as string[];
+      expect(onInsert.sort()).toEqual([...ROW_INSERT_TRIGGERS].sort());
+    } finally {
+      db.close();
     }
-    expect(replaced).toBe(7);
+  });
+
+  it("puts the triggers back when the write fails, inside the transaction that is undone", () => {
+    const env = tmpDb();
+    const db = connection(env.dbPath);
+    const before = db
+      .prepare("SELECT name, sql FROM sqlite_schema WHERE type = 'trigger' ORDER BY name")
+      .all();
+    expect(() =>
+      db.transaction(() =>
+        withDerivedDeferred(db, () => {
+          throw new Error("bad row");
+        }),
+      )(),
+    ).toThrow("bad row");
+    expect(
+      db.prepare("SELECT name, sql FROM sqlite_schema WHERE type = 'trigger' ORDER BY name").all(),
+    ).toEqual(before);
   });
 });

@@ -7,7 +7,6 @@
 // [a, b) of quarters holds the cards starting in it plus those reaching over a.
 
 import { QUARTER_MS, summed } from "./006_quarter_hour_sums.js";
-import { NOT_DEFERRED } from "./014_deferred_derived_data.js";
 
 const Q = QUARTER_MS;
 
@@ -67,21 +66,20 @@ const PAUSE_COLS = "timecard_id, paused_at, resumed_at, active_state, deleted_st
 const LINK_COLS = "timecard_id, tag_id, deleted_state";
 
 /** A pair of triggers taking the chosen cards' sums away before a change and adding them after. */
-function around(table: KeyedTable, name: string, event: string, on: string, before: string, when = "") {
+function around(table: KeyedTable, name: string, event: string, on: string, cards: string) {
   const trigger = `${table}_${name}`;
-  const guard = when ? ` WHEN ${when}` : "";
   return `
-CREATE TRIGGER ${trigger}_before BEFORE ${event} ON ${on}${guard} BEGIN
-  ${keyedQuarterSums(table, before, -1)}
+CREATE TRIGGER ${trigger}_before BEFORE ${event} ON ${on} BEGIN
+  ${keyedQuarterSums(table, cards, -1)}
 END;
-CREATE TRIGGER ${trigger}_after AFTER ${event} ON ${on}${guard} BEGIN
-  ${keyedQuarterSums(table, before, 1)}
+CREATE TRIGGER ${trigger}_after AFTER ${event} ON ${on} BEGIN
+  ${keyedQuarterSums(table, cards, 1)}
 END;`;
 }
 
 function triggers(table: KeyedTable): string {
   let out = `
-CREATE TRIGGER ${table}_card_insert AFTER INSERT ON timecards WHEN ${summed("new")} AND ${NOT_DEFERRED} BEGIN
+CREATE TRIGGER ${table}_card_insert AFTER INSERT ON timecards WHEN ${summed("new")} BEGIN
   ${keyedQuarterSums(table, "t.seq = new.seq", 1)}
 END;
 CREATE TRIGGER ${table}_card_delete BEFORE DELETE ON timecards WHEN ${summed("old")} BEGIN
@@ -95,14 +93,14 @@ CREATE TRIGGER ${table}_card_update_after AFTER UPDATE OF ${CARD_COLS} ON timeca
   WHEN ${summed("new")} BEGIN
   ${keyedQuarterSums(table, "t.seq = new.seq", 1)}
 END;
-${around(table, "pause_insert", "INSERT", "pauses", "t.id = new.timecard_id", NOT_DEFERRED)}
+${around(table, "pause_insert", "INSERT", "pauses", "t.id = new.timecard_id")}
 ${around(table, "pause_delete", "DELETE", "pauses", "t.id = old.timecard_id")}
 ${around(table, "pause_update", `UPDATE OF ${PAUSE_COLS}`, "pauses", "t.id IN (old.timecard_id, new.timecard_id)")}`;
   if (table === TAG_SUMS) {
     const linked = (ids: string) =>
       `t.id IN (SELECT timecard_id FROM tag_to_timecards WHERE tag_id IN (${ids}))`;
     out += `
-${around(table, "link_insert", "INSERT", "tag_to_timecards", "t.id = new.timecard_id", NOT_DEFERRED)}
+${around(table, "link_insert", "INSERT", "tag_to_timecards", "t.id = new.timecard_id")}
 ${around(table, "link_delete", "DELETE", "tag_to_timecards", "t.id = old.timecard_id")}
 ${around(table, "link_update", `UPDATE OF ${LINK_COLS}`, "tag_to_timecards", "t.id IN (old.timecard_id, new.timecard_id)")}
 ${around(table, "tag_insert", "INSERT", "tags", linked("new.id"))}
