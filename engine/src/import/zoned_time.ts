@@ -47,23 +47,38 @@ export function checkZone(zone: string): string {
 
 const wallUtc = (w: WallTime) => Date.UTC(w.year, w.month - 1, w.day, w.hour, w.minute, w.second);
 
-// Every zone changes its offset on a quarter hour: within one, a single reading serves all.
+// Every zone changes its offset on a quarter hour: within one, a single reading serves all. A
+// UTC day whose first and last quarters read the same offset holds no change (no zone changes
+// twice in a day and back): one entry serves the whole day, since reading a zone is the slow part.
 const QUARTER = 900_000;
-const offsets = new Map<string, Map<number, number>>();
+const DAY = 86_400_000;
+const offsets = new Map<string, { byDay: Map<number, number>; byQuarter: Map<number, number> }>();
 
 /** Milliseconds the zone is ahead of UTC at `epoch`. */
 function offsetAt(zone: string, epoch: number): number {
-  let byQuarter = offsets.get(zone);
-  if (!byQuarter) {
-    byQuarter = new Map();
-    offsets.set(zone, byQuarter);
+  let cache = offsets.get(zone);
+  if (!cache) {
+    cache = { byDay: new Map(), byQuarter: new Map() };
+    offsets.set(zone, cache);
   }
-  const quarter = Math.floor(epoch / QUARTER);
+  // Bounded: a file spans years, not the whole calendar.
+  if (cache.byQuarter.size > 200_000) cache.byQuarter.clear();
+  if (cache.byDay.size > 200_000) cache.byDay.clear();
+  const day = Math.floor(epoch / DAY);
+  let whole = cache.byDay.get(day);
+  if (whole === undefined) {
+    const first = quarterOffset(zone, cache.byQuarter, day * (DAY / QUARTER));
+    const last = quarterOffset(zone, cache.byQuarter, (day + 1) * (DAY / QUARTER) - 1);
+    whole = first === last ? first : Number.NaN;
+    cache.byDay.set(day, whole);
+  }
+  return Number.isNaN(whole) ? quarterOffset(zone, cache.byQuarter, Math.floor(epoch / QUARTER)) : whole;
+}
+
+function quarterOffset(zone: string, byQuarter: Map<number, number>, quarter: number): number {
   let offset = byQuarter.get(quarter);
   if (offset === undefined) {
     offset = readOffset(zone, quarter * QUARTER);
-    // Bounded: a file spans years, not the whole calendar.
-    if (byQuarter.size > 200_000) byQuarter.clear();
     byQuarter.set(quarter, offset);
   }
   return offset;
