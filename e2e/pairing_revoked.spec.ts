@@ -23,6 +23,7 @@ test.describe("phone", () => {
       const context = await browser.newContext({ ...PHONE, locale: "zh-CN", timezoneId: "Asia/Shanghai" });
       const page = await context.newPage();
       await page.goto(host.pairingUrl);
+      await page.getByRole("button", { name: "使用电脑上的数据" }).click();
       await expect(page.getByRole("button", { name: "记录", exact: true }).first()).toBeVisible();
 
       const revoke = spawnSync(

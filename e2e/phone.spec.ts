@@ -85,6 +85,7 @@ test("a phone pairs over HTTPS, installs the app and opens its shell with the ho
   await expect(page.getByText(/配对码无效/)).toBeVisible();
   await page.getByLabel("配对码").fill(host.pairingCode.toLowerCase());
   await page.getByRole("button", { name: "配对" }).tap();
+  await page.getByRole("button", { name: "使用电脑上的数据" }).tap();
   await expect(page.getByRole("button", { name: "记录", exact: true }).first()).toBeVisible();
   const typed = await page.evaluate(() => localStorage.getItem("kelvora-device-token"));
   expect(typed).toMatch(/^[\w-]{43}$/);

@@ -7,6 +7,7 @@ import { config } from "./common/global";
 import { AccessRefusedError, HostUnreachableError, setRefusedListener } from "./common/host_fetch";
 import { noticeHostUnreachable } from "./common/host_unreachable_notice";
 import { OpenElsewhereError, setHandedOverListener } from "./common/open_elsewhere";
+import { StorageChoiceNeeded } from "./common/storage_mode";
 import { ErrorBoundary } from "./error_boundary";
 import { HostUnreachableScreen } from "./host_unreachable_screen";
 import { init } from "./init";
@@ -24,6 +25,7 @@ type Phase =
   | { name: "unreachable" }
   | { name: "elsewhere" }
   | { name: "unpaired"; message: string }
+  | { name: "choosing" }
   | { name: "failed"; message: string };
 
 let started: Promise<void> | undefined;
@@ -55,11 +57,13 @@ export function startApp(): Promise<void> {
 
 // Only a device the host refuses sees it: its text field is not part of the first screen.
 const PairingScreen = lazy(() => import("./pairing_screen").then((m) => ({ default: m.PairingScreen })));
+const StorageChoice = lazy(() => import("./storage_choice").then((m) => ({ default: m.StorageChoice })));
 
 /** Why start-up failed, as the screen that answers it. */
 function failurePhase(err: unknown): Phase {
   if (err instanceof HostUnreachableError) return { name: "unreachable" };
   if (err instanceof OpenElsewhereError) return { name: "elsewhere" };
+  if (err instanceof StorageChoiceNeeded) return { name: "choosing" };
   if (err instanceof AccessRefusedError) return { name: "unpaired", message: err.message };
   return { name: "failed", message: err instanceof Error ? err.message : String(err) };
 }
@@ -107,6 +111,10 @@ export function App() {
           <HostUnreachableScreen />
         ) : phase.name === "elsewhere" ? (
           <OpenElsewhereScreen />
+        ) : phase.name === "choosing" ? (
+          <Suspense fallback={<StartupScreen />}>
+            <StorageChoice />
+          </Suspense>
         ) : phase.name === "unpaired" ? (
           <Suspense fallback={<StartupScreen />}>
             <PairingScreen message={phase.message} />

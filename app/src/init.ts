@@ -4,17 +4,19 @@ import { dylib } from "./common/dylib";
 import { config } from "./common/global";
 import { HttpTransport, NoHostError } from "./common/http_transport";
 import { getDbStoragePath, getDylibPath } from "./common/path";
-import { rememberedMode, rememberMode } from "./common/storage_mode";
+import { rememberedMode, rememberMode, StorageChoiceNeeded } from "./common/storage_mode";
 
 /**
  * Start-up: where the database lives, and the library. The host is asked everything at once (one
  * round trip), and the answers are read in the order they are needed, so the first failure told
  * is the one a step-by-step start would have met. Where a plain file server answers instead of
- * a host, and no host ever did at this address, the app runs on the device's own database.
+ * a host, and no host ever did at this address, the app runs on the device's own database, as
+ * it does on a paired device that chose to keep its own.
  */
 export async function init(): Promise<void> {
   if (!dylib.isOpen && rememberedMode() === "device") return onDevice();
-  await pairFromAddress();
+  // Paired just now from the host's address: the device first says where its data is to live.
+  if ((await pairFromAddress()) && rememberedMode() === undefined) throw new StorageChoiceNeeded();
   const transport = dylib.isOpen ? undefined : new HttpTransport();
   const storagePath = getDbStoragePath();
   const libraryPath = transport ? getDylibPath() : undefined;

@@ -2,16 +2,19 @@ import LinkIcon from "@mui/icons-material/Link";
 import { Box, Button, TextField, Typography } from "@mui/material";
 import { type FormEvent, useState } from "react";
 import { pairWithCode } from "./common/access_token";
+import { StorageChoice } from "./storage_choice";
 import { TitleFrame } from "./title_frame";
 
 /**
  * The host refuses this device: it was never paired, or it was revoked. The code the host prints
- * beside its QR code can be typed here (the only way for an app already on a home screen).
+ * beside its QR code can be typed here (the only way for an app already on a home screen). Once
+ * paired, the device chooses where its data lives.
  */
 export function PairingScreen({ message }: { message: string }) {
   const [code, setCode] = useState("");
   const [error, setError] = useState<string | undefined>(undefined);
   const [busy, setBusy] = useState(false);
+  const [paired, setPaired] = useState(false);
 
   const submit = async (event: FormEvent) => {
     event.preventDefault();
@@ -19,13 +22,14 @@ export function PairingScreen({ message }: { message: string }) {
     setError(undefined);
     try {
       await pairWithCode(code.trim());
-      window.location.reload();
+      setPaired(true);
     } catch (err) {
       setError(err instanceof Error ? err.message : String(err));
       setBusy(false);
     }
   };
 
+  if (paired) return <StorageChoice />;
   return (
     <TitleFrame>
       <Box

@@ -19,7 +19,9 @@ export function installSecurityHeaders(app: FastifyInstance): void {
         objectSrc: ["'none'"],
         frameAncestors: ["'none'"],
         formAction: ["'self'"],
-        scriptSrc: ["'self'"],
+        // SQLite's WebAssembly build, for a paired device that keeps its own database; compiling
+        // WebAssembly is all it allows, not eval.
+        scriptSrc: ["'self'", "'wasm-unsafe-eval'"],
         scriptSrcAttr: ["'none'"],
         styleSrc: ["'self'", "'unsafe-inline'"],
         imgSrc: ["'self'", "data:", "blob:"],

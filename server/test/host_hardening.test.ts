@@ -222,10 +222,11 @@ describe("security headers", () => {
           "frame-ancestors 'none'",
           "object-src 'none'",
           "base-uri 'none'",
-          "script-src 'self'",
+          "script-src 'self' 'wasm-unsafe-eval';",
         ]) {
           expect([name, csp.includes(directive)]).toEqual([name, true]);
         }
+        expect([name, csp.includes("'unsafe-eval'")]).toEqual([name, false]);
         expect([name, res.headers["x-frame-options"]]).toEqual([name, "DENY"]);
         expect([name, res.headers["x-content-type-options"]]).toEqual([name, "nosniff"]);
         expect([name, res.headers["referrer-policy"]]).toEqual([name, "no-referrer"]);

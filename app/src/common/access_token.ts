@@ -34,6 +34,15 @@ export function accessHeaders(): Record<string, string> {
   return token ? { [TOKEN_HEADER]: token } : {};
 }
 
+/** Whether this browser was paired with a host, which then is there to come back to. */
+export function isPaired(): boolean {
+  try {
+    return window.localStorage.getItem(DEVICE_KEY) !== null;
+  } catch {
+    return false;
+  }
+}
+
 /** A short name the user can tell this device by in the list of paired devices. */
 function deviceName(): string {
   const ua = navigator.userAgent;
@@ -63,17 +72,20 @@ function deviceName(): string {
 /**
  * Opened from the pairing address the host printed: trades its one-time code for this device's
  * own token, keeps the token, and takes the code out of the address bar whatever the outcome.
+ * Answers whether the device was paired just now.
  */
-export async function pairFromAddress(): Promise<void> {
-  if (typeof window === "undefined") return;
+export async function pairFromAddress(): Promise<boolean> {
+  if (typeof window === "undefined") return false;
   const m = /(?:^#|&)pair=([^&]+)/.exec(window.location.hash);
-  if (!m) return;
+  if (!m) return false;
   clearFragment();
   try {
     await pairWithCode(decodeURIComponent(m[1]));
+    return true;
   } catch (err) {
     // The address opened again on a device paired already: its own token still speaks for it.
     if (window.localStorage.getItem(DEVICE_KEY) === null) throw err;
+    return false;
   }
 }
 

@@ -32,3 +32,23 @@ export function rememberMode(mode: StorageMode): void {
     // A browser that keeps nothing asks again at the next start.
   }
 }
+
+/**
+ * The user's choice on a paired device: remembered for this origin, and taken up by starting
+ * again, since the bridge's transport is chosen only at start-up.
+ */
+export function switchMode(mode: StorageMode): void {
+  rememberMode(mode);
+  window.location.reload();
+}
+
+/** Said wherever a paired device is offered its own database, until the two are kept in step. */
+export const SEPARATE_DATA =
+  "这台设备上的数据与电脑上的数据是分开的：在这里的记录不会出现在电脑上，电脑上的记录也不会出现在这里。";
+
+/** A device paired just now from the host's address, not yet told where its data is to live. */
+export class StorageChoiceNeeded extends Error {
+  constructor() {
+    super("请选择这台设备的数据保存位置");
+  }
+}

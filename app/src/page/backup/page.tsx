@@ -31,6 +31,7 @@ import {
   restoreCopy,
 } from "./operations";
 import { SettingsForm, type SettingsValues } from "./settings_form";
+import { StoragePlace } from "./storage_place";
 import { readTrashDays, saveTrashDays } from "./trash_days";
 
 type Flow = (c: BackupContext) => Promise<void>;
@@ -146,6 +147,7 @@ export const BackupPage = observer(function BackupPage() {
         <Typography variant="h6">备份</Typography>
       </PageBar>
       <Box sx={{ height: 4 }}>{working && <LinearProgress aria-label="正在处理" />}</Box>
+      <StoragePlace />
       {onDevice && <DeviceStorage />}
       {os !== undefined && os !== "ios" && (
         <>
