@@ -19,7 +19,7 @@ const NIL = "00000000-0000-0000-0000-000000000000";
 type Entry = (request: string) => string;
 
 /** Local midnight `days` after the day of `t`. */
-const midnight = (t: number, days = 0) => {
+export const midnight = (t: number, days = 0) => {
   const d = new Date(t);
   d.setHours(12, 0, 0, 0);
   d.setDate(d.getDate() + days);
@@ -50,7 +50,7 @@ const GOALS = [
 ];
 
 /** Adds what the generated data lacks: a 体重 directory with daily readings, and habit goals. */
-function prepare(file: string, habits: string[]): void {
+export function prepare(file: string, habits: string[]): void {
   const db = new Database(file);
   const weight = crypto.randomUUID();
   db.transaction(() => {
