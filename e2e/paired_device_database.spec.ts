@@ -25,7 +25,11 @@ async function firstCard(page: Page, note: string) {
   const edit = page.locator("[data-page='timecard_edit']");
   await edit.getByRole("button", { name: /^目录：/ }).click();
   await page.getByTestId("directory-picker").getByText("工作", { exact: true }).click();
-  await edit.getByRole("textbox", { name: "笔记" }).fill(note);
+  // The closing picker draws the page again: a note typed before it is drawn is lost.
+  await expect(edit.getByTestId("directory-title")).toHaveText("工作");
+  const content = edit.getByRole("textbox", { name: "笔记" });
+  await content.fill(note);
+  await expect(content).toHaveValue(note);
   await edit.getByRole("button", { name: "开始计时" }).click();
   await expect(edit).toHaveCount(0);
   await expect(rowOf(page, note)).toBeVisible();
